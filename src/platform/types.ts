@@ -1,0 +1,417 @@
+// The contracts of every device or outside service the app uses. The app reads
+// them only through platform() (index.ts); capacitor/ and sim/ implement them.
+
+/** Something to cancel: a subscription to a stream of platform events. */
+export interface Subscription {
+  cancel(): void;
+}
+
+export type Listener<T> = (value: T) => void;
+
+// ---------------------------------------------------------------- files
+
+/** One open file with positioned reads and writes (the store's backing file). */
+export interface RandomAccessFile {
+  size(): Promise<number>;
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes at `position`, growing the file when needed. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Completes only when everything written so far is on stable storage. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A lock held on a lock file; one process at a time may hold it. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** A directory of files, addressed by plain names (no sub-directories). */
+export interface FileDirectory {
+  readonly path: string;
+  exists(name: string): Promise<boolean>;
+  open(name: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
+  /** Whole-file helpers for small files (side files, compaction copies). */
+  readAll(name: string): Promise<Uint8Array>;
+  writeAll(name: string, data: Uint8Array): Promise<void>;
+  delete(name: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  list(): Promise<string[]>;
+  /** Takes an exclusive lock on `name`; fails when another process holds it. */
+  lock(name: string): Promise<FileLock>;
+}
+
+export interface FilesService {
+  /** The application's private documents directory. */
+  documentsDirectory(): Promise<FileDirectory>;
+}
+
+// ---------------------------------------------------------------- settings
+
+/** The small key-value settings store, separate from the box store. */
+export interface SettingsStore {
+  ready(): Promise<void>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- assets
+
+export interface AssetsService {
+  /** Loads an asset by its bundle path ("lib/app/assets/..." or ".env"); throws when missing. */
+  loadText(path: string): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+  /** An address a view can show the asset from (img src, animation path). */
+  url(path: string): string;
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** The request body, already encoded as text. */
+  body?: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  maxRedirects: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'cancel' | 'other';
+
+/** A transport failure: nothing (or nothing whole) came back. */
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+/** Sends one request; answers any status, or throws HttpTransportError. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- connectivity
+
+export type NetworkKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other';
+
+export interface ConnectivityService {
+  current(): Promise<NetworkKind>;
+  /** Each change of the network in use; the current state is not replayed. */
+  onChange(listener: Listener<NetworkKind>): Subscription;
+  /**
+   * Looks up a well-known public host over the current network and answers
+   * its addresses (empty when none). Throws NetworkLookupError when the
+   * network cannot resolve it.
+   */
+  lookup(host: string): Promise<string[]>;
+}
+
+export class NetworkLookupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkLookupError';
+  }
+}
+
+// ---------------------------------------------------------------- device
+
+export type OsKind = 'android' | 'ios' | 'web';
+
+export interface AndroidDetails {
+  id: string;
+  model: string;
+  brand: string;
+}
+
+export interface IosDetails {
+  identifierForVendor: string;
+  model: string;
+  localizedModel: string;
+}
+
+export interface DeviceInfoService {
+  os(): OsKind;
+  androidInfo(): Promise<Partial<AndroidDetails>>;
+  iosInfo(): Promise<Partial<IosDetails>>;
+  appVersion(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- lifecycle
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface LifecycleService {
+  onChange(listener: Listener<LifecycleState>): Subscription;
+  /** The hardware back button (Android); the browser never fires it. */
+  onBackButton(listener: () => void): Subscription;
+}
+
+// ---------------------------------------------------------------- keyboard
+
+export interface KeyboardService {
+  onVisibilityChange(listener: Listener<boolean>): Subscription;
+}
+
+// ---------------------------------------------------------------- screen
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+export interface OrientationService {
+  lockPortrait(): Promise<void>;
+  screenSize(): ScreenSize;
+  onScreenSizeChange(listener: Listener<ScreenSize>): Subscription;
+}
+
+export interface SystemBarsService {
+  /** Status bar colour and icon brightness ('dark' icons on a light bar). */
+  setStatusBar(options: { color: string; icons: 'dark' | 'light' }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- licences
+
+export interface LicenceEntry {
+  packages: string[];
+  load(): Promise<string>;
+}
+
+export interface LicenceRegistry {
+  add(entry: LicenceEntry): void;
+  entries(): LicenceEntry[];
+}
+
+// ---------------------------------------------------------------- permissions
+
+export type PermissionName = 'location' | 'locationAlways' | 'camera' | 'bluetooth' | 'notification';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface PermissionsService {
+  status(name: PermissionName): Promise<PermissionStatus>;
+  request(name: PermissionName): Promise<PermissionStatus>;
+}
+
+// ---------------------------------------------------------------- location
+
+export interface Position {
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  altitude?: number;
+  speed?: number;
+  heading?: number;
+  time?: number;
+}
+
+export type LocationAccuracy = 'powerSave' | 'low' | 'balanced' | 'high' | 'navigation';
+
+export interface LocationSettings {
+  accuracy: LocationAccuracy;
+  intervalMs: number;
+  distanceFilterM: number;
+}
+
+export interface LocationService {
+  serviceEnabled(): Promise<boolean>;
+  /** Asks the platform to switch the location service on; answers whether it is on. */
+  requestService(): Promise<boolean>;
+  enableBackgroundMode(enable: boolean): Promise<boolean>;
+  changeSettings(settings: LocationSettings): Promise<void>;
+  getLocation(): Promise<Position>;
+  /** The shared stream of position updates. */
+  onLocationChanged(listener: Listener<Position>, onError?: Listener<unknown>): Subscription;
+}
+
+export interface Placemark {
+  street: string;
+  subLocality: string;
+  locality: string;
+  subAdministrativeArea: string;
+  administrativeArea: string;
+  postalCode: string;
+  country: string;
+  isoCountryCode: string;
+  name: string;
+  thoroughfare: string;
+  subThoroughfare: string;
+}
+
+export interface GeocoderService {
+  placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+}
+
+// ---------------------------------------------------------------- camera
+
+export interface PickedImage {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+export interface PickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  quality: number;
+}
+
+export interface CameraService {
+  /** null when the agent cancels. */
+  takePhoto(options: PickOptions & { rearCamera: boolean }): Promise<PickedImage | null>;
+  /** Empty when the agent cancels. */
+  pickImages(options: PickOptions): Promise<PickedImage[]>;
+}
+
+// ---------------------------------------------------------------- biometrics
+
+export interface BiometricPromptOptions {
+  reason: string;
+  biometricOnly: boolean;
+  sensitiveTransaction: boolean;
+  stickyAuth: boolean;
+  useErrorDialogs: boolean;
+  androidTitle: string;
+  androidHint: string;
+  androidCancel: string;
+  androidGoToSettings: string;
+  iosDismiss: string;
+}
+
+export interface BiometricsService {
+  canCheckBiometrics(): Promise<boolean>;
+  /** true when a biometric matched; false when refused or cancelled. */
+  authenticate(options: BiometricPromptOptions): Promise<boolean>;
+  stopAuthentication(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- printer
+
+export interface PrinterDevice {
+  name: string;
+  address: string;
+  type: number;
+  connected: boolean;
+}
+
+export type PrinterStatus = 'connected' | 'disconnected' | 'timeout';
+
+/** A 1-bit raster ready for ESC/POS: rows of width/8 bytes, MSB first, 1 = black. */
+export interface MonoBitmap {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface ReceiptPrinterService {
+  scan(): Promise<PrinterDevice[]>;
+  connect(device: PrinterDevice): Promise<PrinterStatus>;
+  disconnect(): Promise<PrinterStatus>;
+  /** Sends raw ESC/POS bytes to the connected printer. */
+  write(bytes: Uint8Array): Promise<void>;
+  onDisconnected(listener: () => void): Subscription;
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushOpenedNotification {
+  id: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
+export interface PushClient {
+  setAppId(appId: string): Promise<void>;
+  setExternalUserId(id: string): Promise<void>;
+  sendTags(tags: Record<string, string>): Promise<void>;
+  onNotificationOpened(listener: Listener<PushOpenedNotification>): Subscription;
+}
+
+// ---------------------------------------------------------------- map
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  title?: string;
+}
+
+export interface MapViewOptions {
+  element: HTMLElement;
+  center: LatLng;
+  zoom: number;
+  markers: MapMarker[];
+  onTap?: (point: LatLng) => void;
+}
+
+export interface MapViewHandle {
+  setMarkers(markers: MapMarker[]): void;
+  moveCamera(center: LatLng, zoom?: number): void;
+  destroy(): void;
+}
+
+export interface MapService {
+  create(options: MapViewOptions): Promise<MapViewHandle>;
+}
+
+// ---------------------------------------------------------------- clock, console
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** The local offset from UTC in minutes at `ms` (what Date#getTimezoneOffset gives, negated). */
+  utcOffsetMinutes(ms: number): number;
+}
+
+export interface DebugConsole {
+  log(line: string): void;
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  readonly name: 'capacitor' | 'sim' | 'node';
+  /** Prepares every service (step 2 of start-up). */
+  ready(): Promise<void>;
+  files: FilesService;
+  settings: SettingsStore;
+  assets: AssetsService;
+  http: HttpTransport;
+  connectivity: ConnectivityService;
+  device: DeviceInfoService;
+  lifecycle: LifecycleService;
+  keyboard: KeyboardService;
+  orientation: OrientationService;
+  systemBars: SystemBarsService;
+  licences: LicenceRegistry;
+  permissions: PermissionsService;
+  location: LocationService;
+  geocoder: GeocoderService;
+  camera: CameraService;
+  biometrics: BiometricsService;
+  printer: ReceiptPrinterService;
+  push: PushClient;
+  map: MapService;
+  clock: Clock;
+  console: DebugConsole;
+}
