@@ -4,7 +4,8 @@ import tseslint from 'typescript-eslint';
 // The layers of the app point down only: app -> store, platform, framework, util.
 // framework and store know nothing of app; only platform/ touches Capacitor,
 // browser globals or Node built-ins. These rules keep that shape honest.
-const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'child_process', 'url', 'worker_threads', 'stream', 'util', 'events'];
+// '/util' is anchored: a bare 'util' pattern would also match our own src/util/ imports.
+const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'child_process', 'url', 'worker_threads', 'stream', '/util', 'events'];
 const capacitor = ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'onesignal-cordova-plugin'];
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'XMLHttpRequest', 'location', 'history', 'screen'].map((name) => ({
   name,

@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; user_version records how far a
+// file has come. Entries are never edited once shipped, only appended.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE instituicoes (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL,
+    sigla TEXT NOT NULL
+  );
+
+  CREATE TABLE agentes (
+    id INTEGER PRIMARY KEY,
+    instituicao_id INTEGER NOT NULL REFERENCES instituicoes(id),
+    matricula TEXT NOT NULL UNIQUE,
+    nome TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    login TEXT NOT NULL,
+    grupo_id INTEGER NOT NULL,
+    dados_pessoais_id INTEGER NOT NULL,
+    password_hash TEXT NOT NULL,
+    foto BLOB,
+    ultimo_login TEXT
+  );
+
+  -- Only digests of tokens are kept; the tokens themselves live on the devices.
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+    digest TEXT NOT NULL UNIQUE,
+    device_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+
+  CREATE TABLE acessos (
+    id INTEGER PRIMARY KEY,
+    matricula TEXT NOT NULL,
+    agente_id INTEGER REFERENCES agentes(id),
+    sucesso INTEGER NOT NULL,
+    device_id TEXT NOT NULL,
+    modelo TEXT NOT NULL,
+    descricao TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX acessos_matricula ON acessos(matricula, at);
+
+  CREATE TABLE pedidos_senha (
+    id INTEGER PRIMARY KEY,
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    at INTEGER NOT NULL
+  );
+
+  CREATE TABLE infracoes (
+    id INTEGER PRIMARY KEY,
+    codigo TEXT NOT NULL UNIQUE,
+    descricao TEXT NOT NULL,
+    artigo TEXT NOT NULL,
+    pontos INTEGER NOT NULL,
+    valor_centavos INTEGER NOT NULL,
+    nivel TEXT
+  );
+
+  -- Next free notice number of each institution.
+  CREATE TABLE numeracao (
+    instituicao_id INTEGER PRIMARY KEY REFERENCES instituicoes(id),
+    proximo INTEGER NOT NULL
+  );
+
+  -- One allocation batch ("pull_sequencia_id" on the device).
+  CREATE TABLE lotes (
+    id INTEGER PRIMARY KEY,
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    quantidade INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sequenciais (
+    id INTEGER PRIMARY KEY,
+    instituicao_id INTEGER NOT NULL REFERENCES instituicoes(id),
+    numero INTEGER NOT NULL,
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    lote_id INTEGER NOT NULL REFERENCES lotes(id),
+    UNIQUE (instituicao_id, numero)
+  );
+  CREATE INDEX sequenciais_agente ON sequenciais(agente_id);
+
+  CREATE TABLE autos (
+    id INTEGER PRIMARY KEY,
+    sequencial_id INTEGER NOT NULL UNIQUE REFERENCES sequenciais(id),
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    agente_matricula TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    prefixo TEXT NOT NULL,
+    infracao TEXT NOT NULL,
+    data_infracao TEXT NOT NULL,
+    logradouro TEXT NOT NULL,
+    uf TEXT NOT NULL,
+    cidade TEXT NOT NULL,
+    bairro TEXT NOT NULL,
+    latitude TEXT NOT NULL,
+    longitude TEXT NOT NULL,
+    cancelado INTEGER NOT NULL,
+    justificativa TEXT NOT NULL,
+    veiculo_placa TEXT NOT NULL,
+    veiculo_marca TEXT NOT NULL,
+    veiculo_modelo TEXT NOT NULL,
+    veiculo_observacoes TEXT NOT NULL,
+    pessoa_cpf TEXT NOT NULL,
+    pessoa_nome TEXT NOT NULL,
+    pessoa_nascimento TEXT NOT NULL,
+    pessoa_cnh TEXT NOT NULL,
+    pessoa_observacoes TEXT NOT NULL,
+    medida TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    revisoes INTEGER NOT NULL DEFAULT 1,
+    recebido_em INTEGER NOT NULL,
+    atualizado_em INTEGER NOT NULL
+  );
+
+  CREATE TABLE auto_fotos (
+    id INTEGER PRIMARY KEY,
+    auto_id INTEGER NOT NULL REFERENCES autos(id) ON DELETE CASCADE,
+    ordem INTEGER NOT NULL,
+    mime TEXT NOT NULL,
+    dados BLOB NOT NULL
+  );
+  CREATE INDEX auto_fotos_auto ON auto_fotos(auto_id, ordem);
+
+  CREATE TABLE veiculos (
+    id INTEGER PRIMARY KEY,
+    placa TEXT NOT NULL UNIQUE,
+    placa_exibicao TEXT NOT NULL,
+    renavam TEXT NOT NULL UNIQUE,
+    marca TEXT NOT NULL,
+    modelo TEXT NOT NULL,
+    ano TEXT NOT NULL
+  );
+
+  CREATE TABLE condutores (
+    id INTEGER PRIMARY KEY,
+    cpf TEXT NOT NULL UNIQUE,
+    cnh TEXT NOT NULL UNIQUE,
+    nome TEXT NOT NULL,
+    nascimento TEXT NOT NULL
+  );
+
+  CREATE TABLE mensagens (
+    id INTEGER PRIMARY KEY,
+    instituicao_id INTEGER REFERENCES instituicoes(id),
+    agente_id INTEGER REFERENCES agentes(id),
+    titulo TEXT NOT NULL,
+    conteudo TEXT NOT NULL,
+    autor TEXT NOT NULL,
+    enviada_em TEXT NOT NULL,
+    cidade TEXT,
+    uf TEXT,
+    endereco TEXT,
+    lat TEXT,
+    long TEXT
+  );
+
+  CREATE TABLE erros_sinalizacao (
+    id INTEGER PRIMARY KEY,
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    device_id TEXT NOT NULL,
+    logradouro TEXT NOT NULL,
+    uf TEXT NOT NULL,
+    cidade TEXT NOT NULL,
+    bairro TEXT NOT NULL,
+    latitude TEXT NOT NULL,
+    longitude TEXT NOT NULL,
+    descricao TEXT NOT NULL,
+    recebido_em INTEGER NOT NULL
+  );
+
+  CREATE TABLE erro_fotos (
+    id INTEGER PRIMARY KEY,
+    erro_id INTEGER NOT NULL REFERENCES erros_sinalizacao(id) ON DELETE CASCADE,
+    ordem INTEGER NOT NULL,
+    mime TEXT NOT NULL,
+    dados BLOB NOT NULL
+  );
+
+  CREATE TABLE localizacoes (
+    id INTEGER PRIMARY KEY,
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    device_id TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    recebida_em INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating when missing) the central's database and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    db.close();
+    throw new Error(`Database schema version ${version} is newer than this server (${MIGRATIONS.length}).`);
+  }
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+/** Statements prepared once per database; SQL text is always a constant, values are bound. */
+export function statements(db: Db): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+}

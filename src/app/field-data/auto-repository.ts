@@ -1,0 +1,212 @@
+import { Controller, Rx } from '../../framework';
+import { platform } from '../../platform';
+import { boxStore, type LazyBox } from '../../store';
+import { dateTimeFormatter, DateTimeFormatError, stringToDateTime } from '../../util/date-formater';
+import { replaceQuery } from '../../util/replace-query';
+import { AutoAdapter, type AutoModel } from '../records';
+import { CryptoController, CryptoError } from '../session/crypto-controller';
+
+export const AUTOS_BOX = 'autos';
+
+// Decrypted notice numbers by their encrypted form. Equal texts encrypt alike, so the
+// pair never goes stale; sorting and every re-read then decrypt each number only once
+// per process. The numbers are no personal data.
+const numbers = new Map<string, string>();
+
+function decryptedNumber(sequencial: string): string {
+  let n = numbers.get(sequencial);
+  if (n === undefined) {
+    n = CryptoController.decryption(sequencial);
+    numbers.set(sequencial, n);
+  }
+  return n;
+}
+
+function log(line: string): void {
+  platform().console.log(line);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/**
+ * The stored notices of the box "autos": every notice from the highest number to the
+ * lowest (as text), the result of the last search, and the clean-up of uploaded
+ * notices of earlier days.
+ *
+ * A re-read builds a new list and puts it in place in one step, so whoever walks
+ * `autos` (the clean-up, an upload pass) walks a list that no later re-read changes.
+ */
+export class AutoRepository extends Controller {
+  box: LazyBox<AutoModel> | null = null;
+  readonly isLoading = new Rx<boolean>(true);
+  /** All notices, highest number first. Replaced as a whole by each re-read; never edited in place. */
+  autos: AutoModel[] = [];
+  /** The result of the last non-empty search. */
+  filteredAutos: AutoModel[] = [];
+  /** Records of the box that could not be read at the last re-read; they stay in the box. */
+  unreadable = 0;
+
+  // Each re-read takes a number; a re-read whose list is older than the one in place is dropped.
+  private _started = 0;
+  private _applied = 0;
+
+  async openBox(): Promise<void> {
+    if (!boxStore.isAdapterRegistered(AutoAdapter.typeId)) boxStore.registerAdapter(new AutoAdapter());
+    this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    await this.readerAutos();
+  }
+
+  private _requireBox(): LazyBox<AutoModel> {
+    if (!this.box) throw new Error('The box "autos" is not open: openBox() must run first.');
+    return this.box;
+  }
+
+  /** Re-reads and sorts every notice, then removes uploaded notices of earlier days. */
+  async readerAutos(): Promise<void> {
+    const box = this._requireBox();
+    const generation = ++this._started;
+    const read: AutoModel[] = [];
+    let unreadable = 0;
+    for (const key of [...box.keys()]) {
+      let auto: AutoModel | null | undefined;
+      try {
+        auto = await box.get(key);
+      } catch (e) {
+        // One damaged record must not hide the others; it stays in the box untouched.
+        unreadable++;
+        log(`Auto ilegível na memória (${errorText(e)})`);
+        continue;
+      }
+      if (auto) read.push(auto);
+    }
+    const sorted = sortAutos(read);
+    // A slower, older re-read must not put back a list that a newer one already replaced.
+    if (generation < this._applied) return;
+    this._applied = generation;
+    this.autos = sorted;
+    this.unreadable = unreadable;
+    this.isLoading.value = false;
+    this.update();
+    await this._deleteOldAutos();
+  }
+
+  async _deleteOldAutos(): Promise<void> {
+    const clock = platform().clock;
+    for (const auto of this.autos) {
+      if (auto.sinc !== true) continue;
+      let issuedOn: number;
+      let number: string;
+      try {
+        number = decryptedNumber(auto.sequencial);
+        issuedOn = stringToDateTime(CryptoController.decryption(auto.data), clock);
+      } catch (e) {
+        // A date that cannot be read never makes a notice old; the walk goes on with the next one.
+        if (!(e instanceof DateTimeFormatError) && !(e instanceof CryptoError)) throw e;
+        log(`Data do auto ilegível, mantido na memória (${e.name})`);
+        continue;
+      }
+      const today = dateTimeFormatter(clock.now(), clock);
+      if (today > issuedOn) {
+        log(`Apagando: ${number}, sinc: ${auto.sinc}`);
+        // delete re-reads, and that re-read cleans up again: one notice per pass.
+        await this.delete(auto.sequencial);
+        return;
+      }
+    }
+  }
+
+  /** Stores a notice under its number; the re-read that follows is not awaited. */
+  async addAuto(auto: AutoModel): Promise<void> {
+    await this._requireBox().put(auto.sequencial, auto);
+    this._rereadInBackground();
+  }
+
+  /** Stores a notice as uploaded; the re-read that follows is not awaited. */
+  async upgrade(auto: AutoModel): Promise<void> {
+    auto.sinc = true;
+    await this._requireBox().put(auto.sequencial, auto);
+    this._rereadInBackground();
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._requireBox().delete(key);
+    await this.readerAutos();
+  }
+
+  /** Removes every stored notice (sign-out). */
+  async deleteAll(): Promise<void> {
+    const box = this.box ?? (await this._openWithoutReading());
+    // Re-reads under way read a box that is being emptied: their lists are dropped.
+    this._applied = ++this._started;
+    await box.clear();
+    this.autos = [];
+    this.filteredAutos = [];
+    this.unreadable = 0;
+    this.update();
+  }
+
+  private async _openWithoutReading(): Promise<LazyBox<AutoModel>> {
+    if (!boxStore.isAdapterRegistered(AutoAdapter.typeId)) boxStore.registerAdapter(new AutoAdapter());
+    this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    return this.box;
+  }
+
+  /** Notices that still wait for upload, counting the unreadable records as waiting. */
+  get pendingCount(): number {
+    let n = this.unreadable;
+    for (const auto of this.autos) if (auto.sinc !== true) n++;
+    return n;
+  }
+
+  /** Whole-text search by CPF or plate, punctuation and case ignored. An empty query changes nothing. */
+  search(query: string): void {
+    if (query === '') return;
+    const key = replaceQuery(query);
+    this.filteredAutos = this.autos.filter((auto) => {
+      try {
+        return (
+          replaceQuery(CryptoController.decryption(auto.pessoa_cpf)) === key ||
+          replaceQuery(CryptoController.decryption(auto.veiculo_placa)) === key
+        );
+      } catch (e) {
+        if (!(e instanceof CryptoError)) throw e;
+        return false;
+      }
+    });
+    this.update();
+  }
+
+  /** The decrypted number of a notice (kept once decrypted). */
+  numberOf(auto: AutoModel): string {
+    return decryptedNumber(auto.sequencial);
+  }
+
+  private _rereadInBackground(): void {
+    this.readerAutos().catch((e) => log(`Erro lendo autos: ${errorText(e)}`));
+  }
+}
+
+/**
+ * Highest number first, comparing the decrypted numbers as texts (so 9 before 7 before 10).
+ * Each number is decrypted once, not once per comparison; a number that does not decrypt
+ * sorts last.
+ */
+export function sortAutos(autos: AutoModel[]): AutoModel[] {
+  const keyed = autos.map((auto) => {
+    let number: string | null;
+    try {
+      number = decryptedNumber(auto.sequencial);
+    } catch (e) {
+      if (!(e instanceof CryptoError)) throw e;
+      number = null;
+    }
+    return { auto, number };
+  });
+  keyed.sort((a, b) => {
+    if (a.number === null || b.number === null) return a.number === b.number ? 0 : a.number === null ? 1 : -1;
+    return a.number < b.number ? 1 : a.number > b.number ? -1 : 0;
+  });
+  return keyed.map((k) => k.auto);
+}

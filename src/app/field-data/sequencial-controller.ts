@@ -1,0 +1,200 @@
+import { Controller, overlays, registry, Rx } from '../../framework';
+import { platform } from '../../platform';
+import { boxStore, type LazyBox } from '../../store';
+import { SequencialAdapter, SequencialModel } from '../records';
+import { agentHeaders, api, ApiError, describeFailure, ResponseFormatError, serverMessage } from '../session/api';
+import { CryptoController, CryptoError } from '../session/crypto-controller';
+import { DeviceInfoController } from '../session/device-info-controller';
+import { TokenController } from '../session/token-controller';
+import { config } from '../shell/config';
+import { AutoRepository } from './auto-repository';
+
+export const SEQUENCIAIS_BOX = 'sequenciais';
+
+/** A number list from the central that cannot be taken as it is. */
+export class SequencialFormatError extends Error {
+  override name = 'SequencialFormatError';
+}
+
+const MAX_KEY = 0xffff_ffff;
+
+function decryptInteger(member: string, value: unknown, index: number): number {
+  const text = CryptoController.decryption(typeof value === 'string' ? value : String(value));
+  if (!/^[+-]?\d+$/.test(text)) throw new SequencialFormatError(`"${member}" of number ${index} is not a whole number.`);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new SequencialFormatError(`"${member}" of number ${index} is out of range.`);
+  return n;
+}
+
+/**
+ * The numbers of one answer of "/api/sequencial", in the central's order. Every element
+ * is checked before any is taken, so a bad list is refused as a whole.
+ */
+export function parseSequenciais(data: unknown): SequencialModel[] {
+  if (!Array.isArray(data)) throw new SequencialFormatError('The answer is not a list of numbers.');
+  const seen = new Set<number>();
+  return data.map((item, index) => {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      throw new SequencialFormatError(`Number ${index} is not an object.`);
+    }
+    const json = item as Record<string, unknown>;
+    for (const member of ['id', 'numero', 'pull_sequencia_id']) {
+      if (json[member] === undefined || json[member] === null) throw new SequencialFormatError(`Number ${index} lacks "${member}".`);
+    }
+    const id = decryptInteger('id', json.id, index);
+    const numero = decryptInteger('numero', json.numero, index);
+    const pull = decryptInteger('pull_sequencia_id', json.pull_sequencia_id, index);
+    // The id is the box key, an unsigned 32-bit integer.
+    if (id < 0 || id > MAX_KEY) throw new SequencialFormatError(`"id" of number ${index} cannot be a key.`);
+    if (seen.has(id)) throw new SequencialFormatError(`Number id ${id} comes twice.`);
+    seen.add(id);
+    return new SequencialModel({ id, numero, pull_sequencia_id: pull });
+  });
+}
+
+// Numbers handed out whose box entry is not deleted yet; a re-read under way must not
+// offer them again. Shared by every pool controller, as the box is.
+const taken = new Set<number>();
+
+/** The pool of notice numbers the central allocated to the agent. */
+export class SequencialController extends Controller {
+  box: LazyBox<SequencialModel> | null = null;
+  /** The numbers available, lowest id first (the central's order right after a download). Replaced as a whole. */
+  sequenciais: SequencialModel[] = [];
+  readonly requesting = new Rx<boolean>(false);
+  readonly token: TokenController;
+  readonly deviceInfo: DeviceInfoController;
+  readonly repository: AutoRepository;
+
+  private _started = 0;
+  private _applied = 0;
+
+  constructor() {
+    super();
+    this.token = registry.find(TokenController);
+    this.deviceInfo = registry.find(DeviceInfoController);
+    this.repository = registry.put(new AutoRepository());
+  }
+
+  override async onInit(): Promise<void> {
+    await this._openBox();
+  }
+
+  private async _box(): Promise<LazyBox<SequencialModel>> {
+    if (!this.box) {
+      if (!boxStore.isAdapterRegistered(SequencialAdapter.typeId)) boxStore.registerAdapter(new SequencialAdapter());
+      this.box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    }
+    return this.box;
+  }
+
+  async _openBox(): Promise<void> {
+    await this._box();
+    await this._checkEmptyBox();
+  }
+
+  async _checkEmptyBox(): Promise<void> {
+    await this.repository.openBox();
+    const box = await this._box();
+    // While any notice waits for upload (or cannot be read), an empty pool stays empty.
+    if (box.isEmpty && this.repository.pendingCount === 0) {
+      await this._get();
+    } else {
+      await this._readerSequenciais();
+    }
+  }
+
+  async _get(): Promise<void> {
+    let list: SequencialModel[];
+    try {
+      const res = await api.get(`${config.baseUrl}/api/sequencial`, {
+        headers: agentHeaders(await this.token.get(), this.deviceInfo),
+      });
+      list = parseSequenciais(res.data);
+    } catch (e) {
+      if (!(e instanceof ApiError) && !(e instanceof ResponseFormatError) && !isBadList(e)) throw e;
+      platform().console.log(`Sequenciais não baixadas: ${describeFailure(e)}`);
+      return;
+    }
+    const box = await this._box();
+    // One write for the whole list: the pool never holds part of an answer.
+    await box.putAll(new Map(list.map((s) => [s.id, s])));
+    this._applied = ++this._started;
+    this.sequenciais = list;
+    this.update();
+  }
+
+  async _readerSequenciais(): Promise<void> {
+    const box = await this._box();
+    const generation = ++this._started;
+    const read: SequencialModel[] = [];
+    for (const key of [...box.keys()]) {
+      if (typeof key !== 'number' || taken.has(key)) continue;
+      const s = await box.get(key);
+      if (s && !taken.has(s.id)) read.push(s);
+    }
+    if (generation < this._applied) return;
+    this._applied = generation;
+    this.sequenciais = read;
+    this.update();
+  }
+
+  /** Takes the next number out of the pool; null when the pool is empty. */
+  async getSequencial(): Promise<SequencialModel | null> {
+    const next = this.sequenciais[0];
+    if (!next) return null;
+    // Out of the list at once, so that a second call before the deletion ends takes the next one.
+    taken.add(next.id);
+    this.sequenciais = this.sequenciais.slice(1);
+    this.update();
+    try {
+      await (await this._box()).delete(next.id);
+    } finally {
+      taken.delete(next.id);
+    }
+    await this._readerSequenciais();
+    return next;
+  }
+
+  /** Asks the central for more numbers and shows its answer in "Solicitação". */
+  async solicitation(): Promise<void> {
+    this.requesting.value = true;
+    this.update();
+    let message: string | undefined;
+    try {
+      const res = await api.post(`${config.baseUrl}/api/sequencial/solicitar`, undefined, {
+        headers: agentHeaders(await this.token.get(), this.deviceInfo),
+      });
+      message = serverMessage(res);
+      if (message === undefined) platform().console.log('Resposta da solicitação sem "message"');
+    } catch (e) {
+      if (!(e instanceof ApiError) && !(e instanceof ResponseFormatError)) throw e;
+      platform().console.log(`Solicitação de sequenciais: ${describeFailure(e)}`);
+      if (e instanceof ApiError) message = serverMessage(e.response);
+    } finally {
+      this.requesting.value = false;
+      this.update();
+    }
+    if (message !== undefined) {
+      await overlays.dialog({
+        title: 'Solicitação',
+        text: message,
+        textAlign: 'justify',
+        actions: [{ label: 'Ok' }],
+      });
+    }
+  }
+
+  /** Removes every number of the pool (sign-out). */
+  async deleteAll(): Promise<void> {
+    const box = await this._box();
+    this._applied = ++this._started;
+    await box.clear();
+    this.sequenciais = [];
+    this.update();
+  }
+}
+
+function isBadList(e: unknown): boolean {
+  return e instanceof SequencialFormatError || e instanceof CryptoError;
+}

@@ -1,0 +1,16 @@
+import { registry, type RouteGuard } from '../../framework';
+import { ApplockController } from './applock-controller';
+
+/** Guard of "/home": while the lock is closed, "/applock" opens instead. */
+export class ApplockMiddleware implements RouteGuard {
+  readonly applockController: ApplockController;
+
+  constructor() {
+    this.applockController = registry.put(new ApplockController(), { permanent: true });
+  }
+
+  redirect(path: string): string | null {
+    if (path !== '/home') return null;
+    return this.applockController.authenticated.value ? null : '/applock';
+  }
+}

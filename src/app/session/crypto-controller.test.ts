@@ -1,0 +1,234 @@
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, resetConfig } from '../shell/config';
+import { CryptoController, CryptoError } from './crypto-controller';
+
+// An independent implementation of the same payload on Node's own crypto.
+function nodeCipherName(key: Buffer): string {
+  return `aes-${key.length * 8}-cbc`;
+}
+
+function macOf(key: Buffer, iv: string, value: string): string {
+  return createHmac('sha256', key).update(iv + value).digest('hex');
+}
+
+function wrap(members: object): string {
+  return Buffer.from(JSON.stringify(members), 'utf8').toString('base64');
+}
+
+function nodeEncrypt(key: Buffer, plain: Buffer | string, iv = randomBytes(16)): string {
+  const cipher = createCipheriv(nodeCipherName(key), key, iv);
+  const value = Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
+  const ivText = iv.toString('base64');
+  return wrap({ iv: ivText, value, mac: macOf(key, ivText, value), tag: '' });
+}
+
+function readPayload(text: string): Record<string, string> {
+  return JSON.parse(Buffer.from(text, 'base64').toString('utf8'));
+}
+
+function nodeDecrypt(key: Buffer, text: string): string {
+  const p = readPayload(text);
+  expect(p.mac).toBe(macOf(key, p.iv, p.value));
+  const decipher = createDecipheriv(nodeCipherName(key), key, Buffer.from(p.iv, 'base64'));
+  return Buffer.concat([decipher.update(Buffer.from(p.value, 'base64')), decipher.final()]).toString('utf8');
+}
+
+function useKey(key: Buffer | string): void {
+  resetConfig();
+  CryptoController.resetForTests();
+  loadConfig(`BASE_URL=https://central.example\nCRYPT_KEY=${typeof key === 'string' ? key : key.toString('base64')}\n`);
+}
+
+function failureOf(run: () => unknown): Error {
+  try {
+    run();
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+const TEXTS = ['1', 'a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), 'Atenção', 'ção', '😀 emoji 🚓', 'AUTO-2024/000123', 'x'.repeat(70_000)];
+
+afterEach(() => {
+  resetConfig();
+  CryptoController.resetForTests();
+});
+
+describe.each([16, 24, 32])('with a %i-byte key', (size) => {
+  const key = randomBytes(size);
+  beforeEach(() => useKey(key));
+
+  it.each(TEXTS.map((t) => [t.length > 40 ? `${t.length} letters` : t, t]))('reads Node payloads with random IVs: %s', (_n, text) => {
+    expect(CryptoController.decryption(nodeEncrypt(key, text))).toBe(text);
+  });
+
+  it.each(TEXTS.map((t) => [t.length > 40 ? `${t.length} letters` : t, t]))('writes payloads that Node verifies and reads: %s', (_n, text) => {
+    expect(nodeDecrypt(key, CryptoController.encryption(text))).toBe(text);
+  });
+});
+
+describe('payload form', () => {
+  const key = randomBytes(32);
+  beforeEach(() => useKey(key));
+
+  it('is compact JSON with iv, value, mac and an empty tag, in that order', () => {
+    const payload = CryptoController.encryption('Atenção');
+    const json = Buffer.from(payload, 'base64').toString('utf8');
+    const p = JSON.parse(json);
+    expect(Object.keys(p)).toEqual(['iv', 'value', 'mac', 'tag']);
+    expect(json).toBe(JSON.stringify(p));
+    expect(p.tag).toBe('');
+    expect(p.mac).toMatch(/^[0-9a-f]{64}$/);
+    expect(p.iv).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(Buffer.from(payload, 'base64').toString('base64')).toBe(payload);
+  });
+
+  it('gives equal payloads for equal texts and one IV for all', () => {
+    const a = CryptoController.encryption('AUTO-000123');
+    expect(CryptoController.encryption('AUTO-000123')).toBe(a);
+    expect(CryptoController.encryption('AUTO-000124')).not.toBe(a);
+    expect(readPayload(CryptoController.encryption('other')).iv).toBe(readPayload(a).iv);
+  });
+
+  it.each([
+    [15, 16],
+    [16, 32],
+    [17, 32],
+    [31, 32],
+    [32, 48],
+  ])('a %i-byte UTF-8 text gives %i bytes of ciphertext', (bytes, expected) => {
+    // "ç" is two bytes, so lengths are counted in UTF-8, not in letters.
+    const text = 'ç'.repeat(Math.floor(bytes / 2)) + 'a'.repeat(bytes % 2);
+    expect(Buffer.byteLength(text, 'utf8')).toBe(bytes);
+    expect(Buffer.from(readPayload(CryptoController.encryption(text)).value, 'base64').length).toBe(expected);
+  });
+
+  it('keeps the empty text empty both ways', () => {
+    expect(CryptoController.encryption('')).toBe('');
+    expect(CryptoController.decryption('')).toBe('');
+  });
+
+  it('turns a lone surrogate into U+FFFD instead of failing', () => {
+    expect(CryptoController.decryption(CryptoController.encryption('a\uD800b'))).toBe('a\uFFFDb');
+  });
+});
+
+describe('decryption of foreign payloads', () => {
+  const key = randomBytes(32);
+  beforeEach(() => useKey(key));
+
+  it('reads a payload whose tag is not empty, or is missing', () => {
+    const p = readPayload(nodeEncrypt(key, 'texto'));
+    expect(CryptoController.decryption(wrap({ ...p, tag: 'x' }))).toBe('texto');
+    expect(CryptoController.decryption(wrap({ iv: p.iv, value: p.value, mac: p.mac }))).toBe('texto');
+  });
+
+  it('reads JSON whose slashes are escaped, checking the code over the unescaped texts', () => {
+    let p: Record<string, string>;
+    do p = readPayload(nodeEncrypt(key, 'com barra'));
+    while (!(p.iv + p.value).includes('/'));
+    const escaped = JSON.stringify(p).replace(/\//g, '\\/');
+    expect(CryptoController.decryption(Buffer.from(escaped).toString('base64'))).toBe('com barra');
+  });
+
+  it('puts U+FFFD where the plaintext is not UTF-8', () => {
+    expect(CryptoController.decryption(nodeEncrypt(key, Buffer.from([0x41, 0xff, 0x42, 0xc3])))).toBe('A\uFFFDB\uFFFD');
+  });
+});
+
+describe('refused payloads', () => {
+  const key = randomBytes(32);
+  beforeEach(() => useKey(key));
+
+  // A payload whose members are signed correctly, so that only the named fault remains.
+  function signed(iv: string, value: string): string {
+    return wrap({ iv, value, mac: macOf(key, iv, value), tag: '' });
+  }
+  function badPadding(): string {
+    const iv = randomBytes(16);
+    const cipher = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
+    const block = Buffer.alloc(16, 0x41);
+    block[15] = 0x00; // a last byte of 0 is never PKCS7
+    const value = Buffer.concat([cipher.update(block), cipher.final()]).toString('base64');
+    return signed(iv.toString('base64'), value);
+  }
+  const good = () => readPayload(CryptoController.encryption('Atenção'));
+  const flip = (hex: string) => (hex[5] === '0' ? '1' : '0');
+
+  it.each<[string, () => string]>([
+    ['not base64', () => 'not base64!'],
+    ['base64 without padding', () => Buffer.from('{}').toString('base64').replace(/=+$/, '')],
+    ['base64 of bytes that are not UTF-8', () => Buffer.from([0x7b, 0xff, 0x7d]).toString('base64')],
+    ['not JSON', () => Buffer.from('iv=1').toString('base64')],
+    ['a JSON array', () => wrap([1, 2])],
+    ['JSON null', () => Buffer.from('null').toString('base64')],
+    ['a JSON text', () => wrap('payload' as unknown as object)],
+    ['no iv', () => wrap({ value: good().value, mac: good().mac })],
+    ['no value', () => wrap({ iv: good().iv, mac: good().mac })],
+    ['iv not a text', () => wrap({ ...good(), iv: 7 })],
+    ['no mac', () => wrap({ iv: good().iv, value: good().value, tag: '' })],
+    ['mac not a text', () => wrap({ ...good(), mac: 0 })],
+    ['mac changed in one digit', () => wrap({ ...good(), mac: good().mac.slice(0, 5) + flip(good().mac) + good().mac.slice(6) })],
+    ['mac in upper case', () => wrap({ ...good(), mac: good().mac.toUpperCase() })],
+    ['mac shortened', () => wrap({ ...good(), mac: good().mac.slice(0, 63) })],
+    ['value altered', () => wrap({ ...good(), value: 'A' + good().value.slice(1) })],
+    ['iv altered', () => wrap({ ...good(), iv: 'A' + good().iv.slice(1) })],
+    ['made under another key', () => nodeEncrypt(randomBytes(32), 'Atenção')],
+    ['signed iv that is not base64', () => signed('****', good().value)],
+    ['signed value that is not base64', () => signed(good().iv, 'abc')],
+    ['signed iv of 12 bytes', () => signed(randomBytes(12).toString('base64'), good().value)],
+    ['signed ciphertext of 20 bytes', () => signed(good().iv, randomBytes(20).toString('base64'))],
+    ['signed empty ciphertext', () => signed(good().iv, '')],
+    ['signed ciphertext with wrong padding', badPadding],
+  ])('%s', (_name, make) => {
+    const payload = make();
+    expect(failureOf(() => CryptoController.decryption(payload))).toBeInstanceOf(CryptoError);
+  });
+
+  it('checks the code before it reads anything else of the payload', () => {
+    // Unsigned garbage must be refused for its code, not for its broken contents.
+    const payload = wrap({ iv: '****', value: 'abc', mac: '0'.repeat(64), tag: '' });
+    expect(failureOf(() => CryptoController.decryption(payload)).message).toMatch(/MAC/);
+  });
+
+  it('leaves the controller usable after a refusal', () => {
+    expect(() => CryptoController.decryption('garbage')).toThrow(CryptoError);
+    expect(CryptoController.decryption(CryptoController.encryption('ainda funciona'))).toBe('ainda funciona');
+  });
+});
+
+describe('unusable key', () => {
+  it.each([
+    ['missing', 'BASE_URL=https://central.example', /CRYPT_KEY is missing/],
+    ['not base64', 'CRYPT_KEY=not*base64', /not base64/],
+    ['20 bytes long', `CRYPT_KEY=${randomBytes(20).toString('base64')}`, /not 20/],
+    ['8 bytes long', `CRYPT_KEY=${randomBytes(8).toString('base64')}`, /not 8/],
+  ])('%s: the first call and every later one fail', (_name, env, reason) => {
+    loadConfig(env);
+    const payload = nodeEncrypt(randomBytes(32), 'x');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      for (const failure of [failureOf(() => CryptoController.encryption('texto')), failureOf(() => CryptoController.decryption(payload))]) {
+        expect(failure).toBeInstanceOf(CryptoError);
+        expect(failure.message).toMatch(reason);
+      }
+    }
+    // The empty text needs no key.
+    expect(CryptoController.encryption('')).toBe('');
+  });
+
+  it('fails before the configuration is loaded', () => {
+    expect(failureOf(() => CryptoController.encryption('x'))).toBeInstanceOf(CryptoError);
+  });
+
+  it('switches keys through the configuration in tests', () => {
+    const first = randomBytes(16);
+    const second = randomBytes(32);
+    useKey(first);
+    const underFirst = CryptoController.encryption('troca');
+    useKey(second);
+    expect(nodeDecrypt(second, CryptoController.encryption('troca'))).toBe('troca');
+    expect(() => CryptoController.decryption(underFirst)).toThrow(CryptoError);
+  });
+});

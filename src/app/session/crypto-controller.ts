@@ -1,0 +1,157 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64Length, decodeBase64, encodeBase64, encodeBase64Into } from '../../util/base64';
+import { config } from '../shell/config';
+
+// Field encryption shared with the central server: AES-CBC/PKCS7 under the
+// deployment key, an HMAC-SHA256 over base64(iv) + base64(ciphertext), and the
+// JSON {"iv","value","mac","tag"} as base64 text.
+//
+// The IV is one constant of the build on purpose: equal texts must give equal
+// encrypted texts, because notices are stored under their encrypted number and
+// the server looks fields up the same way. Decryption takes the IV from the
+// payload, so the server's payloads with random IVs read alike.
+
+export class CryptoError extends Error {
+  override name = 'CryptoError';
+}
+
+const FIXED_IV = Uint8Array.of(0xd1, 0x96, 0x28, 0xb6, 0x94, 0x41, 0xc1, 0xd9, 0x01, 0x36, 0x53, 0x22, 0x41, 0xf7, 0x99, 0x1f);
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// Plain decoder: malformed sequences become U+FFFD instead of failing.
+const lenientUtf8 = new TextDecoder('utf-8');
+
+const IV_TEXT = encodeBase64(FIXED_IV);
+const IV_ASCII = utf8.encode(IV_TEXT);
+// The payload is ASCII throughout (base64 and hex need no JSON escaping), so it is
+// assembled as bytes around the ciphertext's letters instead of through JSON.stringify.
+const HEAD = utf8.encode(`{"iv":"${IV_TEXT}","value":"`);
+const MIDDLE = utf8.encode('","mac":"');
+const TAIL = utf8.encode('","tag":""}');
+const MAC_HEX = 64;
+const HEX = utf8.encode('0123456789abcdef');
+
+type KeyState = { source: string; key: Uint8Array; mac: ReturnType<typeof hmac.create> } | { source: string; error: string };
+
+let keyState: KeyState | null = null;
+
+function loadKey(): { key: Uint8Array; mac: ReturnType<typeof hmac.create> } {
+  let source: string;
+  try {
+    source = config.cryptKey;
+  } catch (e) {
+    throw new CryptoError(`Field-encryption key unavailable: ${(e as Error).message}`, { cause: e });
+  }
+  // The configuration keeps its value for the process, so this decodes once; a
+  // key that cannot be used is remembered and fails every call alike.
+  if (!keyState || keyState.source !== source) keyState = decodeKey(source);
+  if ('error' in keyState) throw new CryptoError(keyState.error);
+  return keyState;
+}
+
+function decodeKey(source: string): KeyState {
+  let key: Uint8Array;
+  try {
+    key = decodeBase64(source);
+  } catch {
+    return { source, error: 'Field-encryption key is not base64 text.' };
+  }
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
+    return { source, error: `Field-encryption key must be 16, 24 or 32 bytes long, not ${key.length}.` };
+  }
+  // Keyed once; every MAC starts from a clone of this state.
+  return { source, key, mac: hmac.create(sha256, key) };
+}
+
+function writeHex(bytes: Uint8Array, out: Uint8Array, offset: number): void {
+  for (let i = 0; i < bytes.length; i++) {
+    out[offset + 2 * i] = HEX[bytes[i] >>> 4];
+    out[offset + 2 * i + 1] = HEX[bytes[i] & 15];
+  }
+}
+
+function hexOf(bytes: Uint8Array): string {
+  const out = new Uint8Array(bytes.length * 2);
+  writeHex(bytes, out, 0);
+  return lenientUtf8.decode(out);
+}
+
+/** Same result for every position of the first difference. */
+function equalInConstantTime(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+function fail(message: string, cause?: unknown): never {
+  throw new CryptoError(message, cause === undefined ? undefined : { cause });
+}
+
+export class CryptoController {
+  /** Payload of `text`; the empty text stays empty. */
+  static encryption(text: string): string {
+    if (text === '') return '';
+    const { key, mac } = loadKey();
+    const ciphertext = cbc(key, FIXED_IV).encrypt(utf8.encode(text));
+
+    const valueLength = base64Length(ciphertext.length);
+    const json = new Uint8Array(HEAD.length + valueLength + MIDDLE.length + MAC_HEX + TAIL.length);
+    json.set(HEAD, 0);
+    const valueStart = HEAD.length;
+    const valueEnd = encodeBase64Into(ciphertext, json, valueStart);
+    json.set(MIDDLE, valueEnd);
+    const code = mac.clone().update(IV_ASCII).update(json.subarray(valueStart, valueEnd)).digest();
+    writeHex(code, json, valueEnd + MIDDLE.length);
+    json.set(TAIL, valueEnd + MIDDLE.length + MAC_HEX);
+    return encodeBase64(json);
+  }
+
+  /** Text held by the payload `text`; the empty text stays empty. Throws `CryptoError`. */
+  static decryption(text: string): string {
+    if (text === '') return '';
+    const { key, mac } = loadKey();
+
+    let payload: unknown;
+    try {
+      payload = JSON.parse(strictUtf8.decode(decodeBase64(text)));
+    } catch (e) {
+      fail('Encrypted text is not a payload (base64 of a UTF-8 JSON object).', e);
+    }
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) fail('Encrypted text is not a JSON object.');
+    const { iv, value, mac: received } = payload as Record<string, unknown>;
+    if (typeof iv !== 'string' || typeof value !== 'string') fail('Payload lacks "iv" or "value".');
+    if (typeof received !== 'string') fail('Payload lacks "mac".');
+
+    // The code covers the member texts exactly as received, checked before anything is decrypted.
+    const expected = hexOf(mac.clone().update(utf8.encode(iv)).update(utf8.encode(value)).digest());
+    if (!equalInConstantTime(expected, received)) fail('Payload MAC does not match.');
+
+    let ivBytes: Uint8Array;
+    let ciphertext: Uint8Array;
+    try {
+      ivBytes = decodeBase64(iv);
+      ciphertext = decodeBase64(value);
+    } catch (e) {
+      fail('Payload "iv" or "value" is not base64.', e);
+    }
+    if (ivBytes.length !== 16) fail('Payload IV is not 16 bytes long.');
+    if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) fail('Payload ciphertext is not a whole number of blocks.');
+
+    let plain: Uint8Array;
+    try {
+      plain = cbc(key, ivBytes).decrypt(ciphertext);
+    } catch (e) {
+      fail('Payload does not decrypt under this key.', e);
+    }
+    return lenientUtf8.decode(plain);
+  }
+
+  /** Forgets the decoded key so a test can switch keys. */
+  static resetForTests(): void {
+    keyState = null;
+  }
+}

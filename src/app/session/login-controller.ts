@@ -1,0 +1,91 @@
+import { Controller, Rx, TextField, navigator, registry } from '../../framework';
+import { platform } from '../../platform';
+import { config } from '../shell/config';
+import { ApiError, api, describeFailure, loginHeaders, serverMessage } from './api';
+import { attentionDialog } from './attention-dialog';
+import { CryptoController } from './crypto-controller';
+import { DeviceInfoController } from './device-info-controller';
+import { OfflineAuthenticationRepository } from './offline-authentication-repository';
+import { TokenController } from './token-controller';
+import { UserController } from './user-controller';
+
+const BEARER = 'Bearer ';
+
+/** Sign-in on "/login" and sign-out; keeps the password for the lock screen. */
+export class LoginController extends Controller {
+  readonly loading = new Rx<boolean>(false);
+  readonly matricula = new TextField();
+  readonly password = new TextField();
+  readonly deviceInfo: DeviceInfoController;
+  readonly tokenController: TokenController;
+  readonly offlineAuthentication: OfflineAuthenticationRepository;
+  readonly userController: UserController;
+
+  constructor() {
+    super();
+    this.deviceInfo = registry.put(new DeviceInfoController());
+    this.tokenController = registry.find(TokenController);
+    this.offlineAuthentication = registry.put(new OfflineAuthenticationRepository());
+    this.userController = registry.put(new UserController(), { permanent: true });
+  }
+
+  async login(): Promise<void> {
+    // What is sent is what gets kept: edits made while the request runs do not count.
+    const matricula = this.matricula.text;
+    const password = this.password.text;
+    this.loading.value = true;
+    try {
+      let data: unknown;
+      try {
+        const res = await api.post(
+          `${config.baseUrl}/api/login`,
+          { matricula: CryptoController.encryption(matricula), password: CryptoController.encryption(password) },
+          { headers: loginHeaders(this.deviceInfo) },
+        );
+        data = res.data;
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        this.loading.value = false;
+        platform().console.log(describeFailure(e));
+        this.update();
+        const status = e.response?.status;
+        if (status === 403 || status === 404) {
+          const message = serverMessage(e.response);
+          if (message !== undefined) void this._showDialog(message);
+        }
+        return;
+      }
+      const body = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+      if (typeof body.access_token !== 'string' || typeof body.refresh_token !== 'string') {
+        platform().console.log('Login sem "access_token"/"refresh_token" na resposta.');
+        return;
+      }
+      await this.tokenController.add(BEARER + body.access_token, BEARER + body.refresh_token);
+      await this.userController.request();
+      this.loading.value = false;
+      await this.offlineAuthentication.save(password);
+      this.matricula.clear();
+      this.password.clear();
+      navigator.offAllNamed('/home');
+    } finally {
+      // Whatever happened above, the button comes back so the agent can try again.
+      if (this.loading.value) this.loading.value = false;
+      this.update();
+    }
+  }
+
+  _showDialog(message: string): Promise<unknown> {
+    return attentionDialog(message);
+  }
+
+  async logout(): Promise<void> {
+    await this.tokenController.remove();
+    this.offlineAuthentication.delete().catch((e: unknown) => platform().console.log(`Senha offline não removida: ${describeFailure(e)}`));
+    navigator.offAllNamed('/auth');
+  }
+
+  override onClose(): void {
+    this.matricula.dispose();
+    this.password.dispose();
+  }
+}

@@ -1,0 +1,127 @@
+import { Controller, overlays, registry } from '../../framework';
+import { platform } from '../../platform';
+import { boxStore, type LazyBox } from '../../store';
+import { UserAdapter, UserModel } from '../records';
+import { PushNotificationService } from '../messages/push-notification-service';
+import { config } from '../shell/config';
+import { ApiError, ResponseShapeError, agentHeaders, api, describeFailure } from './api';
+import { CryptoController } from './crypto-controller';
+import { DeviceInfoController } from './device-info-controller';
+import { TokenController } from './token-controller';
+
+export const USER_BOX = 'user_box';
+export const USER_KEY = 'user';
+
+/** The members of the profile answer, in the order of the stored record. */
+export const PROFILE_MEMBERS = [
+  'id',
+  'nome',
+  'email',
+  'foto',
+  'login',
+  'ultimo_login',
+  'grupo_id',
+  'instituicao_id',
+  'dados_pessoais_id',
+  'matricula',
+] as const;
+
+type ProfileMember = (typeof PROFILE_MEMBERS)[number];
+
+/** Reads the profile answer; every member must be a text, "foto" may also be null or absent. */
+export function profileFromResponse(data: unknown): UserModel {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ResponseShapeError('Profile answer is not a JSON object.');
+  const body = data as Record<string, unknown>;
+  const fields = {} as Record<ProfileMember, string>;
+  for (const member of PROFILE_MEMBERS) {
+    const v = body[member];
+    if (member === 'foto' && (v === null || v === undefined)) fields[member] = '';
+    else if (typeof v === 'string') fields[member] = v;
+    else throw new ResponseShapeError(`Profile member "${member}" is not a text.`);
+  }
+  return new UserModel(fields);
+}
+
+/** The signed-in agent's profile: fetched after sign-in, kept in "user_box", bound to the push service. */
+export class UserController extends Controller {
+  _box: LazyBox<UserModel> | null = null;
+  user: UserModel = new UserModel({});
+  readonly tokenController: TokenController;
+  readonly deviceInfo: DeviceInfoController;
+  readonly push: PushNotificationService;
+
+  constructor() {
+    super();
+    this.tokenController = registry.put(new TokenController());
+    this.deviceInfo = registry.put(new DeviceInfoController());
+    // The push service outlives every route, whoever registers it first.
+    this.push = registry.put(new PushNotificationService(), { permanent: true });
+  }
+
+  override onInit(): Promise<void> {
+    return this._openBox();
+  }
+
+  async _openBox(): Promise<void> {
+    await this._open();
+    await this.get();
+  }
+
+  private async _open(): Promise<LazyBox<UserModel>> {
+    if (!boxStore.isAdapterRegistered(UserAdapter.typeId)) boxStore.registerAdapter(new UserAdapter());
+    if (!this._box) this._box = await boxStore.openLazyBox<UserModel>(USER_BOX);
+    return this._box;
+  }
+
+  /** Loads the stored profile, if any. */
+  async get(): Promise<void> {
+    const box = await this._open();
+    const stored = await box.get(USER_KEY);
+    if (!stored) return;
+    this.user = stored;
+    this.update();
+    this._bindPush(stored);
+    this.update();
+  }
+
+  /** Fetches the profile from the server and stores it. */
+  async request(): Promise<void> {
+    const token = await this.tokenController.get();
+    let data: unknown;
+    try {
+      const res = await api.get(`${config.baseUrl}/api/me`, { headers: agentHeaders(token, this.deviceInfo) });
+      data = res.data;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      platform().console.log(describeFailure(e));
+      if (e.response) void overlays.snackbar({ title: String(e.response.status), message: e.response.statusText, durationMs: 3000 });
+      return;
+    }
+    await this._add(profileFromResponse(data));
+  }
+
+  async _add(profile: UserModel): Promise<void> {
+    try {
+      const box = await this._open();
+      await box.put(USER_KEY, profile);
+      this.user = profile;
+      this._bindPush(profile);
+      this.update();
+    } catch (e) {
+      platform().console.log(`Perfil não armazenado: ${describeFailure(e)}`);
+    }
+  }
+
+  private _bindPush(profile: UserModel): void {
+    const agentId = CryptoController.decryption(profile.id);
+    const institutionId = CryptoController.decryption(profile.instituicao_id);
+    // The push client may be slow or absent; the profile does not wait for it.
+    void this.push.setUser(agentId, institutionId);
+  }
+
+  override async onClose(): Promise<void> {
+    const box = this._box;
+    this._box = null;
+    await box?.close();
+  }
+}

@@ -1,0 +1,8 @@
+export * from './registry';
+export * from './controller';
+export * from './rx';
+export * from './text-field';
+export * from './navigator';
+export * from './overlays';
+export * from './react';
+export { debugLog, describeError } from './log';

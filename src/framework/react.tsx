@@ -1,0 +1,245 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type React from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import Fade from '@mui/material/Fade';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Box from '@mui/material/Box';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { Controller } from './controller';
+import { navigator } from './navigator';
+import type { RouteEntry } from './navigator';
+import { overlays, type DialogSpec, type OverlayEntry, type SheetSpec } from './overlays';
+import { registry, type Ctor } from './registry';
+import type { Rx } from './rx';
+import type { TextField } from './text-field';
+
+/**
+ * The controller of a view, found once when the view mounts (a page that is fading out after its
+ * route left keeps the instance it had), re-rendered on every update().
+ */
+export function useController<T extends Controller>(type: Ctor<T>): T {
+  const [controller] = useState(() => registry.find(type));
+  useSyncExternalStore(
+    useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
+    () => controller.version,
+  );
+  return controller;
+}
+
+export function useRx<T>(rx: Rx<T>): T {
+  useSyncExternalStore(
+    useCallback((listener: () => void) => rx.subscribe(() => listener()), [rx]),
+    () => rx.version,
+  );
+  return rx.value;
+}
+
+export function useTextField(field: TextField): [string, (text: string) => void] {
+  const text = useSyncExternalStore(
+    useCallback((listener: () => void) => field.subscribe(() => listener()), [field]),
+    () => field.text,
+  );
+  const set = useCallback((value: string) => {
+    field.text = value;
+  }, [field]);
+  return [text, set];
+}
+
+const EntryContext = createContext<RouteEntry | undefined>(undefined);
+
+/** The route entry whose page this view is part of. */
+export function useRouteEntry(): RouteEntry | undefined {
+  return useContext(EntryContext);
+}
+
+/**
+ * The page takes over the system back action while its entry is current; the handler answers
+ * true when it handled it.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const entry = useRouteEntry();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!entry) return undefined;
+    return navigator.onBack(() => latest.current(), entry.id);
+  }, [entry]);
+}
+
+const FADE_MS = 300;
+
+interface Layer {
+  entry: RouteEntry;
+  element: React.ReactElement;
+  leaving: boolean;
+}
+
+function useNavigatorVersion(): RouteEntry | undefined {
+  return useSyncExternalStore(
+    useCallback((listener: () => void) => navigator.subscribe(listener), []),
+    () => navigator.current,
+  );
+}
+
+/** Shows the current route's page with a fade and hosts the overlays. */
+export function RootView(props: { theme?: Theme }): React.JSX.Element {
+  const content = (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
+      <Pages />
+      <OverlayHost />
+    </Box>
+  );
+  return props.theme ? <ThemeProvider theme={props.theme}>{content}</ThemeProvider> : content;
+}
+
+function Pages(): React.JSX.Element {
+  const current = useNavigatorVersion();
+  const [layers, setLayers] = useState<Layer[]>([]);
+
+  // Each entry's page is built once, after its binding ran; a new current entry fades in over
+  // the one that left.
+  const shownId = layers.find((l) => !l.leaving)?.entry.id;
+  if (current?.id !== shownId) {
+    const route = current ? navigator.routeOf(current) : undefined;
+    const next: Layer[] = layers.map((l) => (l.leaving ? l : { ...l, leaving: true }));
+    if (current && route) next.push({ entry: current, element: route.page(), leaving: false });
+    setLayers(next);
+  }
+
+  return (
+    <>
+      {layers.map((layer) => (
+        <Fade
+          key={layer.entry.id}
+          in={!layer.leaving}
+          appear
+          timeout={FADE_MS}
+          onExited={() => setLayers((all) => all.filter((l) => l !== layer && l.entry.id !== layer.entry.id))}
+        >
+          <Box
+            data-route={layer.entry.path}
+            aria-hidden={layer.leaving || undefined}
+            sx={{ position: 'absolute', inset: 0, overflow: 'auto', pointerEvents: layer.leaving ? 'none' : 'auto' }}
+          >
+            <EntryContext.Provider value={layer.entry}>{layer.element}</EntryContext.Provider>
+          </Box>
+        </Fade>
+      ))}
+    </>
+  );
+}
+
+function useOverlays(): { entries: readonly OverlayEntry[]; snackbar: ReturnType<typeof firstSnackbar> } {
+  const entries = useSyncExternalStore(
+    useCallback((listener: () => void) => overlays.subscribe(listener), []),
+    () => overlays.entries,
+  );
+  const snackbar = useSyncExternalStore(
+    useCallback((listener: () => void) => overlays.subscribe(listener), []),
+    firstSnackbar,
+  );
+  return { entries, snackbar };
+}
+
+function firstSnackbar() {
+  return overlays.snackbars[0];
+}
+
+function OverlayHost(): React.JSX.Element {
+  const { entries, snackbar } = useOverlays();
+  return (
+    <>
+      {entries.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <DialogView key={entry.id} entry={entry} spec={entry.spec as DialogSpec<unknown>} />
+        ) : (
+          <SheetView key={entry.id} entry={entry} spec={entry.spec as SheetSpec<unknown>} />
+        ),
+      )}
+      <Snackbar
+        open={snackbar !== undefined}
+        anchorOrigin={{ vertical: snackbar?.position ?? 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') overlays.hideSnackbar();
+        }}
+      >
+        {snackbar ? (
+          <SnackbarContent
+            role="status"
+            message={
+              <Box>
+                {snackbar.title ? <Box sx={{ fontWeight: 'bold' }}>{snackbar.title}</Box> : null}
+                <Box>{snackbar.message}</Box>
+              </Box>
+            }
+          />
+        ) : (
+          <span />
+        )}
+      </Snackbar>
+    </>
+  );
+}
+
+function onModalClose(entry: OverlayEntry, dismissible: boolean | undefined) {
+  return (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'backdropClick') {
+      if (dismissible !== false) entry.close();
+    } else if (overlays.top === entry) {
+      // Escape is the browser's back key for overlays.
+      navigator.systemBack();
+    }
+  };
+}
+
+function DialogView({ entry, spec }: { entry: OverlayEntry; spec: DialogSpec<unknown> }): React.JSX.Element {
+  const close = (value?: unknown) => entry.close(value);
+  return (
+    <Dialog open onClose={onModalClose(entry, spec.dismissible)} fullWidth={spec.fullWidth} aria-labelledby={spec.title ? `dialog-title-${entry.id}` : undefined}>
+      {spec.title ? (
+        <DialogTitle id={`dialog-title-${entry.id}`} sx={{ textAlign: spec.titleAlign ?? 'left' }}>
+          {spec.title}
+        </DialogTitle>
+      ) : null}
+      {spec.text !== undefined || spec.content ? (
+        <DialogContent>
+          {spec.text !== undefined ? (
+            <DialogContentText sx={{ textAlign: spec.textAlign ?? 'left', color: 'text.primary' }}>{spec.text}</DialogContentText>
+          ) : null}
+          {spec.content ? spec.content(close) : null}
+        </DialogContent>
+      ) : null}
+      {spec.actions && spec.actions.length > 0 ? (
+        <DialogActions>
+          {spec.actions.map((action, i) => (
+            <Button
+              key={`${i}-${action.label}`}
+              variant={action.variant ?? 'text'}
+              autoFocus={action.autoFocus}
+              disabled={action.disabled}
+              onClick={() => close(action.value)}
+              color={action.variant === 'contained' ? 'primary' : 'inherit'}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </DialogActions>
+      ) : null}
+    </Dialog>
+  );
+}
+
+function SheetView({ entry, spec }: { entry: OverlayEntry; spec: SheetSpec<unknown> }): React.JSX.Element {
+  return (
+    <Drawer anchor="bottom" open onClose={onModalClose(entry, spec.dismissible)}>
+      {spec.content((value?: unknown) => entry.close(value))}
+    </Drawer>
+  );
+}

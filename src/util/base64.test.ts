@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { Base64Error, decodeBase64, encodeBase64, encodeBase64Into } from './base64';
+
+describe('base64', () => {
+  it('matches Node for every length around the group boundaries and for large inputs', () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 6, 7, 15, 16, 17, 255, 256, 257, 100_001]) {
+      const bytes = randomBytes(length);
+      const text = bytes.toString('base64');
+      expect(encodeBase64(bytes)).toBe(text);
+      expect(Buffer.from(decodeBase64(text)).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('covers the whole alphabet', () => {
+    const bytes = Uint8Array.from({ length: 768 }, (_, i) => (i * 37) & 0xff);
+    const text = Buffer.from(bytes).toString('base64');
+    expect(new Set(text.replace(/=/g, '')).size).toBe(64);
+    expect(encodeBase64(bytes)).toBe(text);
+    expect(decodeBase64(text)).toEqual(bytes);
+  });
+
+  it('writes into a buffer at odd and even offsets', () => {
+    const bytes = randomBytes(50);
+    for (const offset of [0, 1, 2, 3]) {
+      const out = new Uint8Array(offset + 68 + 1);
+      const end = encodeBase64Into(bytes, out, offset);
+      expect(end).toBe(offset + 68);
+      expect(Buffer.from(out.subarray(offset, end)).toString('latin1')).toBe(bytes.toString('base64'));
+      expect(out[end]).toBe(0);
+    }
+  });
+
+  it.each([
+    ['length not a multiple of 4', 'QUJD' + 'QQ'],
+    ['missing padding', 'QQ'],
+    ['letter outside the alphabet', 'QU*D'],
+    ['url-safe letters', 'ab-_'],
+    ['padding in the middle', 'QQ==QUJD'],
+    ['three padding letters', 'Q==='],
+    ['all padding', '===='],
+    ['blank inside', 'QU D'],
+    ['line break', 'QUJD\nQUJD'],
+    ['non-ASCII letter', 'QUJç'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => decodeBase64(text)).toThrow(Base64Error);
+  });
+});
