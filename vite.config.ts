@@ -1,10 +1,27 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+// A deployment's .env travels inside the bundle as the asset ".env" (the app
+// loads it at start-up). It is never committed; when it is absent the build
+// simply has none and the app stays on its splash, logging why.
+function bundleEnvFile(): Plugin {
+  return {
+    name: 'bundle-env-file',
+    apply: 'build',
+    generateBundle() {
+      const file = process.env.APP_ENV_FILE ?? '.env';
+      if (!existsSync(file)) return;
+      this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(file, 'utf8') });
+    },
+  };
+}
 
 // The assets live under assets/ so that they are served (and bundled into the
 // native shell) under the very paths the screens name: /lib/app/assets/...
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), bundleEnvFile()],
   publicDir: 'assets',
   build: {
     outDir: 'dist',

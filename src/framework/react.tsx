@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type React from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -128,7 +128,10 @@ function Pages(): React.JSX.Element {
             aria-hidden={layer.leaving || undefined}
             sx={{ position: 'absolute', inset: 0, overflow: 'auto', pointerEvents: layer.leaving ? 'none' : 'auto' }}
           >
-            <EntryContext.Provider value={layer.entry}>{layer.element}</EntryContext.Provider>
+            <EntryContext.Provider value={layer.entry}>
+              {/* Pages split into their own chunks load here. */}
+              <Suspense fallback={null}>{layer.element}</Suspense>
+            </EntryContext.Provider>
           </Box>
         </Fade>
       ))}

@@ -13,6 +13,7 @@ export type Listener<T> = (value: T) => void;
 /** One open file with positioned reads and writes (the store's backing file). */
 export interface RandomAccessFile {
   size(): Promise<number>;
+  /** Reads up to `length` bytes at `position`; fewer only where the file ends. */
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes at `position`, growing the file when needed. */
   write(position: number, data: Uint8Array): Promise<void>;
@@ -27,18 +28,32 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
-/** A directory of files, addressed by plain names (no sub-directories). */
+/** Taking a lock that another process (or another holder in this one) has. */
+export class FileLockError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileLockError';
+  }
+}
+
+/**
+ * A directory of files, addressed by plain names (no sub-directories). The
+ * directory itself is created on first use when missing.
+ */
 export interface FileDirectory {
   readonly path: string;
   exists(name: string): Promise<boolean>;
+  /** Opens for reading and writing; without `create`, a missing file is an error. */
   open(name: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
   /** Whole-file helpers for small files (side files, compaction copies). */
   readAll(name: string): Promise<Uint8Array>;
   writeAll(name: string, data: Uint8Array): Promise<void>;
+  /** Deleting a missing file is not an error. */
   delete(name: string): Promise<void>;
+  /** Replaces `to` when it exists (atomically where the platform can). */
   rename(from: string, to: string): Promise<void>;
   list(): Promise<string[]>;
-  /** Takes an exclusive lock on `name`; fails when another process holds it. */
+  /** Takes an exclusive lock on `name`; fails with FileLockError when another holder has it. */
   lock(name: string): Promise<FileLock>;
 }
 

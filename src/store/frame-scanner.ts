@@ -11,7 +11,7 @@ const MAX_HEADER = 4 + 1 + 1 + MAX_TEXT_KEY_BYTES;
 
 /** A window of a file kept in memory, refilled when a read falls outside it. */
 class FileWindow {
-  private buf = new Uint8Array(0);
+  private buf: Uint8Array = new Uint8Array(0);
   private start = 0;
 
   constructor(

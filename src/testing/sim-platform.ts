@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setPlatform } from '../platform';
 import { createNodeAssets } from '../platform/node/node-assets';
+import { nodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http';
 import { createSimPlatform } from '../platform/sim/sim-platform';
 import type { SimDevice, SimDeviceOptions } from '../platform/sim/sim-device';
@@ -36,17 +37,10 @@ export interface SimPlatformSetup {
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
-async function nodeFilesIn(dir: string): Promise<FilesService> {
-  // Resolved at run time until the Node files backend lands in the tree.
-  const specifier = new URL('../platform/node/node-files.ts', import.meta.url).href;
-  const mod = (await import(/* @vite-ignore */ specifier)) as { nodeFiles: (root: string) => FilesService };
-  return mod.nodeFiles(dir);
-}
-
 export async function setupSimPlatform(options: SimPlatformSetupOptions = {}): Promise<SimPlatformSetup> {
   const dir = await mkdtemp(join(tmpdir(), 'sim-device-'));
   const { platform, device } = createSimPlatform({
-    files: options.files ?? (await nodeFilesIn(dir)),
+    files: options.files ?? nodeFiles(dir),
     http: options.http ?? createNodeHttpTransport(),
     assets: createNodeAssets(join(repoRoot, 'assets'), options.assets),
     device: options.device,

@@ -1,6 +1,7 @@
 import { Controller, Rx } from '../../framework';
 import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
+import { registerOnce } from './register-once';
 import { dateTimeFormatter, DateTimeFormatError, stringToDateTime } from '../../util/date-formater';
 import { replaceQuery } from '../../util/replace-query';
 import { AutoAdapter, type AutoModel } from '../records';
@@ -53,7 +54,7 @@ export class AutoRepository extends Controller {
   private _applied = 0;
 
   async openBox(): Promise<void> {
-    if (!boxStore.isAdapterRegistered(AutoAdapter.typeId)) boxStore.registerAdapter(new AutoAdapter());
+    registerOnce(new AutoAdapter());
     this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
     await this.readerAutos();
   }
@@ -148,7 +149,7 @@ export class AutoRepository extends Controller {
   }
 
   private async _openWithoutReading(): Promise<LazyBox<AutoModel>> {
-    if (!boxStore.isAdapterRegistered(AutoAdapter.typeId)) boxStore.registerAdapter(new AutoAdapter());
+    registerOnce(new AutoAdapter());
     this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
     return this.box;
   }

@@ -1,6 +1,7 @@
 import { Controller, overlays, registry, type DialogSpec } from '../../framework';
 import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
+import { registerOnce } from './register-once';
 import { InfracaoAdapter, InfracaoModel } from '../records';
 import { agentHeaders, api, ApiError, describeFailure, ResponseFormatError } from '../session/api';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
@@ -81,7 +82,7 @@ export class InfracaoController extends Controller {
   }
 
   async _openBox(): Promise<void> {
-    if (!boxStore.isAdapterRegistered(InfracaoAdapter.typeId)) boxStore.registerAdapter(new InfracaoAdapter());
+    registerOnce(new InfracaoAdapter());
     this.box = await boxStore.openLazyBox<InfracaoModel>(INFRACOES_BOX);
     this._checkBox().catch((e) => platform().console.log(`Catálogo de infrações: ${describeFailure(e)}`));
   }

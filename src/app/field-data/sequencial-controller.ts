@@ -1,6 +1,7 @@
 import { Controller, overlays, registry, Rx } from '../../framework';
 import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
+import { registerOnce } from './register-once';
 import { SequencialAdapter, SequencialModel } from '../records';
 import { agentHeaders, api, ApiError, describeFailure, ResponseFormatError, serverMessage } from '../session/api';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
@@ -48,7 +49,7 @@ export function parseSequenciais(data: unknown): SequencialModel[] {
     if (id < 0 || id > MAX_KEY) throw new SequencialFormatError(`"id" of number ${index} cannot be a key.`);
     if (seen.has(id)) throw new SequencialFormatError(`Number id ${id} comes twice.`);
     seen.add(id);
-    return new SequencialModel({ id, numero, pull_sequencia_id: pull });
+    return new SequencialModel(id, numero, pull);
   });
 }
 
@@ -82,7 +83,7 @@ export class SequencialController extends Controller {
 
   private async _box(): Promise<LazyBox<SequencialModel>> {
     if (!this.box) {
-      if (!boxStore.isAdapterRegistered(SequencialAdapter.typeId)) boxStore.registerAdapter(new SequencialAdapter());
+      registerOnce(new SequencialAdapter());
       this.box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
     }
     return this.box;

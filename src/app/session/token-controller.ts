@@ -24,6 +24,11 @@ function openToken(stored: string): string {
   return CryptoController.decryption(stored);
 }
 
+function registerTokenAdapter(): void {
+  const adapter = new TokenAdapter();
+  if (!boxStore.isAdapterRegistered(adapter.typeId)) boxStore.registerAdapter(adapter);
+}
+
 function text(v: unknown): v is string {
   return typeof v === 'string';
 }
@@ -48,12 +53,12 @@ export class TokenController extends Controller {
   }
 
   async _openBox(): Promise<void> {
-    if (!boxStore.isAdapterRegistered(TokenAdapter.typeId)) boxStore.registerAdapter(new TokenAdapter());
+    registerTokenAdapter();
     await this.checkToken();
   }
 
   private async _open(): Promise<LazyBox<TokenModel>> {
-    if (!boxStore.isAdapterRegistered(TokenAdapter.typeId)) boxStore.registerAdapter(new TokenAdapter());
+    registerTokenAdapter();
     const box = await boxStore.openLazyBox<TokenModel>(TOKEN_BOX);
     this._box = box;
     return box;
@@ -69,7 +74,7 @@ export class TokenController extends Controller {
 
   async add(access: string, refresh: string): Promise<void> {
     const box = this._requireBox();
-    await box.put(TOKEN_KEY, new TokenModel({ accessToken: sealToken(access), refreshToken: sealToken(refresh) }));
+    await box.put(TOKEN_KEY, new TokenModel(sealToken(access), sealToken(refresh)));
   }
 
   async remove(): Promise<void> {

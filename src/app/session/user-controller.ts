@@ -4,7 +4,7 @@ import { boxStore, type LazyBox } from '../../store';
 import { UserAdapter, UserModel } from '../records';
 import { PushNotificationService } from '../messages/push-notification-service';
 import { config } from '../shell/config';
-import { ApiError, ResponseShapeError, agentHeaders, api, describeFailure } from './api';
+import { ApiError, agentHeaders, api, describeFailure } from './api';
 import { CryptoController } from './crypto-controller';
 import { DeviceInfoController } from './device-info-controller';
 import { TokenController } from './token-controller';
@@ -12,40 +12,10 @@ import { TokenController } from './token-controller';
 export const USER_BOX = 'user_box';
 export const USER_KEY = 'user';
 
-/** The members of the profile answer, in the order of the stored record. */
-export const PROFILE_MEMBERS = [
-  'id',
-  'nome',
-  'email',
-  'foto',
-  'login',
-  'ultimo_login',
-  'grupo_id',
-  'instituicao_id',
-  'dados_pessoais_id',
-  'matricula',
-] as const;
-
-type ProfileMember = (typeof PROFILE_MEMBERS)[number];
-
-/** Reads the profile answer; every member must be a text, "foto" may also be null or absent. */
-export function profileFromResponse(data: unknown): UserModel {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ResponseShapeError('Profile answer is not a JSON object.');
-  const body = data as Record<string, unknown>;
-  const fields = {} as Record<ProfileMember, string>;
-  for (const member of PROFILE_MEMBERS) {
-    const v = body[member];
-    if (member === 'foto' && (v === null || v === undefined)) fields[member] = '';
-    else if (typeof v === 'string') fields[member] = v;
-    else throw new ResponseShapeError(`Profile member "${member}" is not a text.`);
-  }
-  return new UserModel(fields);
-}
-
 /** The signed-in agent's profile: fetched after sign-in, kept in "user_box", bound to the push service. */
 export class UserController extends Controller {
   _box: LazyBox<UserModel> | null = null;
-  user: UserModel = new UserModel({});
+  user: UserModel = new UserModel();
   readonly tokenController: TokenController;
   readonly deviceInfo: DeviceInfoController;
   readonly push: PushNotificationService;
@@ -68,7 +38,8 @@ export class UserController extends Controller {
   }
 
   private async _open(): Promise<LazyBox<UserModel>> {
-    if (!boxStore.isAdapterRegistered(UserAdapter.typeId)) boxStore.registerAdapter(new UserAdapter());
+    const adapter = new UserAdapter();
+    if (!boxStore.isAdapterRegistered(adapter.typeId)) boxStore.registerAdapter(adapter);
     if (!this._box) this._box = await boxStore.openLazyBox<UserModel>(USER_BOX);
     return this._box;
   }
@@ -97,7 +68,8 @@ export class UserController extends Controller {
       if (e.response) void overlays.snackbar({ title: String(e.response.status), message: e.response.statusText, durationMs: 3000 });
       return;
     }
-    await this._add(profileFromResponse(data));
+    // Members of the wrong type make this fail with the record's own error, for the caller to see.
+    await this._add(UserModel.fromJson(data));
   }
 
   async _add(profile: UserModel): Promise<void> {

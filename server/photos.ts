@@ -1,0 +1,33 @@
+import { HttpError } from './errors';
+import { dec } from './field-crypto';
+
+// Photos arrive as encrypted base64 text of the image file the picker gave.
+
+export interface Photo {
+  mime: string;
+  bytes: Buffer;
+}
+
+/** Types that the central's pages show inline; anything else is only offered as a download. */
+export const INLINE_IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+
+export function sniffImageType(b: Buffer): string {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp') return 'image/heic';
+  return 'application/octet-stream';
+}
+
+export function decodePhotos(list: string[], member: string): Photo[] {
+  return list.map((item, i) => {
+    const label = `${member}[${i}]`;
+    const text = dec(item, label).replace(/\s+/g, '');
+    if (text === '' || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
+      throw new HttpError(422, `A foto ${label} não é uma imagem em base64.`);
+    }
+    const bytes = Buffer.from(text, 'base64');
+    return { mime: sniffImageType(bytes), bytes };
+  });
+}

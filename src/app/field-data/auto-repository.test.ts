@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../framework';
+import { boxStore } from '../../store';
+import { AutoAdapter, AutoModel } from '../records';
+import { CryptoController } from '../session/crypto-controller';
+import { AUTOS_BOX, AutoRepository, sortAutos } from './auto-repository';
+import { registerOnce } from './register-once';
+import { brt, makeAuto, numbersOf, setupFieldData, type FieldDataSetup } from './test-support';
+
+let env: FieldDataSetup;
+
+beforeEach(async () => {
+  env = await setupFieldData();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await env.dispose();
+});
+
+async function store(...autos: AutoModel[]): Promise<void> {
+  registerOnce(new AutoAdapter());
+  const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+  for (const a of autos) await box.put(a.sequencial, a);
+}
+
+async function openRepository(): Promise<AutoRepository> {
+  const repo = registry.put(new AutoRepository());
+  await repo.openBox();
+  return repo;
+}
+
+describe('reading and order', () => {
+  it('lists 7, 10 and 9 as 9, 7, 10: text order of the decrypted numbers, highest first', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 7 }), makeAuto({ numero: 10 }), makeAuto({ numero: 9 }));
+    const repo = await openRepository();
+    expect(repo.isLoading.value).toBe(false);
+    expect(numbersOf(repo.autos)).toEqual(['9', '7', '10']);
+  });
+
+  it('puts 99 before 100 and equal lengths highest first', () => {
+    const sorted = sortAutos([100, 99, 205, 201, 5].map((n) => makeAuto({ numero: n })));
+    expect(numbersOf(sorted)).toEqual(['99', '5', '205', '201', '100']);
+  });
+
+  it('decrypts each number once per sort, not once per comparison', () => {
+    const autos = Array.from({ length: 200 }, (_, i) => makeAuto({ numero: 100000 + ((i * 7919) % 200) }));
+    const spy = vi.spyOn(CryptoController, 'decryption');
+    sortAutos(autos);
+    // 200 distinct numbers: one decryption each at most, whatever the comparisons.
+    expect(spy.mock.calls.length).toBeLessThanOrEqual(200);
+  });
+
+  it('keeps reading past a notice whose number does not decrypt, and lists it last', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    const broken = makeAuto({ numero: 1, extra: { sequencial: 'not-a-payload' } });
+    await store(makeAuto({ numero: 3 }), broken, makeAuto({ numero: 4 }));
+    const repo = await openRepository();
+    expect(repo.autos.map((a) => a.sequencial).slice(0, 2).map((s) => CryptoController.decryption(s))).toEqual(['4', '3']);
+    expect(repo.autos[2].sequencial).toBe('not-a-payload');
+  });
+
+  it('a write re-reads: addAuto and upgrade show in the list', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    const repo = await openRepository();
+    const refreshes = vi.fn();
+    repo.subscribe(refreshes);
+    await repo.addAuto(makeAuto({ numero: 11, data: '2024-03-05 09:00:00.000000' }));
+    await vi.waitFor(() => expect(numbersOf(repo.autos)).toEqual(['11']));
+    await repo.upgrade(repo.autos[0]);
+    await vi.waitFor(async () => expect((await repo.box!.get(repo.autos[0].sequencial))?.sinc).toBe(true));
+    expect(refreshes).toHaveBeenCalled();
+  });
+
+  it('an older re-read that finishes late does not put its list back over a newer one', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1 }));
+    const repo = await openRepository();
+    const box = repo.box!;
+    // Hold the first read inside its fetch, let a second read (after a new notice) finish first.
+    const realGet = box.get.bind(box);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    vi.spyOn(box, 'get').mockImplementation(async (key) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return realGet(key);
+    });
+    const older = repo.readerAutos();
+    await box.put(makeAuto({ numero: 2 }).sequencial, makeAuto({ numero: 2 }));
+    await repo.readerAutos();
+    expect(numbersOf(repo.autos)).toEqual(['2', '1']);
+    release();
+    await older;
+    expect(numbersOf(repo.autos)).toEqual(['2', '1']);
+  });
+});
+
+describe('clean-up of uploaded notices of earlier days', () => {
+  it('removes three uploaded notices of yesterday and keeps a pending one of last week', async () => {
+    env.device.setNow(brt(2024, 3, 6, 8));
+    await store(
+      makeAuto({ numero: 21, data: '2024-03-05 10:00:00.000000', sinc: true }),
+      makeAuto({ numero: 22, data: '2024-03-05 11:00:00.000000', sinc: true }),
+      makeAuto({ numero: 23, data: '2024-03-05 12:00:00.000000', sinc: true }),
+      makeAuto({ numero: 10, data: '2024-02-28 12:00:00.000000', sinc: false }),
+    );
+    const repo = await openRepository();
+    expect(numbersOf(repo.autos)).toEqual(['10']);
+    const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    expect(box.length).toBe(1);
+    const deleted = env.device.consoleLines().filter((l) => l.startsWith('Apagando: '));
+    // Highest number first, one per pass.
+    expect(deleted).toEqual(['Apagando: 23, sinc: true', 'Apagando: 22, sinc: true', 'Apagando: 21, sinc: true']);
+  });
+
+  it('across midnight: 23:59 of yesterday goes at the first read after midnight, 00:01 of today stays', async () => {
+    await store(
+      makeAuto({ numero: 1, data: '2024-03-05 23:59:00.000000', sinc: true }),
+      makeAuto({ numero: 2, data: '2024-03-06 00:01:00.000000', sinc: true }),
+    );
+    env.device.setNow(brt(2024, 3, 5, 23, 59) + 30_000);
+    const repo = await openRepository();
+    // Both of "today" just before midnight.
+    expect(numbersOf(repo.autos)).toEqual(['2', '1']);
+    env.device.advance(60_000); // 00:00:30 of the 6th
+    await repo.readerAutos();
+    expect(numbersOf(repo.autos)).toEqual(['2']);
+    env.device.setNow(brt(2024, 3, 7, 0, 0) + 1);
+    await repo.readerAutos();
+    expect(repo.autos).toEqual([]);
+  });
+
+  it('follows the device zone, not the UTC day', async () => {
+    // 22:30 in Brasília on the 5th is already the 6th in UTC.
+    env.device.setNow(brt(2024, 3, 5, 22, 30));
+    await store(makeAuto({ numero: 1, data: '2024-03-05 08:00:00.000000', sinc: true }));
+    const repo = await openRepository();
+    expect(numbersOf(repo.autos)).toEqual(['1']);
+  });
+
+  it('a notice whose date cannot be read stays, and does not stop the clean-up of the next ones', async () => {
+    env.device.setNow(brt(2024, 3, 6, 8));
+    await store(
+      makeAuto({ numero: 9, data: 'ontem à tarde', sinc: true }),
+      makeAuto({ numero: 8, data: '2024-03-01 10:00:00.000000', sinc: true }),
+    );
+    const repo = await openRepository();
+    expect(numbersOf(repo.autos)).toEqual(['9']);
+  });
+
+  it('two clean-ups at once remove each notice and nothing more', async () => {
+    env.device.setNow(brt(2024, 3, 6, 8));
+    await store(
+      makeAuto({ numero: 5, data: '2024-03-01 10:00:00.000000', sinc: true }),
+      makeAuto({ numero: 4, data: '2024-03-01 10:00:00.000000', sinc: true }),
+      makeAuto({ numero: 3, data: '2024-03-06 07:00:00.000000', sinc: true }),
+      makeAuto({ numero: 2, data: '2024-03-01 10:00:00.000000', sinc: false }),
+    );
+    const repo = registry.put(new AutoRepository());
+    await Promise.all([repo.openBox(), repo.openBox(), repo.readerAutos().catch(() => undefined)]);
+    await repo.readerAutos();
+    expect(numbersOf(repo.autos)).toEqual(['3', '2']);
+  });
+});
+
+describe('search', () => {
+  const cpf = '123.456.789-00';
+
+  async function repoWithPeople(): Promise<AutoRepository> {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(
+      makeAuto({ numero: 1, cpf: '12345678900', placa: 'ABC1234' }),
+      makeAuto({ numero: 2, cpf, placa: 'XYZ9A88', extra: { cancelado: true } }),
+      makeAuto({ numero: 3, cpf: '98765432100', placa: 'abc-1234' }),
+    );
+    return openRepository();
+  }
+
+  it.each([
+    ['CPF with punctuation', cpf, ['2', '1']],
+    ['CPF without punctuation', '12345678900', ['2', '1']],
+    ['plate with a hyphen, lower case', 'abc-1234', ['3', '1']],
+    ['plate as stored', 'XYZ9A88', ['2']],
+    ['the first digits of a CPF', '123.456', []],
+  ])('by %s', async (_name, query, expected) => {
+    const repo = await repoWithPeople();
+    repo.search(query);
+    expect(numbersOf(repo.filteredAutos)).toEqual(expected);
+  });
+
+  it('an empty query leaves the last result and refreshes nothing', async () => {
+    const repo = await repoWithPeople();
+    repo.search('ABC1234');
+    const refreshes = vi.fn();
+    repo.subscribe(refreshes);
+    repo.search('');
+    expect(numbersOf(repo.filteredAutos)).toEqual(['3', '1']);
+    expect(refreshes).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting', () => {
+  it('deleteAll empties the box and both lists, and keeps isLoading false', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1, placa: 'AAA0000' }), makeAuto({ numero: 2 }));
+    const repo = await openRepository();
+    repo.search('AAA0000');
+    await repo.deleteAll();
+    expect(repo.autos).toEqual([]);
+    expect(repo.filteredAutos).toEqual([]);
+    expect(repo.isLoading.value).toBe(false);
+    const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    expect(box.isEmpty).toBe(true);
+  });
+
+  it('delete of a key that is gone is harmless', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1 }));
+    const repo = await openRepository();
+    await repo.delete(makeAuto({ numero: 77 }).sequencial);
+    expect(numbersOf(repo.autos)).toEqual(['1']);
+  });
+
+  it('pendingCount counts notices not uploaded', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1, sinc: true, data: '2024-03-05 09:00:00.000000' }), makeAuto({ numero: 2 }), makeAuto({ numero: 3 }));
+    const repo = await openRepository();
+    expect(repo.pendingCount).toBe(2);
+  });
+});

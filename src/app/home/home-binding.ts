@@ -1,0 +1,23 @@
+import { registry, type Binding } from '../../framework';
+import { InfracaoController } from '../field-data/infracao-controller';
+import { SequencialController } from '../field-data/sequencial-controller';
+import { GpsController } from '../location/gps-controller';
+import { LocationController } from '../location/location-controller';
+import { LocationService } from '../location/location-service';
+import { PushNotificationService } from '../messages/push-notification-service';
+import { ApplockController } from '../session/applock-controller';
+import { LifecycleController } from '../session/lifecycle-controller';
+
+/** What "/home" needs: push, the lock on going to the background, tracking, the catalogue and the number pool. */
+export class HomeBinding implements Binding {
+  dependencies(): void {
+    // A long-lived service: never taken away with the route that registered it first.
+    registry.put(new PushNotificationService(), { permanent: true });
+    registry.put(new LifecycleController(registry.find(ApplockController)), { permanent: true });
+    registry.put(new LocationService(), { permanent: true });
+    registry.put(new LocationController(), { permanent: true });
+    registry.put(new GpsController());
+    registry.put(new InfracaoController());
+    registry.put(new SequencialController());
+  }
+}

@@ -1,0 +1,51 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useController } from '../../framework';
+import { AppTextStyles } from '../shell/app-text-styles';
+import { LottieAnimation } from '../shell/lottie-animation';
+import { useScreenUnits } from '../shell/use-screen-units';
+import { GpsPermissionsController } from './gps-permissions-controller';
+
+export const GPS_ANIMATION = 'lib/app/assets/animations/gps.json';
+export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
+
+/** The location permission gate. */
+export function GpsPermissionsPage() {
+  const controller = useController(GpsPermissionsController);
+  const u = useScreenUnits();
+
+  const centred = {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    bgcolor: 'background.default',
+  } as const;
+
+  if (controller.loading) {
+    return (
+      <Box sx={centred} data-testid="gps-permission-loading">
+        <LottieAnimation asset={LOADING_ANIMATION} width={u.w(120)} height={u.w(60)} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ ...centred, px: `${u.w(32)}px` }}>
+      <LottieAnimation asset={GPS_ANIMATION} width={u.w(200)} height={u.w(200)} />
+      <Typography component="p" sx={{ ...AppTextStyles.textInfo, textAlign: 'center', mt: `${u.h(16)}px`, mb: `${u.h(32)}px` }}>
+        TOQUE em Permitir para conceder permissão de acesso do GPS.
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={() => void controller.get()}
+        sx={{ ...AppTextStyles.buttomText, textTransform: 'none', width: u.w(240), height: u.h(52), borderRadius: `${u.r(8)}px` }}
+      >
+        Permitir
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+/** The stored fields of a notice, in store order. */
+export interface AutoFields {
+  sequencial: string;
+  sequencial_id: string;
+  agente_matricula: string;
+  data: string;
+  sinc: boolean;
+  data_sinc: string;
+  veiculo_placa: string;
+  veiculo_marca: string;
+  veiculo_modelo: string;
+  veiculo_observacoes: string;
+  pessoa_cpf: string;
+  pessoa_nome: string;
+  pessoa_nascimento: string;
+  pessoa_cnh: string;
+  pessoa_observacoes: string;
+  infracao: string;
+  logradouro: string;
+  uf: string;
+  cidade: string;
+  bairro: string;
+  images: string[];
+  latitude: string;
+  longitude: string;
+  cancelado: boolean;
+  justificativa: string;
+  medida: string;
+}
+
+/** The body of one notice's upload; every text travels as stored (encrypted). */
+export interface AutoJson {
+  sequencial_id: string;
+  agente_matricula: string;
+  prefixo: string;
+  infracao: string;
+  data_infracao: string;
+  logradouro: string;
+  uf: string;
+  cidade: string;
+  bairro: string;
+  latitude: string;
+  longitude: string;
+  cancelado: boolean;
+  justificativa: string;
+  images: string[];
+  veiculo_placa: string;
+  veiculo_marca: string;
+  veiculo_modelo: string;
+  veiculo_observacoes: string;
+  pessoa_cpf: string;
+  pessoa_nome: string;
+  pessoa_nascimento: string;
+  pessoa_cnh: string;
+  pessoa_observacoes: string;
+  medida: string;
+}
+
+/**
+ * One notice (auto de infração). Texts are kept as stored: all but
+ * `agente_matricula` (encrypted by the server already) and `data_sinc` are
+ * encrypted by the registration before they get here.
+ */
+export class AutoModel implements AutoFields {
+  sequencial = '';
+  sequencial_id = '';
+  agente_matricula = '';
+  data = '';
+  sinc = false;
+  data_sinc = '';
+  veiculo_placa = '';
+  veiculo_marca = '';
+  veiculo_modelo = '';
+  veiculo_observacoes = '';
+  pessoa_cpf = '';
+  pessoa_nome = '';
+  pessoa_nascimento = '';
+  pessoa_cnh = '';
+  pessoa_observacoes = '';
+  infracao = '';
+  logradouro = '';
+  uf = '';
+  cidade = '';
+  bairro = '';
+  images: string[] = [];
+  latitude = '';
+  longitude = '';
+  cancelado = false;
+  justificativa = '';
+  medida = '';
+
+  constructor(fields: Partial<AutoFields> = {}) {
+    Object.assign(this, fields);
+    this.images = [...(fields.images ?? [])];
+  }
+
+  /** The upload body: 24 members in this order; "prefixo" carries the state code. */
+  toJson(): AutoJson {
+    return {
+      sequencial_id: this.sequencial_id,
+      agente_matricula: this.agente_matricula,
+      prefixo: this.uf,
+      infracao: this.infracao,
+      data_infracao: this.data,
+      logradouro: this.logradouro,
+      uf: this.uf,
+      cidade: this.cidade,
+      bairro: this.bairro,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      cancelado: this.cancelado,
+      justificativa: this.justificativa,
+      images: [...this.images],
+      veiculo_placa: this.veiculo_placa,
+      veiculo_marca: this.veiculo_marca,
+      veiculo_modelo: this.veiculo_modelo,
+      veiculo_observacoes: this.veiculo_observacoes,
+      pessoa_cpf: this.pessoa_cpf,
+      pessoa_nome: this.pessoa_nome,
+      pessoa_nascimento: this.pessoa_nascimento,
+      pessoa_cnh: this.pessoa_cnh,
+      pessoa_observacoes: this.pessoa_observacoes,
+      medida: this.medida,
+    };
+  }
+}

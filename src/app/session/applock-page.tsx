@@ -1,0 +1,77 @@
+import AppBlocking from '@mui/icons-material/AppBlocking';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import Lock from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useBackHandler, useController, useRx, useTextField } from '../../framework';
+import { AppTextStyles } from '../shell/app-text-styles';
+import { useScreenUnits } from '../shell/use-screen-units';
+import { ApplockController } from './applock-controller';
+import { FingerPrintController } from './finger-print-controller';
+import { runAction } from './run-action';
+
+function FingerprintArea() {
+  const fingerPrint = useController(FingerPrintController);
+  const applock = useController(ApplockController);
+  const hasBiometric = useRx(fingerPrint.hasBiometric);
+  const u = useScreenUnits();
+  if (!hasBiometric) return null;
+  return (
+    <ButtonBase
+      data-testid="fingerprint-area"
+      onClick={() => runAction(() => applock.unlockFingerprint())}
+      sx={{ flexDirection: 'column', mt: `${u.h(32)}px`, p: `${u.h(8)}px`, borderRadius: `${u.r(8)}px` }}
+    >
+      <Fingerprint sx={{ fontSize: u.sp(64) }} />
+      <Typography sx={{ ...AppTextStyles.bodyText, mt: `${u.h(8)}px` }}>Toque para usar a digital</Typography>
+    </ButtonBase>
+  );
+}
+
+/** "/applock": the agent's password (or a fingerprint) opens the app again. */
+export function ApplockPage() {
+  const controller = useController(ApplockController);
+  const [password, setPassword] = useTextField(controller.password);
+  const u = useScreenUnits();
+  // The system back action never uncovers what lies below the lock.
+  useBackHandler(() => true);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflowY: 'auto', display: 'flex' }}>
+      <Box
+        sx={{
+          m: 'auto',
+          width: '100%',
+          px: `${u.w(32)}px`,
+          py: `${u.h(24)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: `${u.h(16)}px`,
+        }}
+      >
+        <AppBlocking sx={{ fontSize: u.sp(96) }} aria-label="Aplicativo bloqueado" />
+        <TextField
+          fullWidth
+          placeholder="Senha"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          autoComplete="current-password"
+          slotProps={{
+            htmlInput: { 'aria-label': 'Senha' },
+            input: { endAdornment: <InputAdornment position="end"><Lock /></InputAdornment> },
+          }}
+          sx={{ mt: `${u.h(16)}px`, '& input': { fontSize: u.sp(16) } }}
+        />
+        <Button variant="contained" fullWidth onClick={() => runAction(() => controller.unlock())} sx={{ height: u.h(52), borderRadius: `${u.r(6)}px` }}>
+          <span style={AppTextStyles.buttomText}>DESBLOQUEAR</span>
+        </Button>
+        <FingerprintArea />
+      </Box>
+    </Box>
+  );
+}

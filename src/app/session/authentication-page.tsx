@@ -1,0 +1,6 @@
+import { SplashWidget } from '../shell/splash-widget';
+
+/** "/auth": looks like the splash while the start redirect decides where to go. */
+export function AuthenticationPage() {
+  return <SplashWidget />;
+}

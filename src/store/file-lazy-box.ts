@@ -1,0 +1,381 @@
+import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile } from '../platform/types';
+import { BinaryReader } from './binary-reader';
+import { BinaryWriter } from './binary-writer';
+import { BoxError, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE } from './box-error';
+import { type BoxKey, checkKey, compareKeys, encodeFrame, frameChecksumOk, readFrameKey } from './frame';
+import { CHUNK_SIZE, scanFrames } from './frame-scanner';
+import type { LazyBox } from './lazy-box';
+import { OperationQueue } from './operation-queue';
+import type { TypeRegistry } from './type-registry';
+
+/** The three files of a box in the store directory. */
+export function boxFileNames(name: string): { box: string; lock: string; compact: string } {
+  return { box: `${name}.box`, lock: `${name}.lock`, compact: `${name}.compact` };
+}
+
+/** Side files keeping bytes that recovery cut off a damaged box file. */
+export function corruptFilePrefix(name: string): string {
+  return `${name}.box.corrupt-`;
+}
+
+/** Compaction runs after a write once more than this many entries are dead... */
+export const COMPACTION_MIN_DEAD = 60;
+/** ...and they are more than this share of the live entries. */
+export const COMPACTION_DEAD_RATIO = 0.15;
+
+export interface BoxContext {
+  readonly registry: TypeRegistry;
+  log(line: string): void;
+  /** Told when close() starts, with the promise of its end. */
+  closing(box: FileLazyBox<unknown>, done: Promise<void>): void;
+}
+
+interface Entry {
+  offset: number;
+  length: number;
+}
+
+interface PendingFrame {
+  key: BoxKey;
+  start: number;
+  length: number;
+  deletion: boolean;
+}
+
+export class FileLazyBox<T> implements LazyBox<T> {
+  private entries = new Map<BoxKey, Entry>();
+  private sorted: BoxKey[] | null = null;
+  private writeOffset = 0;
+  private dead = 0;
+  private closing = false;
+  private closed: Promise<void> | null = null;
+  private broken: unknown = null;
+  private readonly queue = new OperationQueue();
+  private readonly files: ReturnType<typeof boxFileNames>;
+
+  private constructor(
+    readonly name: string,
+    private readonly dir: FileDirectory,
+    private file: RandomAccessFile,
+    private readonly lock: FileLock,
+    private readonly ctx: BoxContext,
+  ) {
+    this.files = boxFileNames(name);
+  }
+
+  /** Takes the box's lock, settles an interrupted compaction, reads the keys and cuts a damaged tail. */
+  static async open<T>(name: string, dir: FileDirectory, ctx: BoxContext): Promise<FileLazyBox<T>> {
+    const files = boxFileNames(name);
+    let lock: FileLock;
+    try {
+      lock = await dir.lock(files.lock);
+    } catch (e) {
+      if (e instanceof FileLockError) throw new BoxError(`Box "${name}" is already open in another process.`, { cause: e });
+      throw e;
+    }
+    try {
+      if (await dir.exists(files.box)) {
+        // A compaction that did not finish: the box file is still whole.
+        if (await dir.exists(files.compact)) await dir.delete(files.compact);
+      } else if (await dir.exists(files.compact)) {
+        // The swap was cut between removing the box file and renaming the copy.
+        ctx.log(LOG_RESTORING);
+        await dir.rename(files.compact, files.box);
+      }
+      const file = await dir.open(files.box, { create: true });
+      const box = new FileLazyBox<T>(name, dir, file, lock, ctx);
+      try {
+        await box.load();
+      } catch (e) {
+        await file.close().catch(() => {});
+        throw e;
+      }
+      return box;
+    } catch (e) {
+      await lock.release().catch(() => {});
+      throw e;
+    }
+  }
+
+  private async load(): Promise<void> {
+    const size = await this.file.size();
+    const end = await scanFrames(this.file, size, (f) => this.apply(f.key, f.deletion, f.offset, f.length));
+    if (end < size) await this.recover(end, size);
+    this.writeOffset = end;
+  }
+
+  private async recover(end: number, size: number): Promise<void> {
+    this.ctx.log(LOG_RECOVERING);
+    try {
+      const side = await this.keepCutBytes(end, size);
+      this.ctx.log(`Kept ${size - end} bytes cut from box "${this.name}" at offset ${end} in ${side}.`);
+    } catch (e) {
+      this.ctx.log(`Could not keep the bytes cut from box "${this.name}": ${errorText(e)}`);
+    }
+    await this.file.truncate(end);
+    await this.file.flush();
+  }
+
+  /** Copies `[end, size)` of the box file into a new numbered side file, flushed before the cut. */
+  private async keepCutBytes(end: number, size: number): Promise<string> {
+    const prefix = corruptFilePrefix(this.name);
+    let last = 0;
+    for (const n of await this.dir.list()) {
+      if (!n.startsWith(prefix)) continue;
+      const k = Number(n.slice(prefix.length));
+      if (Number.isInteger(k) && k > last) last = k;
+    }
+    const side = prefix + (last + 1);
+    const out = await this.dir.open(side, { create: true });
+    try {
+      await out.truncate(0);
+      for (let p = end; p < size; p += CHUNK_SIZE) {
+        const bytes = await this.file.read(p, Math.min(CHUNK_SIZE, size - p));
+        await out.write(p - end, bytes);
+      }
+      await out.flush();
+    } finally {
+      await out.close();
+    }
+    return side;
+  }
+
+  private apply(key: BoxKey, deletion: boolean, offset: number, length: number): void {
+    const had = this.entries.has(key);
+    if (deletion) {
+      if (had) {
+        this.entries.delete(key);
+        this.sorted = null;
+        this.dead++;
+      }
+      return;
+    }
+    if (had) this.dead++;
+    else this.sorted = null;
+    this.entries.set(key, { offset, length });
+  }
+
+  /** Refuses operations called after close() (those queued before it still run). */
+  private usable(): void {
+    if (this.closing) throw new BoxError(`Box "${this.name}" has already been closed.`);
+    this.whole();
+  }
+
+  private whole(): void {
+    if (this.broken) throw new BoxError(`Box "${this.name}" lost its file after a failed compaction; reopen it.`, { cause: this.broken });
+  }
+
+  // ------------------------------------------------------------ reads
+
+  keys(): BoxKey[] {
+    this.usable();
+    if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
+    return this.sorted.slice();
+  }
+
+  get length(): number {
+    this.usable();
+    return this.entries.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.usable();
+    return this.entries.has(key);
+  }
+
+  async get(key: BoxKey): Promise<T | undefined> {
+    this.usable();
+    return this.queue.read(async () => {
+      const e = this.entries.get(key);
+      if (!e) return undefined;
+      this.whole();
+      const bytes = await this.file.read(e.offset, e.length);
+      return this.decode(bytes, key, e.length);
+    });
+  }
+
+  private decode(bytes: Uint8Array, key: BoxKey, length: number): T {
+    if (bytes.length !== length || !frameChecksumOk(bytes, 0, length)) throw new BoxError(MSG_CORRUPTED_VALUE);
+    const fk = readFrameKey(bytes, 0, length);
+    if (fk.key !== key || fk.deletion) throw new BoxError(MSG_CORRUPTED_VALUE);
+    return new BinaryReader(bytes, fk.valueStart, length - 4, this.ctx.registry).readValue() as T;
+  }
+
+  // ------------------------------------------------------------ writes
+
+  async put(key: BoxKey, value: T): Promise<void> {
+    this.usable();
+    if (value === undefined) throw new BoxError('Cannot put undefined; delete the key instead.');
+    // Encoded now, so a record changed after the call is stored as it was.
+    const w = new BinaryWriter(1024, this.ctx.registry);
+    const f = encodeFrame(w, key, false, value);
+    await this.queue.write(() => this.append(w.bytes(), [{ key, start: f.start, length: f.length, deletion: false }]));
+  }
+
+  async putAll(entries: Map<BoxKey, T> | Record<string, T>): Promise<void> {
+    this.usable();
+    const list: [BoxKey, T][] = entries instanceof Map ? [...entries] : Object.entries(entries);
+    if (list.length === 0) return;
+    const w = new BinaryWriter(1024 * list.length, this.ctx.registry);
+    const frames: PendingFrame[] = [];
+    for (const [key, value] of list) {
+      if (value === undefined) throw new BoxError('Cannot put undefined; delete the key instead.');
+      const f = encodeFrame(w, key, false, value);
+      frames.push({ key, start: f.start, length: f.length, deletion: false });
+    }
+    await this.queue.write(() => this.append(w.bytes(), frames));
+  }
+
+  async delete(key: BoxKey): Promise<void> {
+    this.usable();
+    await this.queue.write(async () => {
+      if (!this.entries.has(key)) return;
+      const w = new BinaryWriter(32);
+      const f = encodeFrame(w, key, true);
+      await this.append(w.bytes(), [{ key, start: f.start, length: f.length, deletion: true }]);
+    });
+  }
+
+  async clear(): Promise<void> {
+    this.usable();
+    await this.queue.write(async () => {
+      this.whole();
+      await this.file.truncate(0);
+      // The file reads as empty from here on, whether or not the flush succeeds.
+      this.entries = new Map();
+      this.sorted = null;
+      this.writeOffset = 0;
+      this.dead = 0;
+      await this.file.flush();
+    });
+  }
+
+  async compact(): Promise<void> {
+    this.usable();
+    await this.queue.write(async () => {
+      this.whole();
+      if (this.dead > 0) await this.compactNow();
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return this.closed;
+    this.closing = true;
+    this.closed = this.queue.write(async () => {
+      try {
+        if (!this.broken) await this.file.close();
+      } finally {
+        await this.lock.release();
+      }
+    });
+    this.ctx.closing(this as FileLazyBox<unknown>, this.closed);
+    return this.closed;
+  }
+
+  /** Appends whole frames at the end of the last complete one; a failure leaves no partial frame in use. */
+  private async append(bytes: Uint8Array, frames: PendingFrame[]): Promise<void> {
+    this.whole();
+    const at = this.writeOffset;
+    try {
+      await this.file.write(at, bytes);
+      await this.file.flush();
+    } catch (e) {
+      try {
+        await this.file.truncate(at);
+        await this.file.flush();
+      } catch {
+        // Left over bytes are overwritten by the next append, or cut at the next opening.
+      }
+      throw e;
+    }
+    this.writeOffset = at + bytes.length;
+    for (const f of frames) this.apply(f.key, f.deletion, at + f.start, f.length);
+    if (this.dead > COMPACTION_MIN_DEAD && this.dead > COMPACTION_DEAD_RATIO * this.entries.size) {
+      try {
+        await this.compactNow();
+      } catch (e) {
+        // The write itself is done; the box stays as it was and compacts after a later write.
+        this.ctx.log(`Compaction of box "${this.name}" failed: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /**
+   * Copies the live frames, in file order, into the compaction file, flushes
+   * it, then lets it take the box file's place. Opening copes with a cut at
+   * any step: a whole box file wins over a compaction file; a compaction file
+   * alone is restored.
+   */
+  private async compactNow(): Promise<void> {
+    const live = [...this.entries].sort((a, b) => a[1].offset - b[1].offset);
+    const next = new Map<BoxKey, Entry>();
+    const out = await this.dir.open(this.files.compact, { create: true });
+    let pos = 0;
+    try {
+      await out.truncate(0);
+      let i = 0;
+      while (i < live.length) {
+        // A run of adjacent frames, read and written in one piece.
+        const runStart = live[i][1].offset;
+        let runEnd = runStart + live[i][1].length;
+        let j = i + 1;
+        while (j < live.length && live[j][1].offset === runEnd && runEnd + live[j][1].length - runStart <= CHUNK_SIZE) {
+          runEnd += live[j][1].length;
+          j++;
+        }
+        const bytes = await this.file.read(runStart, runEnd - runStart);
+        if (bytes.length !== runEnd - runStart) throw new BoxError(MSG_CORRUPTED_VALUE);
+        for (let k = i; k < j; k++) {
+          const [key, e] = live[k];
+          // A frame damaged since opening would cut every later one at the next opening.
+          if (!frameChecksumOk(bytes, e.offset - runStart, e.length)) throw new BoxError(MSG_CORRUPTED_VALUE);
+          next.set(key, { offset: pos + e.offset - runStart, length: e.length });
+        }
+        await out.write(pos, bytes);
+        pos += bytes.length;
+        i = j;
+      }
+      await out.flush();
+    } catch (e) {
+      await out.close().catch(() => {});
+      await this.dir.delete(this.files.compact).catch(() => {});
+      throw e;
+    }
+    await out.close();
+
+    await this.file.close();
+    let swapped = true;
+    try {
+      await this.dir.rename(this.files.compact, this.files.box);
+    } catch (e) {
+      swapped = !(await this.dir.exists(this.files.compact).catch(() => true));
+      if (!swapped) {
+        await this.reopenFile();
+        throw e;
+      }
+    }
+    await this.reopenFile();
+    if (swapped) {
+      this.entries = next;
+      this.writeOffset = pos;
+      this.dead = 0;
+    }
+  }
+
+  private async reopenFile(): Promise<void> {
+    try {
+      this.file = await this.dir.open(this.files.box);
+    } catch (e) {
+      this.broken = e;
+      throw e;
+    }
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,292 @@
+// An in-memory disk for store tests that can lose power and fail on purpose.
+// Each "process" works through its own FaultyFileDirectory; after a power
+// cut the old process's directory and handles are dead, and a new
+// directory() sees only what had been flushed.
+import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile } from '../platform/types';
+
+export type FaultOp = 'open' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'rename' | 'delete' | 'writeAll' | 'size';
+
+/** The failure a planned fault raises. */
+export class InjectedFault extends Error {
+  constructor(op: FaultOp, name: string) {
+    super(`Injected fault: ${op} ${name}`);
+    this.name = 'InjectedFault';
+  }
+}
+
+/** Any operation of a process that lost power. */
+export class PowerLostError extends Error {
+  constructor() {
+    super('The power was cut: this process is gone.');
+    this.name = 'PowerLostError';
+  }
+}
+
+interface DiskFile {
+  data: Uint8Array;
+  /** Content as of the last flush: what survives a power cut. */
+  durable: Uint8Array;
+}
+
+export interface FaultPlan {
+  /** Which operations count towards the fault (all by default). */
+  ops?: FaultOp[];
+  /** How many matching operations succeed before the failing one. */
+  after?: number;
+  /** A failing write stores the first half of its bytes before it throws. */
+  partial?: boolean;
+  /** The fault is a power cut: the process dies in the middle of the operation. */
+  powerCut?: boolean;
+  /** With powerCut: this many unflushed appended bytes of each file survive. */
+  keepUnflushed?: number;
+}
+
+const MUTATING: FaultOp[] = ['open', 'write', 'truncate', 'flush', 'rename', 'delete', 'writeAll'];
+
+export class FaultyDisk {
+  private files = new Map<string, DiskFile>();
+  private locks = new Set<string>();
+  private generation = 0;
+  private plan: (FaultPlan & { left: number }) | null = null;
+  /** Every operation that reached the disk, as "op name". */
+  readonly journal: string[] = [];
+
+  /** A directory for a new process on this disk. */
+  directory(path = 'mem:/documents'): FaultyFileDirectory {
+    return new FaultyFileDirectory(this, path, this.generation);
+  }
+
+  /** Arms one fault; the matching operations (mutating ones by default) count down to it. */
+  failNext(plan: FaultPlan = {}): void {
+    this.plan = { ...plan, left: plan.after ?? 0 };
+  }
+
+  get faultArmed(): boolean {
+    return this.plan !== null;
+  }
+
+  /** Drops everything written after each file's last flush; the running process dies. */
+  powerCut(options: { keepUnflushed?: number } = {}): void {
+    const keep = options.keepUnflushed ?? 0;
+    for (const f of this.files.values()) {
+      let next = f.durable;
+      if (keep > 0 && f.data.length > f.durable.length) {
+        next = concat(f.durable, f.data.subarray(f.durable.length, f.durable.length + keep));
+      }
+      f.data = next.slice();
+      f.durable = next.slice();
+    }
+    this.locks.clear();
+    this.generation++;
+    this.plan = null;
+  }
+
+  /** A file's current bytes (a copy). */
+  bytes(name: string): Uint8Array {
+    const f = this.files.get(name);
+    if (!f) throw new Error(`No file ${name}`);
+    return f.data.slice();
+  }
+
+  /** Puts a file on the disk as if written and flushed long ago. */
+  setBytes(name: string, data: Uint8Array): void {
+    this.files.set(name, { data: data.slice(), durable: data.slice() });
+  }
+
+  has(name: string): boolean {
+    return this.files.has(name);
+  }
+
+  names(): string[] {
+    return [...this.files.keys()].sort();
+  }
+
+  /** @internal */
+  check(gen: number, op: FaultOp, name: string, onPartial?: () => void): void {
+    if (gen !== this.generation) throw new PowerLostError();
+    this.journal.push(`${op} ${name}`);
+    const p = this.plan;
+    if (!p) return;
+    const counts = p.ops ? p.ops.includes(op) : MUTATING.includes(op);
+    if (!counts) return;
+    if (p.left > 0) {
+      p.left--;
+      return;
+    }
+    this.plan = null;
+    if (p.partial && onPartial) onPartial();
+    if (p.powerCut) {
+      this.powerCut({ keepUnflushed: p.keepUnflushed });
+      throw new PowerLostError();
+    }
+    throw new InjectedFault(op, name);
+  }
+
+  /** @internal */
+  file(name: string): DiskFile | undefined {
+    return this.files.get(name);
+  }
+
+  /** @internal */
+  create(name: string): DiskFile {
+    let f = this.files.get(name);
+    if (!f) {
+      f = { data: new Uint8Array(0), durable: new Uint8Array(0) };
+      this.files.set(name, f);
+    }
+    return f;
+  }
+
+  /** @internal */
+  remove(name: string): void {
+    this.files.delete(name);
+  }
+
+  /** @internal */
+  move(from: string, to: string): void {
+    const f = this.files.get(from);
+    if (!f) throw new Error(`ENOENT: ${from}`);
+    this.files.delete(from);
+    this.files.set(to, f);
+  }
+
+  /** @internal */
+  takeLock(name: string, gen: number): FileLock {
+    if (gen !== this.generation) throw new PowerLostError();
+    if (this.locks.has(name)) throw new FileLockError(`${name} is locked.`);
+    this.locks.add(name);
+    let held = true;
+    return {
+      release: async () => {
+        if (held && gen === this.generation) this.locks.delete(name);
+        held = false;
+      },
+    };
+  }
+
+  get generationNow(): number {
+    return this.generation;
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+class FaultyFile implements RandomAccessFile {
+  private closed = false;
+
+  constructor(
+    private readonly disk: FaultyDisk,
+    private readonly name: string,
+    private readonly gen: number,
+  ) {}
+
+  private live(op: FaultOp, onPartial?: () => void): DiskFile {
+    if (this.closed) throw new Error(`${this.name} is closed.`);
+    this.disk.check(this.gen, op, this.name, onPartial);
+    const f = this.disk.file(this.name);
+    if (!f) throw new Error(`${this.name} no longer exists.`);
+    return f;
+  }
+
+  async size(): Promise<number> {
+    return this.live('size').data.length;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const f = this.live('read');
+    return f.data.slice(position, Math.min(f.data.length, position + length));
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    const put = (bytes: Uint8Array) => {
+      const f = this.disk.file(this.name);
+      if (!f) return;
+      const end = position + bytes.length;
+      if (end > f.data.length) {
+        const grown = new Uint8Array(end);
+        grown.set(f.data);
+        f.data = grown;
+      }
+      f.data.set(bytes, position);
+    };
+    this.live('write', () => put(data.subarray(0, data.length >> 1)));
+    put(data);
+  }
+
+  async truncate(length: number): Promise<void> {
+    const f = this.live('truncate');
+    if (length <= f.data.length) f.data = f.data.slice(0, length);
+    else {
+      const grown = new Uint8Array(length);
+      grown.set(f.data);
+      f.data = grown;
+    }
+  }
+
+  async flush(): Promise<void> {
+    const f = this.live('flush');
+    f.durable = f.data.slice();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.disk.check(this.gen, 'close', this.name);
+    this.closed = true;
+  }
+}
+
+export class FaultyFileDirectory implements FileDirectory {
+  constructor(
+    private readonly disk: FaultyDisk,
+    readonly path: string,
+    private readonly gen: number,
+  ) {}
+
+  async exists(name: string): Promise<boolean> {
+    if (this.gen !== this.disk.generationNow) throw new PowerLostError();
+    return this.disk.has(name);
+  }
+
+  async open(name: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
+    this.disk.check(this.gen, 'open', name);
+    if (!this.disk.has(name)) {
+      if (!options.create) throw new Error(`ENOENT: ${name}`);
+      this.disk.create(name);
+    }
+    return new FaultyFile(this.disk, name, this.gen);
+  }
+
+  async readAll(name: string): Promise<Uint8Array> {
+    this.disk.check(this.gen, 'read', name);
+    return this.disk.bytes(name);
+  }
+
+  async writeAll(name: string, data: Uint8Array): Promise<void> {
+    this.disk.check(this.gen, 'writeAll', name);
+    this.disk.setBytes(name, data);
+  }
+
+  async delete(name: string): Promise<void> {
+    this.disk.check(this.gen, 'delete', name);
+    this.disk.remove(name);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.disk.check(this.gen, 'rename', `${from} ${to}`);
+    this.disk.move(from, to);
+  }
+
+  async list(): Promise<string[]> {
+    if (this.gen !== this.disk.generationNow) throw new PowerLostError();
+    return this.disk.names();
+  }
+
+  async lock(name: string): Promise<FileLock> {
+    return this.disk.takeLock(name, this.gen);
+  }
+}
