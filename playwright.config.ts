@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path';
+import { e2eHarness, webServerCommand } from './e2e/support/harness';
+
+const harness = e2eHarness();
 
 // Only Debian's Chromium exists on our machines; Playwright's own browser
 // download cannot work here, so every project points at the system binary.
@@ -10,7 +13,17 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   outputDir: 'test-results',
+  webServer: {
+    command: webServerCommand(harness),
+    url: `${harness.baseUrl}/`,
+    env: { VITE_DEVICE: 'sim' },
+    reuseExistingServer: false,
+    timeout: 240_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
   use: {
+    baseURL: harness.baseUrl,
     headless: true,
     viewport: { width: 390, height: 844 },
     launchOptions: {

@@ -104,7 +104,7 @@ function drawSplash(): Uint8Array {
 // ------------------------------------------------------------------ lottie helpers
 type Vec = number[];
 
-const still = (k: number | Vec) => ({ a: 0, k });
+const still = (k: unknown) => ({ a: 0, k });
 
 function keyframes(frames: [number, Vec][]) {
   return {

@@ -43,6 +43,11 @@ export function claimFieldKey(key: string): () => void {
   };
 }
 
+/** The key held by the central servers open in this process, if any. */
+export function claimedFieldKey(): string | null {
+  return claimed?.key ?? null;
+}
+
 // A test may reset the shared configuration between its cases; the central puts
 // its key back when nothing is loaded, but never overrides another key.
 function ensureKey(): void {

@@ -52,7 +52,7 @@ export const DEMO_VEHICLES = [
 
 export const DEMO_DRIVERS = [
   { cpf: formatCpf(cpfFromBase('529982247')), cnh: cnhFor('123456789'), nome: 'MARIA APARECIDA DOS SANTOS', nascimento: '1985-04-12' },
-  { cpf: formatCpf(cpfFromBase('111444777')), cnh: cnhFor('987654321'), nome: 'JOSÉ CARLOS PEREIRA LIMA', nascimento: '1972-11-03' },
+  { cpf: formatCpf(cpfFromBase('111444777')), cnh: cnhFor('987654320'), nome: 'JOSÉ CARLOS PEREIRA LIMA', nascimento: '1972-11-03' },
 ] as const;
 
 function cnhFor(base: string): string {

@@ -73,6 +73,13 @@ export function useBackHandler(handler: () => boolean): void {
   }, [entry]);
 }
 
+let overlayContainer: (() => HTMLElement | null) | undefined;
+
+/** Where dialogs and sheets are mounted (the phone frame of the demo); the document body by default. */
+export function setOverlayContainer(container: (() => HTMLElement | null) | undefined): void {
+  overlayContainer = container;
+}
+
 const FADE_MS = 300;
 
 interface Layer {
@@ -205,7 +212,7 @@ function onModalClose(entry: OverlayEntry, dismissible: boolean | undefined) {
 function DialogView({ entry, spec }: { entry: OverlayEntry; spec: DialogSpec<unknown> }): React.JSX.Element {
   const close = (value?: unknown) => entry.close(value);
   return (
-    <Dialog open onClose={onModalClose(entry, spec.dismissible)} fullWidth={spec.fullWidth} aria-labelledby={spec.title ? `dialog-title-${entry.id}` : undefined}>
+    <Dialog open container={overlayContainer} onClose={onModalClose(entry, spec.dismissible)} fullWidth={spec.fullWidth} aria-labelledby={spec.title ? `dialog-title-${entry.id}` : undefined}>
       {spec.title ? (
         <DialogTitle id={`dialog-title-${entry.id}`} sx={{ textAlign: spec.titleAlign ?? 'left' }}>
           {spec.title}
@@ -241,7 +248,7 @@ function DialogView({ entry, spec }: { entry: OverlayEntry; spec: DialogSpec<unk
 
 function SheetView({ entry, spec }: { entry: OverlayEntry; spec: SheetSpec<unknown> }): React.JSX.Element {
   return (
-    <Drawer anchor="bottom" open onClose={onModalClose(entry, spec.dismissible)}>
+    <Drawer anchor="bottom" open container={overlayContainer} onClose={onModalClose(entry, spec.dismissible)}>
       {spec.content((value?: unknown) => entry.close(value))}
     </Drawer>
   );

@@ -71,11 +71,18 @@ export class BinaryWriter {
   /** A text field: unsigned 32-bit byte count, then the UTF-8 bytes. */
   writeString(value: string): void {
     if (typeof value !== 'string') throw new BoxError(`Cannot write text: ${String(value)}`);
-    // UTF-8 needs at most 3 bytes per UTF-16 code unit.
-    this.ensure(4 + value.length * 3);
+    // UTF-8 takes at least one byte per UTF-16 code unit: room for that first
+    // (all a base64 photo needs), more only for what did not fit.
+    this.ensure(4 + value.length);
     const start = this.pos + 4;
-    const { written } = encoder.encodeInto(value, this.buf.subarray(start));
-    this.view.setUint32(this.pos, written, true);
+    let { read, written } = encoder.encodeInto(value, this.buf.subarray(start));
+    if (read < value.length) {
+      const rest = value.length - read;
+      this.pos = start + written;
+      this.ensure(rest * 3);
+      written += encoder.encodeInto(value.slice(read), this.buf.subarray(this.pos)).written;
+    }
+    this.view.setUint32(start - 4, written, true);
     this.pos = start + written;
   }
 

@@ -1,11 +1,13 @@
 // CRC-32 as zlib computes it (IEEE 802.3 polynomial, reflected, initial value
-// all ones, final inversion). Slicing-by-8: eight tables let the hot loop take
-// eight bytes per step, which matters for frames carrying photos.
+// all ones, final inversion). Slicing-by-16 over aligned 32-bit words: the
+// hot loop takes sixteen bytes per step, which matters for frames carrying
+// photos; a plain byte loop handles the unaligned edges.
 
 const POLY = 0xedb88320;
+const SLICES = 16;
 
-const TABLES: Uint32Array = (() => {
-  const t = new Uint32Array(256 * 8);
+const T: Int32Array = (() => {
+  const t = new Int32Array(256 * SLICES);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? POLY ^ (c >>> 1) : c >>> 1;
@@ -13,7 +15,7 @@ const TABLES: Uint32Array = (() => {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n];
-    for (let s = 1; s < 8; s++) {
+    for (let s = 1; s < SLICES; s++) {
       c = t[c & 0xff] ^ (c >>> 8);
       t[s * 256 + n] = c;
     }
@@ -21,28 +23,48 @@ const TABLES: Uint32Array = (() => {
   return t;
 })();
 
+// Words are read in the platform's byte order; the word loop needs little-endian.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /**
  * CRC-32 of `data[start, end)`. Pass the result of an earlier call as `crc`
  * to continue a checksum over several pieces, as zlib's crc32(crc, buf) does.
  */
 export function crc32(data: Uint8Array, start = 0, end = data.length, crc = 0): number {
-  const t = TABLES;
+  const t = T;
   let c = ~crc;
   let i = start;
-  const fast = end - 8;
-  while (i <= fast) {
-    const lo = c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24));
-    const hi = data[i + 4] | (data[i + 5] << 8) | (data[i + 6] << 16) | (data[i + 7] << 24);
-    c =
-      t[1792 + (lo & 0xff)] ^
-      t[1536 + ((lo >>> 8) & 0xff)] ^
-      t[1280 + ((lo >>> 16) & 0xff)] ^
-      t[1024 + (lo >>> 24)] ^
-      t[768 + (hi & 0xff)] ^
-      t[512 + ((hi >>> 8) & 0xff)] ^
-      t[256 + ((hi >>> 16) & 0xff)] ^
-      t[hi >>> 24];
-    i += 8;
+  if (LITTLE_ENDIAN && end - i >= 64) {
+    while ((data.byteOffset + i) & 3) {
+      c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+      i++;
+    }
+    const blocks = (end - i) >> 4;
+    const words = new Int32Array(data.buffer, data.byteOffset + i, blocks << 2);
+    for (let w = 0; w < words.length; w += 4) {
+      const a = words[w] ^ c;
+      const b = words[w + 1];
+      const d = words[w + 2];
+      const e = words[w + 3];
+      c =
+        t[3840 + (a & 0xff)] ^
+        t[3584 + ((a >>> 8) & 0xff)] ^
+        t[3328 + ((a >>> 16) & 0xff)] ^
+        t[3072 + (a >>> 24)] ^
+        t[2816 + (b & 0xff)] ^
+        t[2560 + ((b >>> 8) & 0xff)] ^
+        t[2304 + ((b >>> 16) & 0xff)] ^
+        t[2048 + (b >>> 24)] ^
+        t[1792 + (d & 0xff)] ^
+        t[1536 + ((d >>> 8) & 0xff)] ^
+        t[1280 + ((d >>> 16) & 0xff)] ^
+        t[1024 + (d >>> 24)] ^
+        t[768 + (e & 0xff)] ^
+        t[512 + ((e >>> 8) & 0xff)] ^
+        t[256 + ((e >>> 16) & 0xff)] ^
+        t[e >>> 24];
+    }
+    i += blocks << 4;
   }
   while (i < end) {
     c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);

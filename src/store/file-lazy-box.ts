@@ -2,7 +2,7 @@ import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile
 import { BinaryReader } from './binary-reader';
 import { BinaryWriter } from './binary-writer';
 import { BoxError, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE } from './box-error';
-import { type BoxKey, checkKey, compareKeys, encodeFrame, frameChecksumOk, readFrameKey } from './frame';
+import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, readFrameKey } from './frame';
 import { CHUNK_SIZE, scanFrames } from './frame-scanner';
 import type { LazyBox } from './lazy-box';
 import { OperationQueue } from './operation-queue';

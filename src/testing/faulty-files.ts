@@ -44,6 +44,13 @@ export interface FaultPlan {
 const MUTATING: FaultOp[] = ['open', 'write', 'truncate', 'flush', 'rename', 'delete', 'writeAll'];
 
 export class FaultyDisk {
+  /**
+   * With `atomicRename: false`, a rename over an existing file is two steps
+   * (delete the target, then move) that a power cut can separate, as on
+   * file systems without an atomic replace (OPFS).
+   */
+  constructor(readonly options: { atomicRename?: boolean } = {}) {}
+
   private files = new Map<string, DiskFile>();
   private locks = new Set<string>();
   private generation = 0;
@@ -102,7 +109,7 @@ export class FaultyDisk {
   }
 
   /** @internal */
-  check(gen: number, op: FaultOp, name: string, onPartial?: () => void): void {
+  check(gen: number, op: FaultOp, name: string, beforeFault?: (plan: FaultPlan) => void): void {
     if (gen !== this.generation) throw new PowerLostError();
     this.journal.push(`${op} ${name}`);
     const p = this.plan;
@@ -114,7 +121,7 @@ export class FaultyDisk {
       return;
     }
     this.plan = null;
-    if (p.partial && onPartial) onPartial();
+    beforeFault?.(p);
     if (p.powerCut) {
       this.powerCut({ keepUnflushed: p.keepUnflushed });
       throw new PowerLostError();
@@ -185,9 +192,9 @@ class FaultyFile implements RandomAccessFile {
     private readonly gen: number,
   ) {}
 
-  private live(op: FaultOp, onPartial?: () => void): DiskFile {
+  private live(op: FaultOp, beforeFault?: (plan: FaultPlan) => void): DiskFile {
     if (this.closed) throw new Error(`${this.name} is closed.`);
-    this.disk.check(this.gen, op, this.name, onPartial);
+    this.disk.check(this.gen, op, this.name, beforeFault);
     const f = this.disk.file(this.name);
     if (!f) throw new Error(`${this.name} no longer exists.`);
     return f;
@@ -214,7 +221,12 @@ class FaultyFile implements RandomAccessFile {
       }
       f.data.set(bytes, position);
     };
-    this.live('write', () => put(data.subarray(0, data.length >> 1)));
+    // A power cut during a write finds its bytes handed to the OS (the cut
+    // decides how many survive); a plain failure may have written half.
+    this.live('write', (plan) => {
+      if (plan.powerCut) put(data);
+      else if (plan.partial) put(data.subarray(0, data.length >> 1));
+    });
     put(data);
   }
 
@@ -277,6 +289,10 @@ export class FaultyFileDirectory implements FileDirectory {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.disk.options.atomicRename === false && this.disk.has(to)) {
+      this.disk.check(this.gen, 'delete', to);
+      this.disk.remove(to);
+    }
     this.disk.check(this.gen, 'rename', `${from} ${to}`);
     this.disk.move(from, to);
   }

@@ -17,9 +17,8 @@ describe('setupSimPlatform', () => {
     await docs.writeAll('probe', new Uint8Array([1, 2, 3]));
     expect(await docs.readAll('probe')).toEqual(new Uint8Array([1, 2, 3]));
     expect(await platform().assets.loadText('.env')).toBe('BASE_URL=http://127.0.0.1:1\n');
-    const medidas = await platform().assets.loadText('lib/app/data/files/medidas/medidas.json').catch(() => null);
-    if (medidas !== null) expect(() => JSON.parse(medidas)).not.toThrow();
     await expect(platform().assets.loadText('lib/app/assets/no-such-file.png')).rejects.toThrow();
+    await expect(platform().assets.loadText('../package.json')).rejects.toThrow();
   });
 
   it('gives each setup a fresh folder and removes it on cleanup', async () => {

@@ -49,6 +49,21 @@ function noteAccepted(at: number): void {
 // set only once the answer is handled and, after a 200, once the notice is stored as
 // uploaded, so a later pass reading the box finds it uploaded.
 const inFlight = new Set<string>();
+let settled: Array<() => void> = [];
+
+function release(key: string): void {
+  inFlight.delete(key);
+  if (inFlight.size > 0) return;
+  const waiting = settled;
+  settled = [];
+  for (const resolve of waiting) resolve();
+}
+
+/** Resolves once no upload is under way (answers handled, accepted notices stored). */
+export function uploadsSettled(): Promise<void> {
+  if (inFlight.size === 0) return Promise.resolve();
+  return new Promise((resolve) => settled.push(resolve));
+}
 
 /** Tests only. */
 export function uploadsInFlight(): number {
@@ -99,7 +114,7 @@ export class SynchronizationController extends Controller {
     const key = auto.sequencial;
     if (inFlight.has(key)) return;
     inFlight.add(key);
-    let release = true;
+    let releaseNow = true;
     try {
       // Another pass may have uploaded it since this pass's list was read.
       const box = this.repository.box;
@@ -119,6 +134,9 @@ export class SynchronizationController extends Controller {
         status = res.status;
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
+        // Free before the answer is handled: the pass that a token renewal starts must find it sendable.
+        releaseNow = false;
+        release(key);
         await this._failed(e);
         return;
       }
@@ -139,14 +157,14 @@ export class SynchronizationController extends Controller {
       auto.sinc = true;
       auto.data_sinc = stored.data_sinc;
       noteAccepted(now);
-      release = false;
+      releaseNow = false;
       this.repository
         .upgrade(stored)
         .catch((e) => platform().console.log(`Auto enviado, mas não gravado como sincronizado: ${describeFailure(e)}`))
-        .finally(() => inFlight.delete(key));
+        .finally(() => release(key));
       this.update();
     } finally {
-      if (release) inFlight.delete(key);
+      if (releaseNow) release(key);
     }
   }
 

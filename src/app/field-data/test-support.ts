@@ -1,10 +1,16 @@
 // Test fixture of the field data: a simulated device on a fresh folder, the real
 // box store in it and a field-encryption key. Only tests and benchmarks import this.
+import { expect, vi } from 'vitest';
 import { navigator, overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
-import { setupSimPlatform, type SimPlatformSetup, type SimPlatformSetupOptions } from '../../testing/sim-platform';
+import type { SimPlatformSetup, SimPlatformSetupOptions } from '../../testing/sim-platform';
 import { AutoModel, type AutoFields } from '../records';
+import type { TestCentral } from '../../testing/central';
+import { agentHeaders, api, loginHeaders } from '../session/api';
 import { CryptoController } from '../session/crypto-controller';
+import { DeviceInfoController } from '../session/device-info-controller';
+import { NetworkCheckController } from '../session/network-check-controller';
+import { TokenController } from '../session/token-controller';
 import { isConfigLoaded, loadConfig, resetConfig } from '../shell/config';
 
 export const TEST_ENV = ['BASE_URL=http://127.0.0.1:9', 'CRYPT_KEY=MDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3ODlhYmNkZWY=', 'ONE_SIGNAL_KEY=test-app'].join('\n');
@@ -14,7 +20,9 @@ export interface FieldDataSetup extends SimPlatformSetup {
 }
 
 /** A device with the store open in its documents folder. `env` defaults to a local key and an unused address. */
-export async function setupFieldData(options: SimPlatformSetupOptions & { env?: string | null } = {}): Promise<FieldDataSetup> {
+export async function setupFieldData(
+  options: SimPlatformSetupOptions & { env?: string | null; sim?: () => Promise<SimPlatformSetup> } = {},
+): Promise<FieldDataSetup> {
   registry.reset();
   navigator.reset();
   overlays.reset();
@@ -24,7 +32,8 @@ export async function setupFieldData(options: SimPlatformSetupOptions & { env?: 
     loadConfig(options.env ?? TEST_ENV);
     CryptoController.resetForTests();
   }
-  const sim = await setupSimPlatform(options);
+  // Loaded here: the shared helper finds the assets through a file URL, which jsdom tests lack; they pass `sim`.
+  const sim = options.sim ? await options.sim() : await (await import('../../testing/sim-platform')).setupSimPlatform(options);
   await boxStore.closeAll();
   boxStore.init(await sim.platform.files.documentsDirectory());
   return {
@@ -79,4 +88,47 @@ export function numbersOf(autos: readonly AutoModel[]): string[] {
 /** Local wall time on the simulated clock (offset -180 unless changed) as epoch ms. */
 export function brt(y: number, mo: number, d: number, h = 0, mi = 0): number {
   return Date.UTC(y, mo - 1, d, h + 3, mi);
+}
+
+export interface SignedIn {
+  token: TokenController;
+  network: NetworkCheckController;
+  deviceInfo: DeviceInfoController;
+}
+
+/**
+ * Signs the demo agent in at the central as the login does (tokens stored in "token_box"),
+ * with the token controller and the connectivity monitor registered for the process,
+ * and waits until the monitor reports the device on-line (unless `online` is false).
+ */
+export async function signIn(central: TestCentral, { online = true }: { online?: boolean } = {}): Promise<SignedIn> {
+  const token = registry.put(new TokenController(), { permanent: true });
+  const network = registry.find(NetworkCheckController);
+  const deviceInfo = registry.find(DeviceInfoController);
+  await vi.waitFor(() => expect(deviceInfo.deviceId).not.toBe(''));
+  await token.get();
+  const res = await api.post<{ access_token: string; refresh_token: string }>(
+    `${central.url}/api/login`,
+    { matricula: CryptoController.encryption(central.demo.matricula), password: CryptoController.encryption(central.demo.password) },
+    { headers: loginHeaders(deviceInfo) },
+  );
+  await token.add(`Bearer ${res.data.access_token}`, `Bearer ${res.data.refresh_token}`);
+  // As at the next start: the pair in memory too, for a renewal.
+  token.accessToken = `Bearer ${res.data.access_token}`;
+  token.refreshToken = `Bearer ${res.data.refresh_token}`;
+  if (online) await vi.waitFor(() => expect(network.isConnected.value).toBe(true));
+  return { token, network, deviceInfo };
+}
+
+/** Numbers allocated to the demo agent and not used yet, decrypted. */
+export async function freeNumbers(central: TestCentral, signedIn: SignedIn): Promise<{ id: number; numero: number }[]> {
+  const res = await api.get<Record<string, string>[]>(`${central.url}/api/sequencial`, {
+    headers: agentHeaders(await signedIn.token.get(), signedIn.deviceInfo),
+  });
+  return res.data.map((n) => ({ id: Number(CryptoController.decryption(n.id)), numero: Number(CryptoController.decryption(n.numero)) }));
+}
+
+/** A notice the central accepts: a number of the agent, a date-time it reads. */
+export function makeAcceptedAuto(n: { id: number; numero: number }, data = '2024-03-05 10:00:00.000000'): AutoModel {
+  return makeAuto({ numero: n.numero, data, extra: { sequencial_id: CryptoController.encryption(String(n.id)) } });
 }

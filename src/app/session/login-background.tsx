@@ -10,11 +10,11 @@ export function LoginBackground({ children }: { children: ReactNode }) {
   return (
     <Box
       data-testid="login-background"
+      style={{ backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.55)), url("${url}")` }}
       sx={{
         position: 'absolute',
         inset: 0,
         backgroundColor: '#111',
-        backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.55)), url("${url}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         display: 'flex',

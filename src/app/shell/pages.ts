@@ -1,18 +1,30 @@
 import { createElement } from 'react';
 import type { RouteDefinition } from '../../framework';
+import { HomeBinding } from '../home/home-binding';
+import { HomePage } from '../home/home-page';
 import { GpsPermissionBinding } from '../location/gps-permission-binding';
 import { GpsPermissionsPage } from '../location/gps-permissions-page';
+import { ApplockBinding } from '../session/applock-binding';
+import { ApplockMiddleware } from '../session/applock-middleware';
+import { ApplockPage } from '../session/applock-page';
+import { AuthenticationBinding } from '../session/authentication-binding';
+import { AuthenticationPage } from '../session/authentication-page';
+import { LoginBinding } from '../session/login-binding';
+import { LoginPage } from '../session/login-page';
+import { PasswordBinding } from '../session/password-binding';
+import { PasswordResetPage } from '../session/password-reset-page';
 
 function buildPages(): RouteDefinition[] {
   // In the order of the route table. Each route holds its own binding object; guard objects are
   // made here, once, so the app-lock controller exists before the first route opens.
+  const applockMiddleware = new ApplockMiddleware();
   return [
     { path: '/gps-permission', page: () => createElement(GpsPermissionsPage), binding: new GpsPermissionBinding() },
-    // ROUTE "/auth": AuthenticationPage, AuthenticationBinding
-    // ROUTE "/applock": ApplockPage, ApplockBinding
-    // ROUTE "/login": LoginPage, LoginBinding
-    // ROUTE "/password-reset": PasswordResetPage, PasswordBinding
-    // ROUTE "/home": HomePage, HomeBinding, guards: [new ApplockMiddleware()]
+    { path: '/auth', page: () => createElement(AuthenticationPage), binding: new AuthenticationBinding() },
+    { path: '/applock', page: () => createElement(ApplockPage), binding: new ApplockBinding() },
+    { path: '/login', page: () => createElement(LoginPage), binding: new LoginBinding() },
+    { path: '/password-reset', page: () => createElement(PasswordResetPage), binding: new PasswordBinding() },
+    { path: '/home', page: () => createElement(HomePage), binding: new HomeBinding(), guards: [applockMiddleware] },
     // ROUTE "/auto-register": AutoRegisterPage, AutoRegisterBinding
     // ROUTE "/auto-all": AutosPage, new AutoAllBinding()
     // ROUTE "/auto-details": AutoDetails, AutoDetailsBinding

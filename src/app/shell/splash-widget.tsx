@@ -24,7 +24,7 @@ export function SplashWidget() {
       }}
     >
       <Box component="img" src={platform().assets.url(SPLASH_IMAGE)} alt="" sx={{ width: u.w(180), height: 'auto' }} />
-      <LottieAnimation asset={LOADING_ANIMATION} width={u.w(120)} height={u.w(60)} sx={{ mt: `${u.h(24)}px` }} />
+      <LottieAnimation asset={LOADING_ANIMATION} width={u.w(160)} height={u.w(80)} sx={{ mt: `${u.h(24)}px` }} />
     </Box>
   );
 }

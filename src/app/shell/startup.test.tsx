@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { navigator, overlays, registry } from '../../framework';
-import { setupSimPlatform, type SimPlatformSetup } from '../../testing/sim-platform';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform, type Platform } from '../../platform';
+import { createNodeAssets } from '../../platform/node/node-assets';
+import { nodeFiles } from '../../platform/node/node-files';
+import { createNodeHttpTransport } from '../../platform/node/node-http';
+import { createSimPlatform } from '../../platform/sim/sim-platform';
+import type { SimDevice } from '../../platform/sim/sim-device';
 import { config, resetConfig } from './config';
 import { Pages } from './pages';
 import { FONTS_LICENCE_ASSET, startApp } from './startup';
@@ -12,6 +20,24 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
 }));
 
 const ENV = 'BASE_URL="http://127.0.0.1:9"\nCRYPT_KEY=AAAAAAAAAAAAAAAAAAAAAA==\nONE_SIGNAL_KEY=app-1\n';
+
+interface SimPlatformSetup {
+  platform: Platform;
+  device: SimDevice;
+  cleanup(): Promise<void>;
+}
+
+// The simulated device over real files in a fresh folder and the repository's assets.
+async function setupSimPlatform(options: { assets: Record<string, string> }): Promise<SimPlatformSetup> {
+  const dir = await mkdtemp(join(tmpdir(), 'startup-'));
+  const { platform, device } = createSimPlatform({
+    files: nodeFiles(dir),
+    http: createNodeHttpTransport(),
+    assets: createNodeAssets(join(process.cwd(), 'assets'), options.assets),
+  });
+  setPlatform(platform);
+  return { platform, device, cleanup: () => rm(dir, { recursive: true, force: true }) };
+}
 
 let sim: SimPlatformSetup | undefined;
 
@@ -79,7 +105,9 @@ describe('start-up', () => {
     await act(async () => {
       await startApp((v) => utils.rerender(v), { initStore: async () => void order.push('store') });
     });
-    expect(order.slice(0, 5)).toEqual(['ready', 'store', 'licence', 'load .env', 'lock']);
+    expect(order.slice(0, 3)).toEqual(['ready', 'store', 'licence']);
+    // Started together, awaited together: either may come first.
+    expect(order.slice(3, 5).sort()).toEqual(['load .env', 'lock']);
   });
 
   it('registers the fonts licence, loaded from its asset when the list is read', async () => {

@@ -584,6 +584,10 @@ export class SimDevice {
     this.changed();
   }
 
+  biometricsAvailable(): boolean {
+    return this.biometricAvailable;
+  }
+
   biometricPrompts(): BiometricPromptOptions[] {
     return this.promptsSeen.map((p) => ({ ...p }));
   }
@@ -623,6 +627,11 @@ export class SimDevice {
   /** Makes writes to the printer fail (a link lost mid-print). */
   failPrinterWrites(fail = true): void {
     this.printerWritesFail = fail;
+  }
+
+  /** The printers a scan would find now. */
+  printerList(): PrinterDevice[] {
+    return this.printers.map((p) => ({ ...p }));
   }
 
   connectedPrinter(): PrinterDevice | null {

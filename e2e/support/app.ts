@@ -1,0 +1,53 @@
+import { expect, type Page } from '@playwright/test';
+import type { Navigator, Overlays, Registry } from '../../src/framework';
+// Declares window.__sim, the simulated device.
+import type {} from '../../src/platform/sim/browser-sim';
+
+// What the app exposes to the browser tests when it runs on the simulated device.
+declare global {
+  interface Window {
+    __app?: { navigator: Navigator; registry: Registry; overlays: Overlays };
+    /** Test ids and button labels seen so far, recorded from the very first paint. */
+    __seenViews?: string[];
+  }
+}
+
+/**
+ * Records every data-testid and button label that appears ("button:Permitir"), so short-lived
+ * views (the splash) and views that must never show can be checked.
+ */
+export async function recordViews(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__seenViews = [];
+    const note = () => {
+      for (const el of Array.from(document.querySelectorAll('[data-testid]'))) {
+        const id = el.getAttribute('data-testid')!;
+        if (!window.__seenViews!.includes(id)) window.__seenViews!.push(id);
+      }
+      for (const el of Array.from(document.querySelectorAll('button'))) {
+        const id = `button:${el.textContent?.trim() ?? ''}`;
+        if (!window.__seenViews!.includes(id)) window.__seenViews!.push(id);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Opens the app on the simulated device and waits until its framework is exposed. */
+export async function openApp(page: Page, query = ''): Promise<void> {
+  await page.goto(`/${query}`);
+  await page.waitForFunction(() => window.__app !== undefined && window.__sim !== undefined);
+}
+
+export async function currentPath(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.__app!.navigator.currentPath);
+}
+
+/** Every navigation the app asked for, oldest first (also those to routes not defined). */
+export async function navigations(page: Page) {
+  return page.evaluate(() => window.__app!.navigator.history.map((h) => ({ ...h })));
+}
+
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => currentPath(page)).toBe(path);
+}

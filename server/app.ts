@@ -1,0 +1,217 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { authRoutes } from './auth';
+import { autoRoutes } from './autos';
+import type { Context } from './context';
+import { openDatabase, statements, type Db } from './db';
+import { HttpError } from './errors';
+import { applyFault, FaultInjector, faultRoutes, type RecordedRequest } from './faults';
+import { fieldDataRoutes } from './field-data';
+import { claimFieldKey } from './field-crypto';
+import { lookupRoutes } from './lookups';
+import { pageRoutes } from './pages';
+import { reportRoutes } from './reports';
+import { seedDatabase } from './seed';
+
+export interface CentralOptions {
+  dbFile: string;
+  /** The field-encryption key (base64), the same as the app's CRYPT_KEY. */
+  cryptKey: string;
+  /** Test controls (/__faults, /__requests, /__tokens/expire), answered only from loopback. */
+  faults?: boolean;
+  accessTokenTtlSec?: number;
+  refreshTokenTtlSec?: number;
+  /** Built app to serve, with every unknown page falling back to its index.html. */
+  staticDir?: string;
+  /** The ".env" the app loads as its configuration, served as /.env. */
+  envFile?: string;
+  host?: string;
+  log?: boolean;
+}
+
+export interface Central {
+  app: FastifyInstance;
+  db: Db;
+  /** Present when created with `faults`. */
+  faults: FaultInjector | null;
+  /** Starts listening (0 picks a free port); resolves to the base address. */
+  listen(port: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A notice with ten photos of 500 KB, base64 and encrypted, stays well inside this. */
+export const BODY_LIMIT = 12 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    recorded?: RecordedRequest;
+  }
+}
+
+function apiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api';
+}
+
+// Fastify's own refusals, in the words the agent reads.
+function messageFor(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `O corpo da requisição excede o limite de ${BODY_LIMIT / 1024 / 1024} MB.`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Tipo de conteúdo não suportado; envie JSON.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Tamanho do corpo da requisição não confere.';
+    default:
+      return error.statusCode === 400 ? 'Requisição inválida.' : 'Requisição recusada.';
+  }
+}
+
+export function createCentral(options: CentralOptions): Central {
+  const release = claimFieldKey(options.cryptKey);
+  let db: Db;
+  try {
+    db = openDatabase(options.dbFile);
+    seedDatabase(db);
+  } catch (e) {
+    release();
+    throw e;
+  }
+  const ctx: Context = {
+    db,
+    sql: statements(db),
+    accessTtlMs: (options.accessTokenTtlSec ?? 3600) * 1000,
+    refreshTtlMs: (options.refreshTokenTtlSec ?? 30 * 86400) * 1000,
+  };
+  const host = options.host ?? '127.0.0.1';
+  const injector = options.faults ? new FaultInjector() : null;
+
+  const app = Fastify({
+    logger: options.log ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    // Behind no proxy: the socket's address is the client's.
+    trustProxy: false,
+    // Uploads of several megabytes from slow links.
+    requestTimeout: 120_000,
+    // Keep-alive connections from test clients must not hold close() back.
+    forceCloseConnections: true,
+  });
+
+  // JSON is parsed here, not by Fastify's default, so that the raw text can be
+  // recorded for tests and an empty body (a POST without data) reads as none.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    const raw = text as string;
+    if (req.recorded) injector?.noteBody(req.recorded, raw);
+    if (raw.trim() === '') return done(null, undefined);
+    jsonParser(req, raw, (err, value) => (err ? done(new HttpError(400, 'O corpo da requisição não é um JSON válido.'), undefined) : done(null, value)));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, text, done) => {
+    if (req.recorded) injector?.noteBody(req.recorded, text as string);
+    done(new HttpError(415, 'Tipo de conteúdo não suportado; envie JSON.'), undefined);
+  });
+
+  if (injector) {
+    app.addHook('onRequest', async (req, reply) => {
+      const url = req.raw.url ?? '';
+      if (url.startsWith('/__')) return;
+      req.recorded = injector.record(req);
+      const rule = injector.take(req.method, url);
+      if (rule && (await applyFault(rule, reply))) return reply;
+    });
+  }
+
+  // The app may be served from another origin (a device's WebView, the dev
+  // server); tokens travel in headers, never cookies, so any origin may call.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!apiPath(req.raw.url ?? '')) return;
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .headers({
+          'access-control-allow-methods': 'GET, POST',
+          'access-control-allow-headers': 'authorization, content-type, accept, x-device-id, x-modelo, x-descricao',
+          'access-control-max-age': '600',
+        })
+        .send();
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, req: FastifyRequest, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ message: messageFor(error as FastifyError) });
+    req.log.error({ err: error }, 'request failed');
+    if (!options.log) console.error(`central: ${req.method} ${(req.raw.url ?? '').split('?')[0]} failed: ${error.name}: ${error.message}`);
+    return reply.code(500).send({ message: 'Erro interno do servidor.' });
+  });
+
+  app.register(async (scope) => {
+    authRoutes(scope, ctx);
+    fieldDataRoutes(scope, ctx);
+    autoRoutes(scope, ctx);
+    lookupRoutes(scope, ctx);
+    reportRoutes(scope, ctx);
+    pageRoutes(scope, ctx);
+    if (injector) faultRoutes(scope, ctx, injector);
+
+    if (options.envFile) {
+      const envFile = resolve(options.envFile);
+      scope.get('/.env', async (_req, reply) => {
+        // Read on every request: the launcher may write the file after start.
+        if (!existsSync(envFile)) return reply.code(404).send({ message: 'Configuração não encontrada.' });
+        return reply.headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).send(readFileSync(envFile, 'utf8'));
+      });
+    }
+  });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  if (staticDir) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: 'index.html',
+      dotfiles: 'ignore',
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.raw.url ?? '';
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !apiPath(url) && !url.startsWith('/__') && (req.headers.accept ?? '').includes('text/html');
+    if (staticDir && wantsPage && existsSync(join(staticDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Recurso não encontrado.' });
+  });
+
+  let closed = false;
+  return {
+    app,
+    db,
+    faults: injector,
+    async listen(port: number) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+      return `http://${shown}:${actual}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await app.close();
+      } finally {
+        db.close();
+        release();
+      }
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCentral, type Central } from './app';
+import { allocateBatch } from './numbers';
+import { DEMO_AGENT } from './seed';
+import { call, E, login, noticeBody, numbers, tinyPng, type Session } from './test-support';
+
+let dir: string;
+let central: Central;
+let url: string;
+let s: Session;
+let free: { id: number; numero: number }[];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'central-pages-'));
+  central = createCentral({ dbFile: join(dir, 'c.sqlite'), cryptKey: randomBytes(32).toString('base64') });
+  url = await central.listen(0);
+  s = await login(url, DEMO_AGENT);
+  free = await numbers(url, s);
+});
+afterAll(async () => {
+  await central.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The link the printout puts in its QR code: base address, prefix, encrypted "institution/number", unescaped. */
+const link = (numero: number) => `/publico/autos/${E(`${DEMO_AGENT.instituicaoId}/${numero}`)}`;
+
+// The key is random, so look for numbers whose link has the letter wanted.
+function numberWhoseLinkHas(letter: string): { id: number; numero: number } {
+  for (;;) {
+    const i = free.findIndex((n) => link(n.numero).slice('/publico/autos/'.length).includes(letter));
+    if (i >= 0) return free.splice(i, 1)[0];
+    const agentId = (central.db.prepare('SELECT id FROM agentes WHERE matricula = ?').get(DEMO_AGENT.matricula) as { id: number }).id;
+    free.push(...allocateBatch(central.db, agentId).numbers);
+  }
+}
+
+describe('public notice page', () => {
+  it.each(['/', '+'])('is found from a printed link whose encrypted text contains "%s"', async (letter) => {
+    const n = numberWhoseLinkHas(letter);
+    await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) });
+    const res = await fetch(url + link(n.numero));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html).toContain(`Auto de infração nº ${n.numero}`);
+    expect(html).toContain('ABC-1234');
+    expect(html).toContain('Avançar o sinal vermelho do semáforo');
+    // The CPF is shown masked only.
+    expect(html).not.toContain('529.982.247-25');
+    expect(html).toContain('***.982.247-**');
+    // A link whose letters were percent-escaped by a QR reader leads to the same page.
+    const escaped = await fetch(url + '/publico/autos/' + encodeURIComponent(E(`${DEMO_AGENT.instituicaoId}/${n.numero}`)));
+    expect(escaped.status).toBe(200);
+  });
+
+  it('escapes every value of the notice', async () => {
+    const n = free.shift()!;
+    const evil = '<script>alert("x")</script> & <img src=x onerror=alert(1)>';
+    await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id, { pessoa_nome: evil, infracao: evil, justificativa: evil }, { cancelado: true }) });
+    const html = await (await fetch(url + link(n.numero))).text();
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('AUTO CANCELADO');
+  });
+
+  it.each([
+    ['a number not received yet', () => link(free[0].numero), 404],
+    ['a number of another institution', () => `/publico/autos/${E(`9/${free[0].numero}`)}`, 404],
+    ['a text that does not decrypt', () => '/publico/autos/bm90LWEtcGF5bG9hZA==', 400],
+    ['a decrypted text of the wrong form', () => `/publico/autos/${E('7; DROP TABLE autos')}`, 400],
+    ['nothing after the prefix', () => '/publico/autos/', 400],
+    ['a broken escape', () => '/publico/autos/%E0%A4%A', 400],
+  ])('answers %s with an HTML page', async (_case, path, status) => {
+    const res = await fetch(url + path());
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
+});
+
+describe('inspection page', () => {
+  it('lists received notices with photo thumbnails, reports and positions, all escaped', async () => {
+    const n = free.shift()!;
+    const photo = tinyPng(9);
+    await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id, { veiculo_observacoes: '<b>bold</b>' }, { images: [photo] }) });
+    await call(url, 'POST', '/api/localizacoes', { headers: s.headers, body: { latitude: E('-5.5'), longitude: E('-35.5') } });
+    await call(url, 'POST', '/api/erros-sinalizacao', {
+      headers: s.headers,
+      body: { logradouro: E('Rua A'), uf: E('RN'), cidade: E('Velmorada'), bairro: E('Centro'), latitude: E(''), longitude: E(''), descricao: E('Semáforo <apagado>'), fotos: [] },
+    });
+    const res = await fetch(url + '/central');
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain(`Auto nº ${n.numero}`);
+    expect(html).toContain('&lt;b&gt;bold&lt;/b&gt;');
+    expect(html).toContain('Semáforo &lt;apagado&gt;');
+    expect(html).toContain('-35.5');
+    const src = /<img src="(\/central\/fotos\/auto\/\d+)"/.exec(html)?.[1];
+    expect(src).toBeDefined();
+    const img = await fetch(url + src);
+    expect(img.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.compare(Buffer.from(await img.arrayBuffer()), photo)).toBe(0);
+  });
+
+  it.each(['/central', '/central/fotos/auto/1'])('answers %s only to this machine', async (path) => {
+    const res = await central.app.inject({ method: 'GET', url: path, remoteAddress: '192.168.0.20' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('Auto nº');
+  });
+});

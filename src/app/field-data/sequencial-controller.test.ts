@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlays, registry } from '../../framework';
+import { boxStore } from '../../store';
+import { startCentral, type TestCentral } from '../../testing/central';
+import { AutoAdapter, SequencialAdapter, SequencialModel, type AutoModel } from '../records';
+import { CryptoController } from '../session/crypto-controller';
+import { AUTOS_BOX, AutoRepository } from './auto-repository';
+import { registerOnce } from './register-once';
+import { parseSequenciais, SEQUENCIAIS_BOX, SequencialController, SequencialFormatError } from './sequencial-controller';
+import { brt, freeNumbers, makeAuto, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from './test-support';
+
+let central: TestCentral;
+let env: FieldDataSetup;
+let session: SignedIn;
+
+beforeEach(async () => {
+  central = await startCentral();
+  env = await setupFieldData({ env: null });
+  session = await signIn(central);
+  env.device.setNow(brt(2024, 3, 5, 12));
+});
+
+afterEach(async () => {
+  await env.dispose();
+  await central.close();
+});
+
+const enc = (t: string) => CryptoController.encryption(t);
+
+async function storeAutos(...autos: AutoModel[]): Promise<void> {
+  registerOnce(new AutoAdapter());
+  const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+  for (const a of autos) await box.put(a.sequencial, a);
+}
+
+async function storeNumbers(...ids: number[]): Promise<void> {
+  registerOnce(new SequencialAdapter());
+  const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+  for (const id of ids) await box.put(id, new SequencialModel(id, 1000 + id, 1));
+}
+
+async function startPool(): Promise<SequencialController> {
+  // Started by hand, not through the registry, so the test can wait for the start.
+  const pool = new SequencialController();
+  await pool.onInit();
+  return pool;
+}
+
+const poolRequests = () => central.requests('/api/sequencial').filter((r) => r.method === 'GET');
+
+describe('start of the pool', () => {
+  it.each([
+    ['no notice stored', (): AutoModel[] => []],
+    ['two notices stored, both uploaded', () => [makeAuto({ numero: 1, sinc: true, data: '2024-03-05 08:00:00.000000' }), makeAuto({ numero: 2, sinc: true, data: '2024-03-05 09:00:00.000000' })]],
+  ])('empty pool, %s: downloads, in the central\'s order', async (_name, autos) => {
+    await storeAutos(...autos());
+    const expected = await freeNumbers(central, session);
+    central.clearRequests();
+    const pool = await startPool();
+    expect(poolRequests()).toHaveLength(1);
+    expect(pool.sequenciais.map((s) => s.id)).toEqual(expected.map((n) => n.id));
+    expect(pool.sequenciais.map((s) => s.numero)).toEqual(expected.map((n) => n.numero));
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    expect(box.length).toBe(expected.length);
+    const first = await pool.getSequencial();
+    expect(first?.id).toBe(expected[0].id);
+  });
+
+  it('empty pool and one pending notice: no request, the pool stays empty', async () => {
+    await storeAutos(makeAuto({ numero: 1, sinc: true, data: '2024-03-05 08:00:00.000000' }), makeAuto({ numero: 2, sinc: false }));
+    central.clearRequests();
+    const pool = await startPool();
+    expect(poolRequests()).toHaveLength(0);
+    expect(pool.sequenciais).toEqual([]);
+    expect(await pool.getSequencial()).toBeNull();
+  });
+
+  it('a stored pool is read in id order and nothing is downloaded', async () => {
+    await storeNumbers(12, 3, 7);
+    central.clearRequests();
+    const pool = await startPool();
+    expect(poolRequests()).toHaveLength(0);
+    expect(pool.sequenciais.map((s) => s.id)).toEqual([3, 7, 12]);
+  });
+
+  it('opens the repository, which cleans up old uploaded notices first', async () => {
+    env.device.setNow(brt(2024, 3, 6, 8));
+    await storeAutos(makeAuto({ numero: 1, sinc: true, data: '2024-03-05 08:00:00.000000' }));
+    const pool = await startPool();
+    expect(registry.find(AutoRepository).autos).toEqual([]);
+    expect(pool.sequenciais.length).toBeGreaterThan(0);
+  });
+
+  it('a failed download is only logged and leaves the pool as it was', async () => {
+    central.faults.add({ method: 'GET', path: '/api/sequencial', status: 500 });
+    const pool = await startPool();
+    expect(pool.sequenciais).toEqual([]);
+    expect(overlays.entries).toHaveLength(0);
+    expect(env.device.consoleLines().some((l) => l.startsWith('Sequenciais não baixadas'))).toBe(true);
+  });
+
+  it.each([
+    ['a member missing', () => [{ id: enc('1'), numero: enc('10') }]],
+    ['a value that does not decrypt', () => [{ id: enc('1'), numero: 'texto-claro', pull_sequencia_id: enc('1') }]],
+    ['a value that is not a number', () => [{ id: enc('1'), numero: enc('dez'), pull_sequencia_id: enc('1') }]],
+    ['an id that cannot be a key', () => [{ id: enc('-4'), numero: enc('10'), pull_sequencia_id: enc('1') }]],
+  ])('an answer with %s stores nothing, not even its good numbers', async (_name, bad) => {
+    const good = { id: enc('2'), numero: enc('20'), pull_sequencia_id: enc('1') };
+    central.faults.add({ method: 'GET', path: '/api/sequencial', status: 200, body: [good, ...bad()] });
+    const pool = await startPool();
+    expect(pool.sequenciais).toEqual([]);
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    expect(box.isEmpty).toBe(true);
+  });
+
+  it('an answer that is not a list stores nothing', async () => {
+    central.faults.add({ method: 'GET', path: '/api/sequencial', status: 200, body: { id: enc('1') } });
+    const pool = await startPool();
+    expect(pool.sequenciais).toEqual([]);
+    expect((await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX)).isEmpty).toBe(true);
+  });
+});
+
+describe('parseSequenciais', () => {
+  it('takes values that are not strings by their text form, and refuses them when they do not decrypt', () => {
+    expect(() => parseSequenciais([{ id: 5, numero: enc('1'), pull_sequencia_id: enc('1') }])).toThrow();
+    expect(parseSequenciais([{ id: enc('5'), numero: enc('+77'), pull_sequencia_id: enc('3') }])).toEqual([new SequencialModel(5, 77, 3)]);
+  });
+
+  it('refuses an id given twice', () => {
+    const n = { id: enc('5'), numero: enc('1'), pull_sequencia_id: enc('1') };
+    expect(() => parseSequenciais([n, n])).toThrow(SequencialFormatError);
+  });
+});
+
+describe('taking numbers', () => {
+  it('takes the lowest id; the list then holds the others and the box forgets it', async () => {
+    await storeNumbers(12, 3, 7);
+    const pool = await startPool();
+    const taken = await pool.getSequencial();
+    expect(taken?.id).toBe(3);
+    expect(pool.sequenciais.map((s) => s.id)).toEqual([7, 12]);
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    expect(box.keys()).toEqual([7, 12]);
+  });
+
+  it('two takes at once give two different numbers', async () => {
+    await storeNumbers(1, 2, 3);
+    const pool = await startPool();
+    const [a, b] = await Promise.all([pool.getSequencial(), pool.getSequencial()]);
+    expect([a?.id, b?.id]).toEqual([1, 2]);
+    expect(pool.sequenciais.map((s) => s.id)).toEqual([3]);
+  });
+
+  it('deleteAll empties box and list', async () => {
+    await storeNumbers(1, 2);
+    const pool = await startPool();
+    await pool.deleteAll();
+    expect(pool.sequenciais).toEqual([]);
+    expect((await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX)).isEmpty).toBe(true);
+  });
+});
+
+describe('asking for more numbers', () => {
+  it('shows the central\'s answer in "Solicitação", justified, with "Ok", and does not change the pool', async () => {
+    await storeNumbers(1);
+    const pool = await startPool();
+    // The demo agent holds a whole batch: the central refuses with its reason.
+    const done = pool.solicitation();
+    expect(pool.requesting.value).toBe(true);
+    await vi.waitFor(() => expect(overlays.top).toBeDefined());
+    const spec = overlays.top!.spec as { title: string; text: string; textAlign: string; actions: { label: string }[]; dismissible?: boolean };
+    expect(spec.title).toBe('Solicitação');
+    expect(spec.text).toMatch(/^Você ainda possui \d+ numerações de auto disponíveis/);
+    expect(spec.textAlign).toBe('justify');
+    expect(spec.actions.map((a) => a.label)).toEqual(['Ok']);
+    expect(spec.dismissible).not.toBe(false);
+    expect(pool.requesting.value).toBe(false);
+    overlays.closeTop();
+    await done;
+    expect(pool.sequenciais.map((s) => s.id)).toEqual([1]);
+    const post = central.requests('/api/sequencial/solicitar')[0];
+    expect(post.headers.authorization).toBe(await session.token.get());
+    expect(post.headers['x-device-id']).toBe(session.deviceInfo.deviceId);
+  });
+
+  it('a granted request shows its message too', async () => {
+    central.faults.add({ method: 'POST', path: '/api/sequencial/solicitar', status: 200, body: { message: 'Solicitação atendida.' } });
+    const pool = await startPool();
+    const done = pool.solicitation();
+    await vi.waitFor(() => expect((overlays.top?.spec as { text?: string } | undefined)?.text).toBe('Solicitação atendida.'));
+    overlays.closeTop();
+    await done;
+  });
+
+  it('no answer at all: only a log line, and the flag is cleared', async () => {
+    const pool = await startPool();
+    central.faults.add({ method: 'POST', path: '/api/sequencial/solicitar', drop: true });
+    await pool.solicitation();
+    expect(overlays.entries).toHaveLength(0);
+    expect(pool.requesting.value).toBe(false);
+    expect(env.device.consoleLines().some((l) => l.startsWith('Solicitação de sequenciais'))).toBe(true);
+  });
+});

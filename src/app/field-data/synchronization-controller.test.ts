@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlays, registry } from '../../framework';
+import { boxStore } from '../../store';
+import { startCentral, type TestCentral } from '../../testing/central';
+import { AutoAdapter, type AutoModel } from '../records';
+import { CryptoController } from '../session/crypto-controller';
+import { AUTOS_BOX, AutoRepository } from './auto-repository';
+import { registerOnce } from './register-once';
+import { LAST_SYNC_SETTING, lastSynchronization, SynchronizationController, uploadsInFlight, uploadsSettled } from './synchronization-controller';
+import { brt, freeNumbers, makeAcceptedAuto, numbersOf, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from './test-support';
+
+let central: TestCentral;
+let env: FieldDataSetup;
+let session: SignedIn;
+
+beforeEach(async () => {
+  central = await startCentral();
+  env = await setupFieldData({ env: null });
+  session = await signIn(central);
+  env.device.setNow(brt(2024, 3, 5, 10, 15));
+  lastSynchronization.value = null;
+});
+
+afterEach(async () => {
+  await uploadsSettled();
+  await env.dispose();
+  await central.close();
+});
+
+async function storeAutos(count: number): Promise<AutoModel[]> {
+  const numbers = (await freeNumbers(central, session)).slice(0, count);
+  registerOnce(new AutoAdapter());
+  const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+  const autos = numbers.map((n) => makeAcceptedAuto(n));
+  for (const a of autos) await box.put(a.sequencial, a);
+  return autos;
+}
+
+async function repository(): Promise<AutoRepository> {
+  const repo = registry.put(new AutoRepository());
+  await repo.openBox();
+  return repo;
+}
+
+/** The decrypted numbers the central received at "/api/autos", in arrival order. */
+function uploadedIds(): string[] {
+  return central.requests('/api/autos').map((r) => CryptoController.decryption(JSON.parse(r.body).sequencial_id));
+}
+
+async function stored(key: string): Promise<AutoModel | undefined> {
+  return (await boxStore.openLazyBox<AutoModel>(AUTOS_BOX)).get(key);
+}
+
+describe('an upload pass', () => {
+  it('sends pending notices highest number first, one after the other, and marks each uploaded on 200', async () => {
+    const autos = await storeAutos(3);
+    const repo = await repository();
+    const sync = registry.put(new SynchronizationController());
+    // Registration starts a pass; wait for it through the flag.
+    await vi.waitFor(() => expect(central.requests('/api/autos')).toHaveLength(3));
+    await vi.waitFor(() => expect(sync.inSync.value).toBe(false));
+    await uploadsSettled();
+    const expectedOrder = numbersOf(repo.autos);
+    const idsByNumber = new Map(autos.map((a) => [CryptoController.decryption(a.sequencial), CryptoController.decryption(a.sequencial_id)]));
+    expect(uploadedIds()).toEqual(expectedOrder.map((n) => idsByNumber.get(n)));
+    // Each request began after the previous answer: no two at once.
+    const times = central.requests('/api/autos').map((r) => Date.parse(r.time));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    for (const a of autos) {
+      const s = await stored(a.sequencial);
+      expect(s?.sinc).toBe(true);
+      expect(s?.data_sinc).toBe('2024-03-05 10:15:00.000000');
+    }
+    const headers = central.requests('/api/autos')[0].headers;
+    expect(headers.authorization).toBe(await session.token.get());
+    expect(headers['x-device-id']).toBe(session.deviceInfo.deviceId);
+    expect(lastSynchronization.value).toBe(brt(2024, 3, 5, 10, 15));
+    expect(await env.platform.settings.get(LAST_SYNC_SETTING)).toBe('2024-03-05 10:15:00.000000');
+  });
+
+  it.each([
+    [201, { message: 'Criado' }],
+    [500, { message: 'Falha simulada.' }],
+  ])('an answer %i leaves the notice pending and the pass goes on', async (status, body) => {
+    const [first, second] = await storeAutos(2);
+    const repo = await repository();
+    const top = repo.autos[0];
+    central.faults.add({ method: 'POST', path: '/api/autos', status, body });
+    const sync = new SynchronizationController();
+    await sync.syncAutos();
+    await uploadsSettled();
+    expect(central.requests('/api/autos')).toHaveLength(2);
+    const other = top === first ? second : first;
+    expect((await stored(top.sequencial))?.sinc).toBe(false);
+    expect((await stored(top.sequencial))?.data_sinc).toBe('');
+    expect((await stored(other.sequencial))?.sinc).toBe(true);
+    // The next pass sends it again.
+    central.clearRequests();
+    await sync.syncAutos();
+    await uploadsSettled();
+    expect(central.requests('/api/autos')).toHaveLength(1);
+    expect((await stored(top.sequencial))?.sinc).toBe(true);
+  });
+
+  it('nothing is sent off-line or with no notice stored', async () => {
+    const sync = registry.put(new AutoRepository());
+    await sync.openBox();
+    await new SynchronizationController().syncAutos();
+    expect(central.requests('/api/autos')).toHaveLength(0);
+    await storeAutos(1);
+    await sync.readerAutos();
+    session.network.isConnected.value = false;
+    const pass = new SynchronizationController();
+    await pass.syncAutos();
+    expect(central.requests('/api/autos')).toHaveLength(0);
+    expect(pass.inSync.value).toBe(false);
+  });
+
+  it('no answer at all keeps the notice pending and shows nothing', async () => {
+    const [auto] = await storeAutos(1);
+    await repository();
+    central.faults.add({ method: 'POST', path: '/api/autos', drop: true });
+    await new SynchronizationController().syncAutos();
+    expect((await stored(auto.sequencial))?.sinc).toBe(false);
+    expect(overlays.snackbars).toHaveLength(0);
+  });
+});
+
+describe('refused with 401', () => {
+  it('renews the token and starts a new pass that uploads the notice', async () => {
+    const [auto] = await storeAutos(1);
+    await repository();
+    central.expireTokens();
+    await new SynchronizationController().syncAutos();
+    await vi.waitFor(async () => expect((await stored(auto.sequencial))?.sinc).toBe(true));
+    expect(central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(central.requests('/api/autos')).toHaveLength(2);
+    expect(overlays.snackbars).toHaveLength(0);
+  });
+
+  it('a failed renewal shows "Aviso" once per notice and the pass goes on to the next', async () => {
+    const autos = await storeAutos(2);
+    await repository();
+    central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token expirado' }, times: 2 });
+    central.faults.add({ method: 'POST', path: '/api/auth/tokens', status: 401, body: { message: 'Refresh inválido' }, times: 2 });
+    const sync = new SynchronizationController();
+    await sync.syncAutos();
+    expect(central.requests('/api/autos')).toHaveLength(2);
+    expect(overlays.snackbars).toEqual([
+      expect.objectContaining({ title: 'Aviso', message: 'Necessário fazer login.' }),
+      expect.objectContaining({ title: 'Aviso', message: 'Necessário fazer login.' }),
+    ]);
+    for (const a of autos) expect((await stored(a.sequencial))?.sinc).toBe(false);
+    expect(env.device.consoleLines()).toContain('401 - Unauthorized - POST /api/autos refused with status 401');
+  });
+});
+
+describe('overlapping passes', () => {
+  it('never send the same pending notice twice, at once or afterwards', async () => {
+    await storeAutos(4);
+    await repository();
+    // Slow answers, so that every pass reaches every notice while the others wait.
+    central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 60, times: 4 });
+    const passes = [new SynchronizationController(), new SynchronizationController(), new SynchronizationController()];
+    await Promise.all(passes.map((p) => p.syncAutos()));
+    await uploadsSettled();
+    await Promise.all(passes.map((p) => p.syncAutos()));
+    await uploadsSettled();
+    const ids = uploadedIds();
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(4);
+    expect(uploadsInFlight()).toBe(0);
+  });
+
+  it('a pass started on an old list does not resend what another pass uploaded meanwhile', async () => {
+    await storeAutos(2);
+    const repo = await repository();
+    const staleList = repo.autos.map((a) => Object.assign(Object.create(Object.getPrototypeOf(a)), a) as AutoModel);
+    await new SynchronizationController().syncAutos();
+    await uploadsSettled();
+    expect(uploadedIds()).toHaveLength(2);
+    // Same notices as read before the upload: still pending in this copy.
+    repo.autos = staleList;
+    await new SynchronizationController().syncAutos();
+    expect(uploadedIds()).toHaveLength(2);
+  });
+
+  it('a notice replaced in the box during its upload stays pending with its new content', async () => {
+    const [auto] = await storeAutos(1);
+    const repo = await repository();
+    central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 80 });
+    const pass = new SynchronizationController().syncAutos();
+    await vi.waitFor(() => expect(uploadsInFlight()).toBe(1));
+    const finished = Object.assign(Object.create(Object.getPrototypeOf(auto)), auto, { medida: CryptoController.encryption('Remoção do veículo') }) as AutoModel;
+    await repo.addAuto(finished);
+    await pass;
+    await uploadsSettled();
+    const s = await stored(auto.sequencial);
+    expect(s?.sinc).toBe(false);
+    expect(CryptoController.decryption(s!.medida)).toBe('Remoção do veículo');
+  });
+});

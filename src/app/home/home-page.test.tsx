@@ -1,0 +1,261 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createElement } from 'react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform';
+import { createNodeAssets } from '../../platform/node/node-assets';
+import { nodeFiles } from '../../platform/node/node-files';
+import { createNodeHttpTransport } from '../../platform/node/node-http';
+import { createSimPlatform } from '../../platform/sim/sim-platform';
+import { navigator, overlays, registry, RootView, TextField } from '../../framework';
+import { boxStore } from '../../store';
+import { startCentral, type TestCentral } from '../../testing/central';
+import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
+import { InfracaoController } from '../field-data/infracao-controller';
+import { registerOnce } from '../field-data/register-once';
+import { SEQUENCIAIS_BOX, SequencialController } from '../field-data/sequencial-controller';
+import { lastSynchronization, SynchronizationController, uploadsSettled } from '../field-data/synchronization-controller';
+import { brt, freeNumbers, makeAcceptedAuto, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { AutoAdapter, SequencialAdapter, SequencialModel, UserModel, type AutoModel } from '../records';
+import { ApplockController } from '../session/applock-controller';
+import { CryptoController } from '../session/crypto-controller';
+import { UserController } from '../session/user-controller';
+import { AppTheme } from '../shell/app-theme';
+import { HomeBinding } from './home-binding';
+import { HomePage } from './home-page';
+import { TextFieldWidget } from './text-field-widget';
+
+let central: TestCentral;
+let env: FieldDataSetup;
+let session: SignedIn;
+
+// The shared helper locates the assets by a file URL that jsdom does not give; same device, built here.
+async function simInJsdom() {
+  const dir = await mkdtemp(join(tmpdir(), 'home-page-'));
+  const { platform, device } = createSimPlatform({
+    files: nodeFiles(dir),
+    http: createNodeHttpTransport(),
+    assets: createNodeAssets(resolve(process.cwd(), 'assets')),
+  });
+  setPlatform(platform);
+  return { platform, device, dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+}
+
+function Stub({ name }: { name: string }) {
+  return <p>{name}</p>;
+}
+
+beforeEach(async () => {
+  central = await startCentral();
+  env = await setupFieldData({ env: null, sim: simInJsdom });
+  env.device.setPermission('location', 'granted');
+  session = await signIn(central);
+  env.device.setNow(brt(2024, 3, 5, 10, 0));
+  lastSynchronization.value = null;
+  registry.put(new ApplockController());
+  navigator.setRoutes([
+    { path: '/home', page: () => createElement(HomePage), binding: new HomeBinding() },
+    { path: '/auth', page: () => <Stub name="auth" /> },
+    { path: '/auto-register', page: () => <Stub name="registro" /> },
+  ]);
+});
+
+afterEach(async () => {
+  await uploadsSettled();
+  await env.dispose();
+  await central.close();
+});
+
+const enc = (t: string) => CryptoController.encryption(t);
+
+async function storeNumbers(...ids: number[]): Promise<void> {
+  registerOnce(new SequencialAdapter());
+  const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+  for (const id of ids) await box.put(id, new SequencialModel(id, 5000 + id, 1));
+}
+
+async function storePending(count: number): Promise<AutoModel[]> {
+  const numbers = (await freeNumbers(central, session)).slice(0, count);
+  registerOnce(new AutoAdapter());
+  const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+  const autos = numbers.map((n) => makeAcceptedAuto(n));
+  for (const a of autos) await box.put(a.sequencial, a);
+  return autos;
+}
+
+async function openHome(): Promise<void> {
+  render(<RootView theme={AppTheme.light()} />);
+  act(() => navigator.offAllNamed('/home'));
+  await screen.findByTestId('dashboard');
+  // Visible once the page has faded in.
+  await screen.findByRole('button', { name: 'Abrir menu' }, { timeout: 3000 });
+  // The catalogue's first download shows and closes its dialog; the pool has started.
+  await waitFor(() => expect(registry.find(InfracaoController).infracoes.length).toBeGreaterThan(0), { timeout: 3000 });
+  await waitFor(() => expect(overlays.entries).toHaveLength(0));
+  await waitFor(() => expect(registry.find(AutoRepository).isLoading.value).toBe(false));
+  await waitFor(() => expect(within(screen.getByTestId('dashboard')).getAllByRole('button')).toHaveLength(6), { timeout: 3000 });
+}
+
+async function openDrawer(): Promise<HTMLElement> {
+  await userEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
+  return screen.findByTestId('drawer-menu');
+}
+
+describe('dashboard', () => {
+  it('shows six buttons in upper case, with their accents, in grid order', async () => {
+    await storeNumbers(1);
+    await openHome();
+    const grid = screen.getByTestId('dashboard');
+    const labels = within(grid)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(labels).toEqual(['AUTOS DE\nINFRAÇÃO', 'NOVA\nAUTUAÇÃO', 'CONSULTAR\nVEÍCULO', 'CONSULTAR\nCONDUTORES', 'ERROS DE\nSINALIZAÇÃO', 'CAIXA DE\nMENSAGENS']);
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
+  });
+
+  it('a route that is not built yet is logged, not thrown', async () => {
+    await storeNumbers(1);
+    await openHome();
+    await userEvent.click(screen.getByRole('button', { name: /CONSULTAR\s*VEÍCULO/ }));
+    expect(navigator.currentPath).toBe('/home');
+    expect(env.device.consoleLines()).toContain('Navegação para /consult-vehicle: Route "/consult-vehicle" is not defined.');
+  });
+
+  it('new notice with numbers in the pool opens the registration', async () => {
+    await storeNumbers(4);
+    await openHome();
+    await waitFor(() => expect(registry.find(SequencialController).sequenciais).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: /NOVA\s*AUTUAÇÃO/ }));
+    expect(await screen.findByText('registro')).toBeInTheDocument();
+  });
+
+  it('new notice with an empty pool offers "Solicitar mais", and its answer shows in "Solicitação"', async () => {
+    // A pending notice keeps the pool from downloading: it stays empty.
+    await storePending(1);
+    session.network.isConnected.value = false;
+    await openHome();
+    session.network.isConnected.value = true;
+    expect(registry.find(SequencialController).sequenciais).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: /NOVA\s*AUTUAÇÃO/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Suas sequenciais acabaram' });
+    expect(within(dialog).getByText('Toque em "Solicitar mais" para mais Sequenciais junto a Central.')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Solicitar mais' }));
+    const answer = await screen.findByRole('dialog', { name: 'Solicitação' });
+    expect(within(answer).getByText(/numerações de auto disponíveis/)).toBeInTheDocument();
+    expect(navigator.currentPath).toBe('/home');
+    expect(central.requests('/api/sequencial/solicitar')).toHaveLength(1);
+  });
+});
+
+describe('drawer', () => {
+  it('shows the agent, the shortcuts and the status of the device', async () => {
+    await storeNumbers(1, 2, 3);
+    await openHome();
+    const user = registry.put(new UserController());
+    await act(() => user._add(new UserModel({ nome: enc('Carla Menezes'), matricula: enc('100200'), ultimo_login: enc('2024-03-04T15:30:00'), foto: '' })));
+    const drawer = await openDrawer();
+    const text = drawer.textContent ?? '';
+    expect(text).toContain('Carla Menezes');
+    expect(text).toContain('Matrícula: 100200');
+    for (const title of ['DASHBOARD', 'NOVO AUTO', 'AUTOS DE INFRAÇÃO', 'REIMPRESSÃO DE AUTO']) expect(within(drawer).getByText(title)).toBeInTheDocument();
+    expect(text).toContain('STATUS: ON-LINE');
+    expect(text).toContain('ÚLTIMO ACESSO: 04-03-2024 - 15:30');
+    expect(text).toContain(`Device ID: ${session.deviceInfo.deviceId}`);
+    expect(text).toContain('ÚLTIMA SINCRONIZAÇÃO: -');
+    expect(text).toContain('AUTOS NA MEMÓRIA: 0');
+    expect(text).toContain('SEQUENCIAIS DISPONÍVEIS: 3');
+    expect(text).toContain('Versão: 1.2.8');
+    expect(within(drawer).getByRole('img', { name: 'Foto do agente' }).getAttribute('src')).toContain('lib/app/assets/images/account.png');
+    act(() => {
+      session.network.isConnected.value = false;
+    });
+    expect(drawer.textContent).toContain('STATUS: OFF-LINE');
+  });
+
+  it('"ÚLTIMA SINCRONIZAÇÃO" shows the time since the last accepted upload', async () => {
+    await storePending(1);
+    await openHome();
+    // The pool's start does not upload; a pass from the lists would. Run one as they do.
+    await act(async () => {
+      await new SynchronizationController().syncAutos();
+      await uploadsSettled();
+    });
+    env.device.advance(5 * 60_000);
+    const drawer = await openDrawer();
+    expect(drawer.textContent).toContain('ÚLTIMA SINCRONIZAÇÃO: 5 minutos');
+  });
+
+  it('an unreadable last access shows the empty text', async () => {
+    await storeNumbers(1);
+    await openHome();
+    const user = registry.put(new UserController());
+    await act(() => user._add(new UserModel({ nome: enc('X'), ultimo_login: enc('ontem') })));
+    const drawer = await openDrawer();
+    expect(drawer.textContent).toContain('ÚLTIMO ACESSO: Device ID:');
+  });
+});
+
+describe('logout', () => {
+  it('with notices pending and no connection: refused with the count, nothing deleted', async () => {
+    await storeNumbers(1);
+    await storePending(2);
+    await openHome();
+    act(() => {
+      session.network.isConnected.value = false;
+    });
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole('button', { name: 'SAIR DO SISTEMA' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Atenção' });
+    expect(dialog.textContent).toContain('Existem 2 autos de infração que ainda não foram enviados');
+    expect(dialog.textContent).toContain('Conecte-se à internet');
+    expect(navigator.currentPath).toBe('/home');
+    expect((await boxStore.openLazyBox(AUTOS_BOX)).length).toBe(2);
+    expect((await boxStore.openLazyBox(SEQUENCIAIS_BOX)).length).toBe(1);
+    expect(await session.token.get()).not.toBe('');
+  });
+
+  it('online: uploads the pending notices first, then empties both stores and goes to "/auth"', async () => {
+    await storeNumbers(1);
+    const autos = await storePending(2);
+    await openHome();
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole('button', { name: 'SAIR DO SISTEMA' }));
+    expect(await screen.findByText('auth')).toBeInTheDocument();
+    const sent = central.requests('/api/autos').map((r) => CryptoController.decryption(JSON.parse(r.body).sequencial_id));
+    expect(sent.sort()).toEqual(autos.map((a) => CryptoController.decryption(a.sequencial_id)).sort());
+    expect((await boxStore.openLazyBox(AUTOS_BOX)).isEmpty).toBe(true);
+    expect((await boxStore.openLazyBox(SEQUENCIAIS_BOX)).isEmpty).toBe(true);
+    expect(await session.token.get()).toBe('');
+  });
+});
+
+describe('TextFieldWidget', () => {
+  it.each([
+    ['', 'Campo obrigatório'],
+    ['   ', 'Campo obrigatório'],
+    ['Rua das Flores', null],
+  ])('validates %j', async (text, message) => {
+    const field = new TextField(text);
+    render(<TextFieldWidget field={field} label="Logradouro" showValidation />);
+    if (message) expect(screen.getByText(message)).toBeInTheDocument();
+    else expect(screen.queryByText('Campo obrigatório')).toBeNull();
+  });
+
+  it('shows the location button only with a location action while on-line', async () => {
+    const onLocation = vi.fn();
+    const field = new TextField('');
+    const { rerender } = render(<TextFieldWidget field={field} label="Local" onLocation={onLocation} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Usar localização atual' }));
+    expect(onLocation).toHaveBeenCalledOnce();
+    act(() => {
+      session.network.isConnected.value = false;
+    });
+    rerender(<TextFieldWidget field={field} label="Local" onLocation={onLocation} />);
+    expect(screen.queryByRole('button', { name: 'Usar localização atual' })).toBeNull();
+    rerender(<TextFieldWidget field={field} label="Local" />);
+    expect(screen.queryByRole('button', { name: 'Usar localização atual' })).toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+import GpsFixed from '@mui/icons-material/GpsFixed';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useTextField, useRx, type TextField as TextHolder } from '../../framework';
+import { connectivityMonitor } from './connectivity-status';
+
+export const REQUIRED_MESSAGE = 'Campo obrigatório';
+
+/** Every field of this kind is required: empty or blank text is refused. */
+export function validateRequired(text: string): string | null {
+  return text.trim() === '' ? REQUIRED_MESSAGE : null;
+}
+
+export interface TextFieldWidgetProps {
+  field: TextHolder;
+  label?: string;
+  /** Lines shown at first (1 when not given); the field grows with its text. */
+  minLines?: number;
+  /** The keyboard's action key. */
+  textInputAction?: 'next' | 'done';
+  /** A location button at the end of the field, shown while the device is on-line. */
+  onLocation?: () => void;
+  /** Set by the form once it validated: shows the message under a refused field. */
+  showValidation?: boolean;
+}
+
+/** The outlined, required text field of the forms. */
+export function TextFieldWidget({ field, label, minLines, textInputAction = 'next', onLocation, showValidation = false }: TextFieldWidgetProps) {
+  const [text, setText] = useTextField(field);
+  const connected = useRx(connectivityMonitor().isConnected);
+  const error = showValidation ? validateRequired(text) : null;
+  const withLocation = onLocation !== undefined && connected;
+  return (
+    <TextField
+      variant="outlined"
+      fullWidth
+      multiline
+      minRows={minLines ?? 1}
+      label={label}
+      value={text}
+      onChange={(e) => setText(e.target.value)}
+      error={error !== null}
+      helperText={error ?? undefined}
+      slotProps={{
+        htmlInput: { enterKeyHint: textInputAction },
+        input: withLocation
+          ? {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Usar localização atual" onClick={onLocation} edge="end">
+                    <GpsFixed />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            }
+          : undefined,
+      }}
+    />
+  );
+}

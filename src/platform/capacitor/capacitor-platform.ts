@@ -1,0 +1,100 @@
+import { Capacitor } from '@capacitor/core';
+import { MemoryLicenceRegistry } from '../licences';
+import type { Clock, DebugConsole, FilesService, MapService, Platform, SettingsStore } from '../types';
+import { CapacitorLifecycle } from './app-lifecycle';
+import { CapacitorBiometrics } from './biometrics';
+import { BlePrinter } from './ble-printer';
+import { BundleAssets } from './bundle-assets';
+import { CapacitorCamera } from './camera';
+import { CapacitorDeviceInfo } from './device-info';
+import { createFetchHttpTransport } from './fetch-http';
+import { CapacitorKeyboard } from './keyboard';
+import { createLocationService } from './location';
+import { NativeHttpTransport } from './native-http';
+import { CapacitorConnectivity, type ReachabilityOptions } from './network-connectivity';
+import { NominatimGeocoder } from './nominatim-geocoder';
+import { opfsFiles } from './opfs-files';
+import { CapacitorPermissions } from './permissions';
+import { PreferencesSettingsStore } from './preferences-settings';
+import { createPushClient } from './push';
+import { CapacitorOrientation, CapacitorSystemBars } from './screen';
+
+/** Settings entries the platform itself reads (deployment-specific addresses and keys). */
+export const PLATFORM_SETTINGS = {
+  geocoderUrl: 'platform.geocoder_url',
+  mapTileUrl: 'platform.map_tile_url',
+  googleMapsKey: 'platform.google_maps_key',
+} as const;
+
+export interface CapacitorPlatformOptions {
+  files?: FilesService;
+  settings?: SettingsStore;
+  /** Base address of a Nominatim-compatible reverse geocoder (else the setting). */
+  geocoderUrl?: string;
+  /** Map tile address template (else the setting; none draws a plain grid). */
+  mapTileUrl?: string;
+  /** Google Maps key for native map views (else the setting; none uses Leaflet). */
+  googleMapsKey?: string;
+  reachability?: ReachabilityOptions;
+  /** The version the browser build reports (the device builds read their own). */
+  appVersion?: string;
+}
+
+export const browserClock: Clock = {
+  now: () => Date.now(),
+  utcOffsetMinutes: (ms) => -new Date(ms).getTimezoneOffset(),
+};
+
+export const browserConsole: DebugConsole = {
+  log: (line) => console.log(line),
+};
+
+function mapService(settingOr: (given: string | undefined, key: string) => Promise<string | null>, options: CapacitorPlatformOptions): MapService {
+  // Leaflet touches the DOM when loaded, and a device with a key never needs it: load on first use.
+  return {
+    create: async (view) => {
+      const key = Capacitor.isNativePlatform() ? await settingOr(options.googleMapsKey, PLATFORM_SETTINGS.googleMapsKey) : null;
+      if (key) {
+        const { GoogleMapService } = await import('./google-map');
+        return new GoogleMapService(key).create(view);
+      }
+      const { LeafletMapService } = await import('./leaflet-map');
+      return new LeafletMapService({ tileUrl: () => settingOr(options.mapTileUrl, PLATFORM_SETTINGS.mapTileUrl) }).create(view);
+    },
+  };
+}
+
+/** The platform of the device builds and of the plain browser. */
+export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}): Platform {
+  const native = Capacitor.isNativePlatform();
+  const settings = options.settings ?? new PreferencesSettingsStore();
+  const settingOr = async (given: string | undefined, key: string) => given ?? (await settings.get(key));
+  const http = native ? new NativeHttpTransport() : createFetchHttpTransport();
+  const log = browserConsole;
+  const platform = {
+    name: 'capacitor',
+    ready: () => settings.ready(),
+    files: options.files ?? opfsFiles(),
+    settings,
+    assets: new BundleAssets('/'),
+    http,
+    connectivity: new CapacitorConnectivity(options.reachability),
+    device: new CapacitorDeviceInfo(options.appVersion),
+    lifecycle: new CapacitorLifecycle(),
+    keyboard: new CapacitorKeyboard(),
+    orientation: new CapacitorOrientation(log),
+    systemBars: new CapacitorSystemBars(),
+    licences: new MemoryLicenceRegistry(),
+    permissions: new CapacitorPermissions(),
+    location: createLocationService(),
+    geocoder: new NominatimGeocoder(http, () => settingOr(options.geocoderUrl, PLATFORM_SETTINGS.geocoderUrl), log),
+    camera: new CapacitorCamera(),
+    biometrics: new CapacitorBiometrics(),
+    printer: new BlePrinter(log),
+    push: createPushClient(log),
+    map: mapService(settingOr, options),
+    clock: browserClock,
+    console: log,
+  } satisfies Platform;
+  return platform;
+}

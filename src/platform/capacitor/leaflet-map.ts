@@ -1,0 +1,54 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import iconUrl from 'leaflet/dist/images/marker-icon.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import type { LatLng, MapMarker, MapService, MapViewHandle, MapViewOptions } from '../types';
+
+// Map views in the browser. Tiles come from the configured tile address when
+// there is one; otherwise (no tile server reachable, as in tests and the demo)
+// a plain grid with its coordinates is drawn, so the marker and taps still work.
+
+// Leaflet finds its default icon by a CSS path that bundlers break; hand it the bundled images.
+const defaultIcon = L.icon({ iconUrl, iconRetinaUrl, shadowUrl, iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [1, -34], shadowSize: [41, 41] });
+
+const GridLayer = L.GridLayer.extend({
+  createTile(coords: L.Coords) {
+    const tile = document.createElement('div');
+    tile.style.cssText = 'box-sizing:border-box;border:1px solid #c9d3dd;background:#eef2f5;color:#8a99a8;font:10px sans-serif;padding:2px';
+    tile.textContent = `${coords.z}/${coords.x}/${coords.y}`;
+    return tile;
+  },
+}) as new (options?: L.GridLayerOptions) => L.GridLayer;
+
+export interface LeafletMapOptions {
+  /** A tile address template ({z}/{x}/{y}); none draws the grid. */
+  tileUrl?: () => Promise<string | null> | string | null;
+  attribution?: string;
+}
+
+export class LeafletMapService implements MapService {
+  constructor(private readonly options: LeafletMapOptions = {}) {}
+
+  async create(options: MapViewOptions): Promise<MapViewHandle> {
+    const map = L.map(options.element, { center: [options.center.latitude, options.center.longitude], zoom: options.zoom, zoomControl: false, attributionControl: true });
+    const tiles = await this.options.tileUrl?.();
+    if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: this.options.attribution ?? '© OpenStreetMap' }).addTo(map);
+    else new GridLayer({ maxZoom: 22 }).addTo(map);
+    let layers: L.Marker[] = [];
+    const setMarkers = (markers: MapMarker[]) => {
+      layers.forEach((m) => m.remove());
+      layers = markers.map((m) => L.marker([m.position.latitude, m.position.longitude], { icon: defaultIcon, title: m.title ?? m.id, alt: m.id }).addTo(map));
+    };
+    setMarkers(options.markers);
+    if (options.onTap) {
+      const onTap = options.onTap;
+      map.on('click', (e: L.LeafletMouseEvent) => onTap({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
+    }
+    return {
+      setMarkers,
+      moveCamera: (center: LatLng, zoom?: number) => map.setView([center.latitude, center.longitude], zoom ?? map.getZoom()),
+      destroy: () => map.remove(),
+    };
+  }
+}

@@ -1,0 +1,61 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { HttpTransportError, type HttpFailureKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
+
+// The HTTP transport of the device builds, over the native HTTP stack
+// (HttpURLConnection on Android, URLSession on iOS), which also spares the
+// WebView its CORS rules. Time-outs are the native ones: connectTimeout for the
+// connection, readTimeout for the wait between bytes of the answer.
+// Redirects are followed natively (Android up to 20, iOS up to 16): maxRedirects
+// cannot be passed down; 0 still means none (a 3xx is reported as it is only by
+// the browser transport). The native request cannot be stopped once sent: an
+// abort answers 'cancel' at once and the late answer is dropped.
+
+const reasons: Record<number, string> = {
+  200: 'OK', 201: 'Created', 202: 'Accepted', 204: 'No Content',
+  301: 'Moved Permanently', 302: 'Found', 303: 'See Other', 304: 'Not Modified', 307: 'Temporary Redirect', 308: 'Permanent Redirect',
+  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 408: 'Request Timeout',
+  409: 'Conflict', 410: 'Gone', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 422: 'Unprocessable Entity', 429: 'Too Many Requests',
+  500: 'Internal Server Error', 501: 'Not Implemented', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
+};
+
+/** The standard reason phrase of a status (the native stack does not hand it over). */
+export function reasonPhrase(status: number): string {
+  return reasons[status] ?? '';
+}
+
+/** Tells a time-out from the native error text (SocketTimeoutException, NSURLErrorTimedOut). */
+export function nativeFailureKind(message: string): HttpFailureKind {
+  if (/connect(ion)?\s+timed?\s*out|failed to connect.*timeout|connect timeout/i.test(message)) return 'connectTimeout';
+  if (/timed?\s*out|timeout/i.test(message)) return 'receiveTimeout';
+  return 'other';
+}
+
+export class NativeHttpTransport implements HttpTransport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.signal?.aborted) throw new HttpTransportError('cancel', 'Request cancelled');
+    const exchange = CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.body,
+      connectTimeout: request.connectTimeoutMs,
+      readTimeout: request.receiveTimeoutMs,
+      responseType: 'text',
+      disableRedirects: request.maxRedirects <= 0,
+    });
+    const cancelled = new Promise<never>((_, reject) => {
+      request.signal?.addEventListener('abort', () => reject(new HttpTransportError('cancel', 'Request cancelled')), { once: true });
+    });
+    try {
+      const res = await Promise.race([exchange, cancelled]);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers ?? {})) headers[name.toLowerCase()] = String(value);
+      const body = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
+      return { status: res.status, statusText: reasonPhrase(res.status), headers, body };
+    } catch (e) {
+      if (e instanceof HttpTransportError) throw e;
+      const message = e instanceof Error ? e.message : String(e);
+      throw new HttpTransportError(nativeFailureKind(message), message);
+    }
+  }
+}

@@ -1,0 +1,130 @@
+import { Camera } from '@capacitor/camera';
+import { Capacitor, type PermissionState } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { PermissionName, PermissionStatus, PermissionsService } from '../types';
+import { loadOneSignal } from './push';
+
+// Permissions as the plugins report them. Capacitor's "prompt" states can still
+// be asked ('denied' here); its "denied" cannot be asked again ('permanentlyDenied').
+// "Location at all times" is what the background watcher needs, and it runs as a
+// foreground service on Android (and with the location background mode on iOS)
+// under the while-in-use grant, so it follows the location permission.
+
+export function fromPluginState(state: PermissionState | 'limited' | undefined): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+function fromBrowserState(state: PermissionState | string): PermissionStatus {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'permanentlyDenied';
+  return 'denied';
+}
+
+export class CapacitorPermissions implements PermissionsService {
+  private bluetooth: PermissionStatus = 'denied';
+  private readonly native = Capacitor.isNativePlatform();
+
+  async status(name: PermissionName): Promise<PermissionStatus> {
+    switch (name) {
+      case 'location':
+      case 'locationAlways':
+        return this.locationStatus();
+      case 'camera':
+        return this.native ? fromPluginState((await Camera.checkPermissions()).camera) : this.browserQuery('camera');
+      case 'bluetooth':
+        if (!this.native && !('bluetooth' in navigator)) return 'restricted';
+        return this.bluetooth;
+      case 'notification':
+        return this.notificationStatus();
+    }
+  }
+
+  async request(name: PermissionName): Promise<PermissionStatus> {
+    switch (name) {
+      case 'location':
+      case 'locationAlways':
+        return this.requestLocation();
+      case 'camera':
+        if (!this.native) return this.status('camera'); // the browser asks when the camera is opened
+        return fromPluginState((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+      case 'bluetooth':
+        try {
+          await BleClient.initialize({ androidNeverForLocation: true });
+          this.bluetooth = 'granted';
+        } catch {
+          this.bluetooth = this.native ? 'permanentlyDenied' : 'restricted';
+        }
+        return this.bluetooth;
+      case 'notification':
+        return this.requestNotifications();
+    }
+  }
+
+  private async locationStatus(): Promise<PermissionStatus> {
+    if (!this.native) return this.browserQuery('geolocation');
+    try {
+      return fromPluginState((await Geolocation.checkPermissions()).location);
+    } catch {
+      return 'denied'; // Android answers with an error while the location service is off
+    }
+  }
+
+  private async requestLocation(): Promise<PermissionStatus> {
+    if (this.native) {
+      try {
+        return fromPluginState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+      } catch {
+        return 'denied';
+      }
+    }
+    if (!('geolocation' in navigator)) return 'restricted';
+    // The browser asks on the first position request.
+    const denied = await new Promise<boolean>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve(false),
+        (e) => resolve(e.code === e.PERMISSION_DENIED),
+        { timeout: 30000, maximumAge: Infinity },
+      ),
+    );
+    if (!denied) return 'granted';
+    const after = await this.browserQuery('geolocation');
+    return after === 'granted' ? 'denied' : after;
+  }
+
+  private async browserQuery(name: string): Promise<PermissionStatus> {
+    try {
+      return fromBrowserState((await navigator.permissions.query({ name: name as PermissionName & globalThis.PermissionName })).state);
+    } catch {
+      return 'denied';
+    }
+  }
+
+  private async notificationStatus(): Promise<PermissionStatus> {
+    if (this.native) {
+      const oneSignal = await loadOneSignal();
+      return (await oneSignal.Notifications.getPermissionAsync()) ? 'granted' : 'denied';
+    }
+    if (typeof Notification === 'undefined') return 'restricted';
+    return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'permanentlyDenied' : 'denied';
+  }
+
+  private async requestNotifications(): Promise<PermissionStatus> {
+    if (this.native) {
+      const oneSignal = await loadOneSignal();
+      return (await oneSignal.Notifications.requestPermission(true)) ? 'granted' : 'denied';
+    }
+    if (typeof Notification === 'undefined') return 'restricted';
+    await Notification.requestPermission();
+    return this.notificationStatus();
+  }
+}

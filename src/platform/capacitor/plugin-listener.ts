@@ -1,0 +1,26 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Subscription } from '../types';
+
+/** A Subscription over a plugin listener, whose handle arrives asynchronously. */
+export function pluginSubscription(handle: Promise<PluginListenerHandle>): Subscription {
+  let cancelled = false;
+  handle.then(
+    (h) => {
+      if (cancelled) void h.remove();
+    },
+    () => {},
+  );
+  return {
+    cancel: () => {
+      if (cancelled) return;
+      cancelled = true;
+      handle.then((h) => h.remove()).catch(() => {});
+    },
+  };
+}
+
+/** A Subscription over a DOM event listener. */
+export function domSubscription(target: EventTarget, type: string, listener: EventListener): Subscription {
+  target.addEventListener(type, listener);
+  return { cancel: () => target.removeEventListener(type, listener) };
+}

@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FilesService } from '../types';
+import { createBrowserSimPlatform, exposeSim } from './browser-sim';
+
+const files: FilesService = { documentsDirectory: () => Promise.reject(new Error('not used here')) };
+
+beforeEach(() => localStorage.clear());
+
+describe('browser sim', () => {
+  it('keeps the settings, the device id and the permissions across a reload', async () => {
+    const first = createBrowserSimPlatform({ files });
+    await first.platform.ready();
+    await first.platform.settings.set('password', 'cifrado');
+    first.device.setPermission('location', 'granted');
+    const id = first.device.deviceId();
+
+    const second = createBrowserSimPlatform({ files });
+    await second.platform.ready();
+    expect(await second.platform.settings.get('password')).toBe('cifrado');
+    expect(second.device.deviceId()).toBe(id);
+    expect(id).toMatch(/^SIM-[0-9A-F]{12}$/);
+    expect(await second.platform.permissions.status('location')).toBe('granted');
+    expect(await second.platform.permissions.status('camera')).toBe('denied');
+  });
+
+  it('sets up the demo phone with the agent printer among other devices', async () => {
+    const { platform, device } = createBrowserSimPlatform({ files, demo: true });
+    const names = (await platform.printer.scan()).map((p) => p.name);
+    expect(names).toContain('BlueTooth Printer');
+    expect(names.length).toBeGreaterThan(1);
+    expect(await platform.biometrics.canCheckBiometrics()).toBe(true);
+    expect((await platform.geocoder.placemarksFromCoordinates(-5.8, -35.2))[0].locality).toBe('Natal');
+    exposeSim(device);
+    expect(window.__sim).toBe(device);
+  });
+});

@@ -1,0 +1,103 @@
+import { BundleAssets } from '../capacitor/bundle-assets';
+import { createFetchHttpTransport } from '../capacitor/fetch-http';
+import { opfsFiles } from '../capacitor/opfs-files';
+import type { FilesService, MapService, PermissionName, PermissionStatus, Platform } from '../types';
+import { SimDevice, type SimDeviceOptions } from './sim-device';
+import { createSimPlatform } from './sim-platform';
+import { localStorageSettingsBackend } from './sim-settings';
+
+declare global {
+  interface Window {
+    /** The simulated device of the demo and browser tests. */
+    __sim?: SimDevice;
+  }
+}
+
+export interface BrowserSimOptions {
+  /** The private file system's documents directory unless given. */
+  files?: FilesService;
+  device?: Omit<SimDeviceOptions, 'settingsBackend'>;
+  /** Prefix of the localStorage keys that outlive a reload (an app restart). */
+  storagePrefix?: string;
+  /** Fills the device with a demo setting: paired printers, places, biometrics. */
+  demo?: boolean;
+}
+
+const PERMISSIONS: PermissionName[] = ['location', 'locationAlways', 'camera', 'bluetooth', 'notification'];
+
+const leafletMap: MapService = {
+  create: async (options) => {
+    const { LeafletMapService } = await import('../capacitor/leaflet-map');
+    return new LeafletMapService().create(options);
+  },
+};
+
+/**
+ * The simulated device in a browser page. What a phone keeps across app
+ * restarts survives a reload: the settings store (the kept password), the
+ * device id and the permissions granted.
+ */
+export function createBrowserSimPlatform(options: BrowserSimOptions = {}): { platform: Platform; device: SimDevice } {
+  const prefix = options.storagePrefix ?? 'sim.';
+  const storage = window.localStorage;
+  let deviceId = options.device?.deviceId ?? storage.getItem(`${prefix}deviceId`);
+  if (!deviceId) {
+    deviceId = `SIM-${Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+    storage.setItem(`${prefix}deviceId`, deviceId);
+  }
+  const device = new SimDevice({
+    echoConsole: (line) => console.log(line),
+    ...options.device,
+    deviceId,
+    settingsBackend: localStorageSettingsBackend(storage, `${prefix}settings`),
+  });
+
+  try {
+    const kept = JSON.parse(storage.getItem(`${prefix}permissions`) ?? '{}') as Partial<Record<PermissionName, PermissionStatus>>;
+    for (const name of PERMISSIONS) if (kept[name]) device.setPermission(name, kept[name]);
+  } catch {}
+  device.onStateChange(() => {
+    const now = Object.fromEntries(PERMISSIONS.map((n) => [n, device.permissionStatus(n)]));
+    storage.setItem(`${prefix}permissions`, JSON.stringify(now));
+  });
+
+  if (options.demo) seedDemo(device);
+
+  return createSimPlatform({
+    device,
+    files: options.files ?? opfsFiles(),
+    http: createFetchHttpTransport(),
+    assets: new BundleAssets('/'),
+    map: leafletMap,
+  });
+}
+
+/** Hands the device to Playwright and the dev tools as window.__sim. */
+export function exposeSim(device: SimDevice): void {
+  window.__sim = device;
+}
+
+/** A plausible phone for the demo: the agent's printer paired among others, places around Natal. */
+export function seedDemo(device: SimDevice): void {
+  device.setPrinters([
+    { name: 'BlueTooth Printer', address: '66:22:E2:4C:7A:01' },
+    { name: 'Galaxy Buds2', address: '0C:8D:CA:13:5E:90' },
+    { name: 'JBL Flip 5', address: 'F8:DF:15:A0:33:2B' },
+  ]);
+  device.setBiometrics({ available: true, answer: 'match' });
+  device.setPlacemarks((latitude, longitude) => [
+    {
+      name: '1200',
+      street: 'Avenida Senador Salgado Filho, 1200',
+      thoroughfare: 'Avenida Senador Salgado Filho',
+      subThoroughfare: '1200',
+      subLocality: latitude < -5.82 ? 'Lagoa Nova' : 'Tirol',
+      locality: 'Natal',
+      subAdministrativeArea: 'Natal',
+      administrativeArea: 'Rio Grande do Norte',
+      postalCode: longitude < -35.21 ? '59064-630' : '59015-000',
+      country: 'Brasil',
+      isoCountryCode: 'BR',
+    },
+  ]);
+}
