@@ -142,6 +142,17 @@ test('sign-in, the lock on restart and on the background, and an offline start',
       },
     });
   });
+  // Requests the home screen started before the restart must land before the mark is taken.
+  await page.evaluate(() => window.__sim!.setNetwork('none'));
+  let seen = -1;
+  await expect
+    .poll(async () => {
+      const now = (await received(request)).filter((r) => r.headers['x-device-id'] === id).length;
+      const quiet = now === seen;
+      seen = now;
+      return quiet;
+    })
+    .toBe(true);
   const since = new Date().toISOString();
   await page.reload();
   await page.waitForFunction(() => window.__app !== undefined);

@@ -3,6 +3,8 @@
 import '@fontsource/roboto-condensed/latin-400.css';
 import '@fontsource/roboto-condensed/latin-700.css';
 import '@fontsource/open-sans/latin-400.css';
+// 500 is the weight of Material's buttons, tabs and dialog titles.
+import '@fontsource/open-sans/latin-500.css';
 import '@fontsource/open-sans/latin-600.css';
 import '@fontsource/open-sans/latin-700.css';
 import { createRoot } from 'react-dom/client';

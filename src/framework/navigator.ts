@@ -195,6 +195,7 @@ export class Navigator {
     this._routes = [];
     this.byPath = new Map();
     this.nextId = 1;
+    this.registry.setOwner(null);
     for (const entry of leaving) entry.resolve(undefined);
     this.listeners.notify();
   }

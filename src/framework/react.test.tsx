@@ -85,6 +85,30 @@ describe('React glue', () => {
     await waitFor(() => expect(screen.queryByText('count 0')).not.toBeInTheDocument());
   });
 
+  it('a re-render of the root rebuilds the current page; a leaving page keeps its last build', async () => {
+    let builds = 0;
+    function Direct() {
+      // Finds on every render, unlike useController.
+      const c = registry.find(CounterController);
+      builds++;
+      return <div>direct {c.count}</div>;
+    }
+    navigator.setRoutes([
+      { path: '/d', page: () => <Direct />, binding: { dependencies: () => void registry.put(new CounterController()) } },
+      { path: '/b', page: () => <div>page b</div> },
+    ]);
+    navigator.offAllNamed('/d');
+    const utils = render(<RootView />);
+    await screen.findByText('direct 0');
+    const before = builds;
+    utils.rerender(<RootView />);
+    expect(builds).toBeGreaterThan(before);
+    act(() => navigator.offAllNamed('/b'));
+    utils.rerender(<RootView />);
+    expect(await screen.findByText('page b')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('direct 0')).not.toBeInTheDocument());
+  });
+
   it('a page back handler registered through useBackHandler takes over the system back', async () => {
     setUp();
     navigator.offAllNamed('/b');

@@ -14,7 +14,7 @@ import Box from '@mui/material/Box';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Controller } from './controller';
 import { navigator } from './navigator';
-import type { RouteEntry } from './navigator';
+import type { RouteDefinition, RouteEntry } from './navigator';
 import { overlays, type DialogSpec, type OverlayEntry, type SheetSpec } from './overlays';
 import { registry, type Ctor } from './registry';
 import type { Rx } from './rx';
@@ -84,7 +84,7 @@ const FADE_MS = 300;
 
 interface Layer {
   entry: RouteEntry;
-  element: React.ReactElement;
+  route: RouteDefinition;
   leaving: boolean;
 }
 
@@ -109,26 +109,40 @@ export function RootView(props: { theme?: Theme }): React.JSX.Element {
 function Pages(): React.JSX.Element {
   const current = useNavigatorVersion();
   const [layers, setLayers] = useState<Layer[]>([]);
+  const built = useRef(new Map<number, React.ReactElement>());
 
-  // Each entry's page is built once, after its binding ran; a new current entry fades in over
-  // the one that left.
+  // A new current entry fades in over the one that left (its binding has run by now).
+  let shown = layers;
   const shownId = layers.find((l) => !l.leaving)?.entry.id;
   if (current?.id !== shownId) {
     const route = current ? navigator.routeOf(current) : undefined;
-    const next: Layer[] = layers.map((l) => (l.leaving ? l : { ...l, leaving: true }));
-    if (current && route) next.push({ entry: current, element: route.page(), leaving: false });
-    setLayers(next);
+    shown = layers.map((l) => (l.leaving ? l : { ...l, leaving: true }));
+    if (current && route) shown.push({ entry: current, route, leaving: false });
+    setLayers(shown);
   }
+
+  const element = (layer: Layer): React.ReactElement => {
+    // The current page is built anew on every render (a screen-size change rebuilds it); a page
+    // that is leaving keeps its last build, since its controllers may be gone.
+    const kept = built.current.get(layer.entry.id);
+    if (layer.leaving && kept) return kept;
+    const fresh = layer.route.page();
+    built.current.set(layer.entry.id, fresh);
+    return fresh;
+  };
 
   return (
     <>
-      {layers.map((layer) => (
+      {shown.map((layer) => (
         <Fade
           key={layer.entry.id}
           in={!layer.leaving}
           appear
           timeout={FADE_MS}
-          onExited={() => setLayers((all) => all.filter((l) => l !== layer && l.entry.id !== layer.entry.id))}
+          onExited={() => {
+            built.current.delete(layer.entry.id);
+            setLayers((all) => all.filter((l) => l.entry.id !== layer.entry.id));
+          }}
         >
           <Box
             data-route={layer.entry.path}
@@ -137,7 +151,7 @@ function Pages(): React.JSX.Element {
           >
             <EntryContext.Provider value={layer.entry}>
               {/* Pages split into their own chunks load here. */}
-              <Suspense fallback={null}>{layer.element}</Suspense>
+              <Suspense fallback={null}>{element(layer)}</Suspense>
             </EntryContext.Provider>
           </Box>
         </Fade>

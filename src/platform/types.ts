@@ -377,6 +377,12 @@ export interface MapViewOptions {
   zoom: number;
   markers: MapMarker[];
   onTap?: (point: LatLng) => void;
+  /** Zoom buttons on the map (default: hidden). */
+  zoomControls?: boolean;
+  /** Pinch, wheel and double-tap zoom (default: on). */
+  zoomGestures?: boolean;
+  /** The device's own position and the my-location button (default: off). */
+  myLocation?: boolean;
 }
 
 export interface MapViewHandle {

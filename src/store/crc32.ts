@@ -31,6 +31,20 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * to continue a checksum over several pieces, as zlib's crc32(crc, buf) does.
  */
 export function crc32(data: Uint8Array, start = 0, end = data.length, crc = 0): number {
+  return crc32Words(data, null, start, end, crc);
+}
+
+/** A view of the whole buffer under `data` as 32-bit words, for crc32Words. */
+export function wordView(data: Uint8Array): Int32Array {
+  return new Int32Array(data.buffer, 0, data.buffer.byteLength >> 2);
+}
+
+/**
+ * crc32 with the word view of `data`'s buffer made once by the caller, so
+ * that checksumming many small frames of one buffer (opening a box)
+ * allocates nothing per frame.
+ */
+export function crc32Words(data: Uint8Array, words: Int32Array | null, start: number, end: number, crc = 0): number {
   const t = T;
   let c = ~crc;
   let i = start;
@@ -40,12 +54,14 @@ export function crc32(data: Uint8Array, start = 0, end = data.length, crc = 0): 
       i++;
     }
     const blocks = (end - i) >> 4;
-    const words = new Int32Array(data.buffer, data.byteOffset + i, blocks << 2);
-    for (let w = 0; w < words.length; w += 4) {
-      const a = words[w] ^ c;
-      const b = words[w + 1];
-      const d = words[w + 2];
-      const e = words[w + 3];
+    const w32 = words ?? wordView(data);
+    const first = (data.byteOffset + i) >> 2;
+    const last = first + (blocks << 2);
+    for (let w = first; w < last; w += 4) {
+      const a = w32[w] ^ c;
+      const b = w32[w + 1];
+      const d = w32[w + 2];
+      const e = w32[w + 3];
       c =
         t[3840 + (a & 0xff)] ^
         t[3584 + ((a >>> 8) & 0xff)] ^

@@ -99,7 +99,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
 
   private async load(): Promise<void> {
     const size = await this.file.size();
-    const end = await scanFrames(this.file, size, (f) => this.apply(f.key, f.deletion, f.offset, f.length));
+    const end = await scanFrames(this.file, size, (key, deletion, offset, length) => this.apply(key, deletion, offset, length));
     if (end < size) await this.recover(end, size);
     this.writeOffset = end;
   }
@@ -141,18 +141,24 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   private apply(key: BoxKey, deletion: boolean, offset: number, length: number): void {
-    const had = this.entries.has(key);
+    const prev = this.entries.get(key);
     if (deletion) {
-      if (had) {
+      if (prev) {
         this.entries.delete(key);
         this.sorted = null;
         this.dead++;
       }
       return;
     }
-    if (had) this.dead++;
-    else this.sorted = null;
-    this.entries.set(key, { offset, length });
+    if (prev) {
+      // Entries are never shared outside the box: update in place.
+      prev.offset = offset;
+      prev.length = length;
+      this.dead++;
+    } else {
+      this.entries.set(key, { offset, length });
+      this.sorted = null;
+    }
   }
 
   /** Refuses operations called after close() (those queued before it still run). */

@@ -1,17 +1,18 @@
 import type { RandomAccessFile } from '../platform/types';
-import { crc32 } from './crc32';
-import { type FrameKey, MIN_FRAME_LENGTH, readFrameKey } from './frame';
-import { MAX_TEXT_KEY_BYTES } from './value-tags';
+import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNSUPPORTED_KEY } from './box-error';
+import { crc32Words, wordView } from './crc32';
+import { type BoxKey, MIN_FRAME_LENGTH } from './frame';
+import { KEY_KIND_TEXT, KEY_KIND_UINT } from './value-tags';
 
 /** Bytes read per file access while scanning or copying a box file. */
 export const CHUNK_SIZE = 4 * 1024 * 1024;
 
-// Length, key kind, key length byte and the longest text key.
-const MAX_HEADER = 4 + 1 + 1 + MAX_TEXT_KEY_BYTES;
+const keyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** A window of a file kept in memory, refilled when a read falls outside it. */
 class FileWindow {
-  private buf: Uint8Array = new Uint8Array(0);
+  bytes: Uint8Array = new Uint8Array(0);
+  words: Int32Array = new Int32Array(0);
   private start = 0;
 
   constructor(
@@ -21,7 +22,7 @@ class FileWindow {
 
   /** The index of `[offset, offset + n)` in `bytes`, or -1 when it is not in memory. */
   index(offset: number, n: number): number {
-    return offset >= this.start && offset + n <= this.start + this.buf.length ? offset - this.start : -1;
+    return offset >= this.start && offset + n <= this.start + this.bytes.length ? offset - this.start : -1;
   }
 
   /** Makes `[offset, offset + n)` (n ≤ CHUNK_SIZE, inside the file) available; answers its index in `bytes`. */
@@ -31,19 +32,18 @@ class FileWindow {
     const len = Math.min(CHUNK_SIZE, this.size - offset);
     const got = await this.file.read(offset, len);
     if (got.length < n) throw new Error(`Short read at ${offset}: ${got.length} of ${n} bytes.`);
-    this.buf = got;
+    this.bytes = got;
+    this.words = wordView(got);
     this.start = offset;
     return 0;
   }
-
-  get bytes(): Uint8Array {
-    return this.buf;
-  }
 }
 
-export interface ScannedFrame extends FrameKey {
-  offset: number;
-  length: number;
+/** Told about each whole frame, in file order. */
+export type FrameVisitor = (key: BoxKey, deletion: boolean, offset: number, length: number) => void;
+
+function u32(b: Uint8Array, i: number): number {
+  return (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
 }
 
 /**
@@ -53,37 +53,55 @@ export interface ScannedFrame extends FrameKey {
  * checksum. A frame that passes its checksum but holds no valid key throws
  * (BoxError), as the file is then not one this store wrote.
  */
-export async function scanFrames(file: RandomAccessFile, size: number, onFrame: (frame: ScannedFrame) => void): Promise<number> {
+export async function scanFrames(file: RandomAccessFile, size: number, onFrame: FrameVisitor): Promise<number> {
   const w = new FileWindow(file, size);
   let pos = 0;
   while (pos < size) {
     if (size - pos < MIN_FRAME_LENGTH) return pos;
     let i = w.index(pos, 4);
     if (i < 0) i = await w.at(pos, 4);
-    const b = w.bytes;
-    const length = (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+    const length = u32(w.bytes, i);
     if (length < MIN_FRAME_LENGTH || pos + length > size) return pos;
+    const bodyLength = length - 4;
 
-    const bodyEnd = pos + length - 4;
-    let crc = 0;
-    for (let p = pos; p < bodyEnd; ) {
-      const n = Math.min(CHUNK_SIZE, bodyEnd - p);
-      i = w.index(p, n);
-      if (i < 0) i = await w.at(p, n);
-      crc = crc32(w.bytes, i, i + n, crc);
-      p += n;
+    if (length <= CHUNK_SIZE) {
+      // The usual case: the whole frame in the window, checked and read in place.
+      i = w.index(pos, length);
+      if (i < 0) i = await w.at(pos, length);
+      if (crc32Words(w.bytes, w.words, i, i + bodyLength) !== u32(w.bytes, i + bodyLength)) return pos;
+    } else {
+      let crc = 0;
+      for (let p = pos; p < pos + bodyLength; ) {
+        const n = Math.min(CHUNK_SIZE, pos + bodyLength - p);
+        const k = await w.at(p, n);
+        crc = crc32Words(w.bytes, w.words, k, k + n, crc);
+        p += n;
+      }
+      const k = await w.at(pos + bodyLength, 4);
+      if (crc !== u32(w.bytes, k)) return pos;
+      i = await w.at(pos, Math.min(length, 4 + 1 + 1 + 255));
     }
-    i = w.index(bodyEnd, 4);
-    if (i < 0) i = await w.at(bodyEnd, 4);
-    const s = w.bytes;
-    const stored = (s[i] | (s[i + 1] << 8) | (s[i + 2] << 16) | (s[i + 3] << 24)) >>> 0;
-    if (stored !== crc) return pos;
 
-    const head = Math.min(length, MAX_HEADER);
-    i = w.index(pos, head);
-    if (i < 0) i = await w.at(pos, head);
-    const key = readFrameKey(w.bytes, i, length);
-    onFrame({ ...key, offset: pos, length });
+    // The key: kind, then a u32 or a length byte and UTF-8.
+    const b = w.bytes;
+    const bodyEnd = i + bodyLength;
+    let p = i + 4;
+    if (p >= bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+    const kind = b[p++];
+    let key: BoxKey;
+    if (kind === KEY_KIND_UINT) {
+      if (p + 4 > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+      key = u32(b, p);
+      p += 4;
+    } else if (kind === KEY_KIND_TEXT) {
+      const n = p < bodyEnd ? b[p++] : -1;
+      if (n < 0 || p + n > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+      key = keyDecoder.decode(b.subarray(p, p + n));
+      p += n;
+    } else {
+      throw new BoxError(MSG_UNSUPPORTED_KEY);
+    }
+    onFrame(key, p === bodyEnd, pos, length);
     pos += length;
   }
   return pos;

@@ -3,7 +3,6 @@
 //   u8 key kind (0 = u32 key, 1 = text key) + u32 key | u8 n + n UTF-8 bytes
 //   the tagged value (absent in a deletion frame)
 //   u32 CRC-32 of bytes 0 .. L-5
-import { BinaryReader } from './binary-reader';
 import type { BinaryWriter } from './binary-writer';
 import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNSUPPORTED_KEY } from './box-error';
 import { crc32 } from './crc32';
@@ -86,21 +85,26 @@ export interface FrameKey {
  * the frame's L.
  */
 export function readFrameKey(bytes: Uint8Array, start: number, length: number): FrameKey {
-  const bodyEnd = start + length - 4;
-  const r = new BinaryReader(bytes, start + 4, Math.min(bodyEnd, bytes.length));
-  const kind = r.readByte();
+  // Read in place: opening calls this once per frame.
+  const bodyEnd = Math.min(start + length - 4, bytes.length);
+  let p = start + 4;
+  if (p >= bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+  const kind = bytes[p++];
   let key: BoxKey;
   if (kind === KEY_KIND_UINT) {
-    key = r.readUint32();
+    if (p + 4 > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+    key = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
+    p += 4;
   } else if (kind === KEY_KIND_TEXT) {
-    const n = r.readByte();
-    key = keyDecoder.decode(r.readBytes(n));
+    if (p + 1 > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+    const n = bytes[p++];
+    if (p + n > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+    key = keyDecoder.decode(bytes.subarray(p, p + n));
+    p += n;
   } else {
     throw new BoxError(MSG_UNSUPPORTED_KEY);
   }
-  const valueStart = r.position - start;
-  if (start + valueStart > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
-  return { key, valueStart, deletion: start + valueStart === bodyEnd };
+  return { key, valueStart: p - start, deletion: p === start + length - 4 };
 }
 
 /** Whether a whole frame held in `bytes[start, start+length)` passes its checksum. */

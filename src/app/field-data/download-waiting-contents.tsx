@@ -8,7 +8,7 @@ export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 /** Body of the waiting dialog of the catalogue download. */
 export function DownloadWaitingContents() {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box data-testid="catalogue-download" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <LottieAnimation asset={LOADING_ANIMATION} width={50} />
       <Box sx={{ height: 8 }} />
       <Typography sx={{ textAlign: 'center' }}>Baixando dados, aguarde...</Typography>

@@ -123,12 +123,16 @@ function Counts() {
   );
 }
 
-function LogoutButton() {
+function LogoutButton({ onClose }: { onClose: () => void }) {
   const controller = useController(DrawerMenuController);
   const busy = useRx(controller.loggingOut);
   return (
     <ButtonBase
-      onClick={() => void controller.logout()}
+      onClick={() => {
+        // The drawer gives way to what the sign-out shows (a refusal, the next route).
+        onClose();
+        void controller.logout();
+      }}
       disabled={busy}
       sx={{ width: '100%', border: '1px solid', borderColor: 'text.primary', borderRadius: 1, py: 1.5, mt: 2 }}
     >
@@ -153,7 +157,8 @@ export function DrawerMenu({ open, onClose }: DrawerMenuProps) {
     void loadLastSynchronization();
   }, []);
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 300, maxWidth: '82vw' } } }}>
+    // Kept inside the page (and so inside the phone's screen in the demo), beneath the dialogs.
+    <Drawer anchor="left" open={open} onClose={onClose} ModalProps={{ disablePortal: true }} slotProps={{ paper: { sx: { width: 300, maxWidth: '82%' } } }}>
       <Box data-testid="drawer-menu" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Header />
         <List disablePadding sx={{ overflowY: 'auto', flexShrink: 1 }}>
@@ -169,7 +174,7 @@ export function DrawerMenu({ open, onClose }: DrawerMenuProps) {
           <Typography style={AppTextStyles.menuSubInfo} sx={{ mt: 1 }}>
             {APP_VERSION_TEXT}
           </Typography>
-          <LogoutButton />
+          <LogoutButton onClose={onClose} />
         </Box>
       </Box>
     </Drawer>

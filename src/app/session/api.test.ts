@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '../../platform';
 import { setupSimPlatform, type SimPlatformSetup } from '../../testing/sim-platform';
@@ -114,5 +116,36 @@ describe('answers', () => {
     expect(line).toContain('401 Unauthorized {"message":"Token expirado"}');
     expect(line).not.toContain('secret');
     expect(line).not.toContain('123');
+  });
+});
+
+describe('redirects', () => {
+  let server: Server;
+  let base: string;
+
+  beforeEach(async () => {
+    // /hop/N redirects N more times, then answers JSON.
+    server = createServer((req, res) => {
+      const n = Number(/^\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
+      if (n > 0) {
+        res.writeHead(302, { location: `/hop/${n - 1}` }).end();
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"arrived":true}');
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterEach(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  it('follows up to 5 redirects in a row and fails on the sixth', async () => {
+    await expect(api.get(`${base}/hop/5`)).resolves.toMatchObject({ status: 200, data: { arrived: true } });
+    const failure = (await api.get(`${base}/hop/6`).catch((e: unknown) => e)) as ApiError;
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure.kind).toBe('other');
+    expect(failure.response).toBeUndefined();
   });
 });

@@ -60,7 +60,11 @@ describe('login', () => {
     expect(c.loading.value).toBe(false);
     expect([c.matricula.text, c.password.text]).toEqual(['', '']);
     expect(navigator.stack.map((e) => e.path)).toEqual(['/home']);
-    expect(await tokens.get()).toMatch(/^Bearer .+/);
+    const token = await tokens.get();
+    expect(token).toMatch(/^Bearer .+/);
+    const log = f.sim.device.consoleLines().join('\n');
+    expect(log).not.toContain(token.slice('Bearer '.length));
+    expect(log).not.toContain(f.central.demo.password);
     const profile = await (await boxStore.openLazyBox<UserModel>(USER_BOX)).get(USER_KEY);
     expect(CryptoController.decryption(profile!.matricula)).toBe(f.central.demo.matricula);
     const kept = await f.sim.platform.settings.get(PASSWORD_KEY);

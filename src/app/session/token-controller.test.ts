@@ -129,6 +129,8 @@ describe('checkToken', () => {
     expect(t.accessToken).toBe(renewed);
     expect(t.refreshToken).not.toBe(pair.refresh);
     expect(f.sim.device.consoleLines()).toEqual(expect.arrayContaining(['Token inválido', 'Tentando renovar token', 'Token renovado']));
+    const log = f.sim.device.consoleLines().join('\n');
+    for (const secret of [pair.access, pair.refresh, renewed, t.refreshToken]) expect(log).not.toContain(secret.slice('Bearer '.length));
   });
 
   it.each([

@@ -25,6 +25,9 @@ function buildPages(): RouteDefinition[] {
     { path: '/login', page: () => createElement(LoginPage), binding: new LoginBinding() },
     { path: '/password-reset', page: () => createElement(PasswordResetPage), binding: new PasswordBinding() },
     { path: '/home', page: () => createElement(HomePage), binding: new HomeBinding(), guards: [applockMiddleware] },
+    // The task screens below load from their own chunks, to keep the first load small:
+    //   page: lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage))
+    // (lazyPage from './lazy-page'; the binding stays a plain import, it runs before the page).
     // ROUTE "/auto-register": AutoRegisterPage, AutoRegisterBinding
     // ROUTE "/auto-all": AutosPage, new AutoAllBinding()
     // ROUTE "/auto-details": AutoDetails, AutoDetailsBinding

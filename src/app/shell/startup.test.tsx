@@ -41,8 +41,9 @@ async function setupSimPlatform(options: { assets: Record<string, string> }): Pr
 
 let sim: SimPlatformSetup | undefined;
 
-async function boot(assets: Record<string, string>, steps?: Parameters<typeof startApp>[1]) {
+async function boot(assets: Record<string, string>, steps?: Parameters<typeof startApp>[1], before?: (device: SimDevice) => void) {
   sim = await setupSimPlatform({ assets });
+  before?.(sim.device);
   const shown: string[] = [];
   const utils = render(<></>);
   const show = (view: ReactElement) => {
@@ -86,6 +87,25 @@ describe('start-up', () => {
     await waitFor(() => expect(navigator.currentPath).toBe('/gps-permission'));
     expect(await screen.findByRole('button', { name: 'Permitir' })).toBeInTheDocument();
     expect(screen.queryByTestId('splash')).not.toBeInTheDocument();
+  });
+
+  it('the root view follows the screen size: a larger screen rebuilds the page with larger units', async () => {
+    const { device } = await boot({ '.env': ENV });
+    const button = await screen.findByRole('button', { name: 'Permitir' });
+    expect(getComputedStyle(button).width).toBe('240px');
+    act(() => device.setScreenSize(780, 1688));
+    await waitFor(() => expect(getComputedStyle(screen.getByRole('button', { name: 'Permitir' })).width).toBe('480px'));
+  });
+
+  it('a phone held in landscape at start, or turned later, keeps the portrait layout', async () => {
+    const { device } = await boot({ '.env': ENV }, undefined, (d) => {
+      d.setScreenSize(390, 844);
+      d.rotate('landscape');
+    });
+    act(() => device.rotate('landscape'));
+    expect(device.screenSize()).toEqual({ width: 390, height: 844 });
+    const button = await screen.findByRole('button', { name: 'Permitir' });
+    expect(getComputedStyle(button).width).toBe('240px');
   });
 
   it('runs the steps in order: platform, store, licence, then configuration with the orientation lock', async () => {

@@ -28,12 +28,14 @@ describe('Leaflet map view', () => {
     expect(el.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
   });
 
-  it('draws the plain grid without a tile address, and tiles from one when given', async () => {
+  it('draws the plain grid without a tile address, tiles from one when given, and zoom buttons when asked', async () => {
     const plain = element();
     await new LeafletMapService().create({ element: plain, center: { latitude: 0, longitude: 0 }, zoom: 3, markers: [] });
     expect(plain.querySelector('img.leaflet-tile')).toBeNull();
+    expect(plain.querySelector('.leaflet-control-zoom')).toBeNull();
     const tiled = element();
-    await new LeafletMapService({ tileUrl: () => 'https://tiles.example.org/{z}/{x}/{y}.png' }).create({ element: tiled, center: { latitude: 0, longitude: 0 }, zoom: 3, markers: [] });
+    await new LeafletMapService({ tileUrl: () => 'https://tiles.example.org/{z}/{x}/{y}.png' }).create({ element: tiled, center: { latitude: 0, longitude: 0 }, zoom: 3, markers: [], zoomControls: true });
+    expect(tiled.querySelector('.leaflet-control-zoom')).not.toBeNull();
     expect(tiled.querySelector('img.leaflet-tile')?.getAttribute('src')).toMatch(/^https:\/\/tiles\.example\.org\/3\//);
   });
 });

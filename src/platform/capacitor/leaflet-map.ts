@@ -5,7 +5,8 @@ import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { LatLng, MapMarker, MapService, MapViewHandle, MapViewOptions } from '../types';
 
-// Map views in the browser. Tiles come from the configured tile address when
+// Map views in the browser. The browser's own position is not drawn (myLocation
+// has no effect): the page would have to ask for it separately. Tiles come from the configured tile address when
 // there is one; otherwise (no tile server reachable, as in tests and the demo)
 // a plain grid with its coordinates is drawn, so the marker and taps still work.
 
@@ -31,7 +32,16 @@ export class LeafletMapService implements MapService {
   constructor(private readonly options: LeafletMapOptions = {}) {}
 
   async create(options: MapViewOptions): Promise<MapViewHandle> {
-    const map = L.map(options.element, { center: [options.center.latitude, options.center.longitude], zoom: options.zoom, zoomControl: false, attributionControl: true });
+    const zoomGestures = options.zoomGestures ?? true;
+    const map = L.map(options.element, {
+      center: [options.center.latitude, options.center.longitude],
+      zoom: options.zoom,
+      zoomControl: options.zoomControls ?? false,
+      touchZoom: zoomGestures,
+      scrollWheelZoom: zoomGestures,
+      doubleClickZoom: zoomGestures,
+      attributionControl: true,
+    });
     const tiles = await this.options.tileUrl?.();
     if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: this.options.attribution ?? '© OpenStreetMap' }).addTo(map);
     else new GridLayer({ maxZoom: 22 }).addTo(map);

@@ -134,9 +134,9 @@ let tempCounter = 0;
 async function createLockFile(dir: string, path: string, content: string): Promise<void> {
   const temp = join(dir, `.${process.pid}.${++tempCounter}.locktmp`);
   const h = await open(temp, C.O_WRONLY | C.O_CREAT | C.O_EXCL, 0o600);
+  // Not synced: a lock file emptied by a power cut reads as stale, which it is.
   try {
     await h.writeFile(content);
-    await h.sync();
   } finally {
     await h.close();
   }

@@ -606,6 +606,11 @@ export class SimDevice {
   /** The printers the scan finds (paired devices on Android). */
   setPrinters(printers: SimPrinter[]): void {
     this.printers = printers.map((p) => ({ name: p.name, address: p.address, type: p.type ?? 1, connected: this.connected?.address === p.address }));
+    if (this.connected) {
+      const still = this.printers.find((p) => p.connected);
+      if (still) this.connected = still;
+      else this.dropPrinterConnection(); // unpaired while connected
+    }
     this.changed();
   }
 

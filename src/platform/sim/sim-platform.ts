@@ -1,5 +1,6 @@
 import type { AssetsService, FilesService, HttpTransport, MapService, Platform } from '../types';
 import { SimDevice, type SimDeviceOptions } from './sim-device';
+import type { SettingsBackend } from './sim-settings';
 
 export interface SimPlatformDeps {
   files: FilesService;
@@ -7,13 +8,15 @@ export interface SimPlatformDeps {
   http: HttpTransport;
   assets: AssetsService;
   device?: SimDevice | SimDeviceOptions;
+  /** Where the settings store keeps its values (memory only unless given; ignored with a ready-made device). */
+  settings?: SettingsBackend;
   /** Draws map views (Leaflet in the browser); views are recorded either way. */
   map?: MapService;
 }
 
 /** A Platform whose every service is the scriptable SimDevice's. */
 export function createSimPlatform(deps: SimPlatformDeps): { platform: Platform; device: SimDevice } {
-  const device = deps.device instanceof SimDevice ? deps.device : new SimDevice(deps.device);
+  const device = deps.device instanceof SimDevice ? deps.device : new SimDevice({ settingsBackend: deps.settings, ...deps.device });
   const s = device.services;
   const platform: Platform = {
     name: 'sim',
