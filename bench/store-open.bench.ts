@@ -10,7 +10,8 @@ import { BoxStore } from '../src/store';
 import { sampleAuto } from '../src/testing/store-contract';
 
 const NOTICES = 10_000;
-const RUNS = 9;
+const WARMUP = 2;
+const RUNS = 11;
 const GOAL = 2;
 
 function median(xs: number[]): number {
@@ -44,21 +45,21 @@ try {
 
   const openMs: number[] = [];
   const readMs: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < WARMUP + RUNS; run++) {
     let t = performance.now();
     const s = newStore(root);
     const b = await s.openLazyBox('autos');
-    openMs.push(performance.now() - t);
+    if (run >= WARMUP) openMs.push(performance.now() - t);
     if (b.length !== NOTICES) throw new Error(`expected ${NOTICES} notices, got ${b.length}`);
     await s.closeAll();
 
     t = performance.now();
     await readFile(path);
-    readMs.push(performance.now() - t);
+    if (run >= WARMUP) readMs.push(performance.now() - t);
   }
   const o = median(openMs);
   const r = median(readMs);
-  console.log(`box of ${NOTICES} notices, ${(size / 1024 / 1024).toFixed(1)} MB, median of ${RUNS}`);
+  console.log(`box of ${NOTICES} notices, ${(size / 1024 / 1024).toFixed(1)} MB, median of ${RUNS} after ${WARMUP} warm-up runs`);
   console.log(`open box          ${o.toFixed(1).padStart(8)} ms`);
   console.log(`read file once    ${r.toFixed(1).padStart(8)} ms`);
   const ratio = o / r;

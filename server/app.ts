@@ -11,7 +11,8 @@ import { applyFault, FaultInjector, faultRoutes, type RecordedRequest } from './
 import { fieldDataRoutes } from './field-data';
 import { claimFieldKey } from './field-crypto';
 import { lookupRoutes } from './lookups';
-import { pageRoutes } from './pages';
+import { page, PAGE_HEADERS } from './html';
+import { pageRoutes, PUBLIC_PREFIX } from './pages';
 import { reportRoutes } from './reports';
 import { seedDatabase } from './seed';
 
@@ -96,6 +97,13 @@ export function createCentral(options: CentralOptions): Central {
     requestTimeout: 120_000,
     // Keep-alive connections from test clients must not hold close() back.
     forceCloseConnections: true,
+    // Addresses the router cannot read (a broken %-escape, say) are still answered in our words.
+    frameworkErrors: (_error, req, reply) => {
+      if ((req.raw.url ?? '').startsWith(PUBLIC_PREFIX)) {
+        return reply.code(400).headers(PAGE_HEADERS).send(page('Consulta de auto de infração', '<section><p>Endereço de consulta inválido.</p></section>'));
+      }
+      return reply.code(400).send({ message: 'Endereço da requisição inválido.' });
+    },
   });
 
   // JSON is parsed here, not by Fastify's default, so that the raw text can be

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCentral, type Central } from './app';
-import { allocateBatch } from './numbers';
 import { DEMO_AGENT } from './seed';
 import { call, E, login, noticeBody, numbers, tinyPng, type Session } from './test-support';
 
@@ -29,19 +28,20 @@ afterAll(async () => {
 /** The link the printout puts in its QR code: base address, prefix, encrypted "institution/number", unescaped. */
 const link = (numero: number) => `/publico/autos/${E(`${DEMO_AGENT.instituicaoId}/${numero}`)}`;
 
-// The key is random, so look for numbers whose link has the letter wanted.
-function numberWhoseLinkHas(letter: string): { id: number; numero: number } {
-  for (;;) {
-    const i = free.findIndex((n) => link(n.numero).slice('/publico/autos/'.length).includes(letter));
-    if (i >= 0) return free.splice(i, 1)[0];
-    const agentId = (central.db.prepare('SELECT id FROM agentes WHERE matricula = ?').get(DEMO_AGENT.matricula) as { id: number }).id;
-    free.push(...allocateBatch(central.db, agentId).numbers);
-  }
+// The app's payloads are base64 of ASCII JSON without "?", ">" or "~", so their
+// base64 never holds "/" or "+"; other writers' payloads may (the unchecked
+// "tag" member here), and the printed link appends the text unescaped.
+function linkWithLetter(numero: number, letter: '/' | '+'): string {
+  const payload = JSON.parse(Buffer.from(E(`${DEMO_AGENT.instituicaoId}/${numero}`), 'base64').toString('utf8'));
+  payload.tag = letter === '/' ? '???' : '>>>';
+  const text = Buffer.from(JSON.stringify(payload)).toString('base64');
+  expect(text).toContain(letter);
+  return `/publico/autos/${text}`;
 }
 
 describe('public notice page', () => {
-  it.each(['/', '+'])('is found from a printed link whose encrypted text contains "%s"', async (letter) => {
-    const n = numberWhoseLinkHas(letter);
+  it('is found from the link the printout builds', async () => {
+    const n = free.shift()!;
     await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) });
     const res = await fetch(url + link(n.numero));
     expect(res.status).toBe(200);
@@ -56,6 +56,14 @@ describe('public notice page', () => {
     // A link whose letters were percent-escaped by a QR reader leads to the same page.
     const escaped = await fetch(url + '/publico/autos/' + encodeURIComponent(E(`${DEMO_AGENT.instituicaoId}/${n.numero}`)));
     expect(escaped.status).toBe(200);
+  });
+
+  it.each(['/', '+'] as const)('is found from a link whose encrypted text contains "%s"', async (letter) => {
+    const n = free.shift()!;
+    await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) });
+    const res = await fetch(url + linkWithLetter(n.numero, letter));
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(`Auto de infração nº ${n.numero}`);
   });
 
   it('escapes every value of the notice', async () => {

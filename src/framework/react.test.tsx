@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Controller } from './controller';
 import { navigator } from './navigator';
@@ -107,6 +107,22 @@ describe('React glue', () => {
     utils.rerender(<RootView />);
     expect(await screen.findByText('page b')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('direct 0')).not.toBeInTheDocument());
+  });
+
+  it('a quick back to a page still fading out brings that same page back on top, once', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setUp();
+    navigator.offAllNamed('/a');
+    render(<RootView />);
+    await screen.findByText('count 0');
+    act(() => void navigator.toNamed('/b'));
+    act(() => navigator.back());
+    await waitFor(() => expect(screen.queryByText('page b')).not.toBeInTheDocument());
+    expect(screen.getAllByText('count 0')).toHaveLength(1);
+    const layers = [...document.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route'));
+    expect(layers).toEqual(['/a']);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('a page back handler registered through useBackHandler takes over the system back', async () => {

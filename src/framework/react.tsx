@@ -116,7 +116,8 @@ function Pages(): React.JSX.Element {
   const shownId = layers.find((l) => !l.leaving)?.entry.id;
   if (current?.id !== shownId) {
     const route = current ? navigator.routeOf(current) : undefined;
-    shown = layers.map((l) => (l.leaving ? l : { ...l, leaving: true }));
+    // Back to an entry that is still fading out (a quick back): it comes back to the top.
+    shown = layers.filter((l) => l.entry.id !== current?.id).map((l) => (l.leaving ? l : { ...l, leaving: true }));
     if (current && route) shown.push({ entry: current, route, leaving: false });
     setLayers(shown);
   }

@@ -19,7 +19,6 @@ export function startRoutes(): void {
 /** The root view: screen units, theme, and the routes with their overlays. */
 export function App() {
   useState(() => {
-    setScreenSize(platform().orientation.screenSize());
     startRoutes();
     return true;
   });

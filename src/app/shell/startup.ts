@@ -55,6 +55,8 @@ export async function startApp(show: ShowView, steps: StartupSteps = { initStore
 
   // The hardware back button takes the same path as every other back action.
   platform().lifecycle.onBackButton(() => navigator.systemBack());
+  // The root view is built for the screen as it is now; it follows later changes itself.
+  setScreenSize(platform().orientation.screenSize());
   show(createElement(App));
   return true;
 }
