@@ -29,7 +29,7 @@ try {
   const large = await measure(`bench/large-${Date.now()}`, 100 << 20);
 
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-  console.log(`median of ${PUTS} puts of one notice (about 30 KB) into a box of the given size`);
+  console.log(`median of ${PUTS} puts of one notice (about 30 KB) into a box of the size shown`);
   console.log(`box ${mb(small.fileBytes).padStart(9)}   ${small.medianMs.toFixed(2).padStart(7)} ms per put`);
   console.log(`box ${mb(large.fileBytes).padStart(9)}   ${large.medianMs.toFixed(2).padStart(7)} ms per put`);
   const ratio = large.medianMs / small.medianMs;

@@ -55,7 +55,8 @@ const api = {
 
   /**
    * Fills a box with notices carrying photos up to `targetBytes`, then times
-   * `puts` more puts of one notice; answers the median put in milliseconds.
+   * `puts` more puts of one notice; answers the size before the timed puts
+   * and the median put in milliseconds.
    */
   async putLatency(path: string, targetBytes: number, puts: number): Promise<{ fileBytes: number; medianMs: number }> {
     const store = storeFor(path);
@@ -73,6 +74,9 @@ const api = {
       }
     }
     if (batch.size) await box.putAll(batch);
+    const f = await opfsDirectory(path).open('autos.box');
+    const fileBytes = await f.size();
+    await f.close();
     const times: number[] = [];
     for (let i = 0; i < puts; i++) {
       const t0 = performance.now();
@@ -80,9 +84,6 @@ const api = {
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
-    const f = await opfsDirectory(path).open('autos.box');
-    const fileBytes = await f.size();
-    await f.close();
     await store.closeAll();
     return { fileBytes, medianMs: times[times.length >> 1] };
   },
