@@ -1,6 +1,5 @@
 // (b) A put of a notice carrying five 100 KB photo texts, against a raw
-// append + fdatasync of the very same frame bytes on the same disk. Rounds
-// alternate so that disk noise falls on both sides alike.
+// append + fdatasync of the very same frame bytes on the same disk.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,8 +9,8 @@ import { NodeFileDirectory } from '../src/platform/node/node-files';
 import { BoxStore } from '../src/store';
 import { sampleAuto } from '../src/testing/store-contract';
 
-const ROUNDS = 6;
-const PUTS = 40;
+const WARMUP = 10;
+const PUTS = 300;
 const GOAL = 0.5;
 
 function photo(seed: number): string {
@@ -40,23 +39,22 @@ try {
   let rawPos = 0;
   let storeMs = 0;
   let rawMs = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  // Alternate one store put and one raw append, so load on the machine falls on both alike.
+  for (let i = 0; i < WARMUP + PUTS; i++) {
     let t = performance.now();
-    for (let i = 0; i < PUTS; i++) await box.put(`n${round}-${i}`, notice);
-    storeMs += performance.now() - t;
+    await box.put(`n${i}`, notice);
+    if (i >= WARMUP) storeMs += performance.now() - t;
 
     t = performance.now();
-    for (let i = 0; i < PUTS; i++) {
-      await raw.write(frame, 0, frame.length, rawPos);
-      rawPos += frame.length;
-      await raw.datasync();
-    }
-    rawMs += performance.now() - t;
+    await raw.write(frame, 0, frame.length, rawPos);
+    rawPos += frame.length;
+    await raw.datasync();
+    if (i >= WARMUP) rawMs += performance.now() - t;
   }
   await raw.close();
   await store.closeAll();
 
-  const n = ROUNDS * PUTS;
+  const n = PUTS;
   const storeRate = n / (storeMs / 1000);
   const rawRate = n / (rawMs / 1000);
   const mb = (frame.length / 1024 / 1024).toFixed(2);

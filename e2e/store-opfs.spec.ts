@@ -1,4 +1,4 @@
-// The box store cases, run in Chromium against the OPFS backend. The spec
+// The box store cases, run in Chromium against the OPFS backend. This file
 // serves its own test page with Vite's dev server on a free port, so it
 // needs nothing else running.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { authRoutes } from './auth';
@@ -98,7 +98,8 @@ export function createCentral(options: CentralOptions): Central {
     // Keep-alive connections from test clients must not hold close() back.
     forceCloseConnections: true,
     // Addresses the router cannot read (a broken %-escape, say) are still answered in our words.
-    frameworkErrors: (_error, req, reply) => {
+    frameworkErrors: (_error, req, res) => {
+      const reply = res as unknown as FastifyReply;
       if ((req.raw.url ?? '').startsWith(PUBLIC_PREFIX)) {
         return reply.code(400).headers(PAGE_HEADERS).send(page('Consulta de auto de infração', '<section><p>Endereço de consulta inválido.</p></section>'));
       }

@@ -85,7 +85,7 @@ describe('notice upload', () => {
 
   it('refuses an upload without a valid token', async () => {
     const n = free[0];
-    for (const headers of [{}, { authorization: 'Bearer nope' }]) {
+    for (const headers of [{}, { authorization: 'Bearer nope' }] as Record<string, string>[]) {
       const r = await call(url, 'POST', '/api/autos', { headers, body: noticeBody(n.id) });
       expect(r.status).toBe(401);
       expect(typeof r.body.message).toBe('string');

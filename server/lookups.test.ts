@@ -67,7 +67,7 @@ describe('driver lookup', () => {
 
 describe.each(['/api/consultas/veiculo', '/api/consultas/condutor'])('%s refusals', (path) => {
   it('refuses a missing or unknown token with 401', async () => {
-    for (const headers of [{}, { authorization: 'Bearer x' }]) {
+    for (const headers of [{}, { authorization: 'Bearer x' }] as Record<string, string>[]) {
       const r = await call(central.url, 'POST', path, { headers, body: { documento: E('ABC1234') } });
       expect(r.status).toBe(401);
       expect(typeof r.body.message).toBe('string');

@@ -24,7 +24,7 @@ describe('messages', () => {
       page++;
     }
     expect(page).toBeGreaterThanOrEqual(2);
-    const plain = all.map((m) => ({ ...Object.fromEntries(Object.entries(m).map(([k, v]) => [k, typeof v === 'string' ? D(v) : v])) }));
+    const plain: Record<string, any>[] = all.map((m) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, typeof v === 'string' ? D(v) : v])));
     const placed = plain.filter((m) => m.location === true);
     expect(placed.length).toBeGreaterThan(0);
     for (const m of placed) {

@@ -1,5 +1,5 @@
 // Test page: runs the shared store cases against the OPFS backend, and lets
-// the spec (and the OPFS benchmark) drive boxes from several tabs.
+// the Playwright test (and the OPFS benchmark) drive boxes from several tabs.
 import { AutoModel, registerRecordAdapters } from '../../src/app/records';
 import { opfsDirectory } from '../../src/platform/capacitor/opfs-files';
 import { BoxStore, type LazyBox } from '../../src/store';

@@ -48,7 +48,7 @@ export function webServerCommand(h: E2eHarness): string {
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   return [
     `rm -f ${q(h.dbFile)}`,
-    `npx vite build --logLevel warn --outDir ${q(h.distDir)} --emptyOutDir`,
+    `APP_ENV_FILE=${q(h.envFile)} npx vite build --logLevel warn --outDir ${q(h.distDir)} --emptyOutDir`,
     `npm run --silent server -- --port ${h.port} --db ${q(h.dbFile)} --env ${q(h.envFile)} --static ${q(h.distDir)} --faults`,
   ].join(' && ');
 }

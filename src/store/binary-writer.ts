@@ -75,7 +75,8 @@ export class BinaryWriter {
     // (all a base64 photo needs), more only for what did not fit.
     this.ensure(4 + value.length);
     const start = this.pos + 4;
-    let { read, written } = encoder.encodeInto(value, this.buf.subarray(start));
+    const { read, written: first } = encoder.encodeInto(value, this.buf.subarray(start));
+    let written = first;
     if (read < value.length) {
       const rest = value.length - read;
       this.pos = start + written;

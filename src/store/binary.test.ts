@@ -43,7 +43,7 @@ describe('BinaryWriter and BinaryReader', () => {
     expect(r.availableBytes).toBe(0);
   });
 
-  it.each(['\uFEFFstarts with a BOM', '\u{1F600} emoji', 'x'.repeat(10_000), ''])('keeps text %#', (s) => {
+  it.each(['\uFEFFstarts with a BOM', '\u{1F600} emoji', 'x'.repeat(10_000), 'ab' + 'é€\u{1F600}'.repeat(3000), ''])('keeps text %#', (s) => {
     const w = new BinaryWriter(4);
     w.writeString(s);
     expect(new BinaryReader(w.bytes()).readString()).toBe(s);

@@ -30,6 +30,8 @@ export interface BoxContext {
   closing(box: FileLazyBox<unknown>, done: Promise<void>): void;
 }
 
+const MAX_SIZE_HINT = 16 * 1024 * 1024;
+
 interface Entry {
   offset: number;
   length: number;
@@ -47,6 +49,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   private sorted: BoxKey[] | null = null;
   private writeOffset = 0;
   private dead = 0;
+  private sizeHint = 1024;
   private closing = false;
   private closed: Promise<void> | null = null;
   private broken: unknown = null;
@@ -217,8 +220,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
     this.usable();
     if (value === undefined) throw new BoxError('Cannot put undefined; delete the key instead.');
     // Encoded now, so a record changed after the call is stored as it was.
-    const w = new BinaryWriter(1024, this.ctx.registry);
+    const w = new BinaryWriter(this.sizeHint, this.ctx.registry);
     const f = encodeFrame(w, key, false, value);
+    // Records of one box are much alike: start the next buffer at this size.
+    this.sizeHint = Math.min(Math.max(1024, w.length + 256), MAX_SIZE_HINT);
     await this.queue.write(() => this.append(w.bytes(), [{ key, start: f.start, length: f.length, deletion: false }]));
   }
 

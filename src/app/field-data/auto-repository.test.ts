@@ -73,12 +73,8 @@ describe('reading and order', () => {
     expect(refreshes).toHaveBeenCalled();
   });
 
-  it('an older re-read that finishes late does not put its list back over a newer one', async () => {
-    env.device.setNow(brt(2024, 3, 5, 12));
-    await store(makeAuto({ numero: 1 }));
-    const repo = await openRepository();
+  async function holdFirstGet(repo: AutoRepository): Promise<() => void> {
     const box = repo.box!;
-    // Hold the first read inside its fetch, let a second read (after a new notice) finish first.
     const realGet = box.get.bind(box);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -90,13 +86,35 @@ describe('reading and order', () => {
       }
       return realGet(key);
     });
-    const older = repo.readerAutos();
-    await box.put(makeAuto({ numero: 2 }).sequencial, makeAuto({ numero: 2 }));
-    await repo.readerAutos();
-    expect(numbersOf(repo.autos)).toEqual(['2', '1']);
+    return release;
+  }
+
+  it('a re-read asked for during another runs after it, once, and sees the write that asked for it', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1 }));
+    const repo = await openRepository();
+    const release = await holdFirstGet(repo);
+    const running = repo.readerAutos();
+    await repo.box!.put(makeAuto({ numero: 2 }).sequencial, makeAuto({ numero: 2 }));
+    const asked = [repo.readerAutos(), repo.readerAutos(), repo.readerAutos()];
+    const get = vi.mocked(repo.box!.get);
     release();
-    await older;
+    await Promise.all([running, ...asked]);
     expect(numbersOf(repo.autos)).toEqual(['2', '1']);
+    // The held read fetched one record, the single follow-up two more.
+    expect(get.mock.calls).toHaveLength(3);
+  });
+
+  it('a re-read under way when deleteAll runs does not put the deleted notices back', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1 }), makeAuto({ numero: 2 }));
+    const repo = await openRepository();
+    const release = await holdFirstGet(repo);
+    const running = repo.readerAutos();
+    const cleared = repo.deleteAll();
+    release();
+    await Promise.all([running, cleared]);
+    expect(repo.autos).toEqual([]);
   });
 });
 

@@ -23,6 +23,18 @@ function decryptedNumber(sequencial: string): string {
   return n;
 }
 
+/** Benchmarks only: forget the decrypted numbers, as a fresh process would. */
+export function forgetDecryptedNumbers(): void {
+  numbers.clear();
+}
+
+// Numbers of deleted notices are dropped once the cache holds far more than the box.
+function pruneNumbers(autos: readonly AutoModel[]): void {
+  if (numbers.size <= 2 * autos.length + 64) return;
+  const live = new Set(autos.map((a) => a.sequencial));
+  for (const key of numbers.keys()) if (!live.has(key)) numbers.delete(key);
+}
+
 function log(line: string): void {
   platform().console.log(line);
 }
@@ -49,9 +61,11 @@ export class AutoRepository extends Controller {
   /** Records of the box that could not be read at the last re-read; they stay in the box. */
   unreadable = 0;
 
-  // Each re-read takes a number; a re-read whose list is older than the one in place is dropped.
+  // Each re-read takes a number; one that a deleteAll overtook is dropped.
   private _started = 0;
   private _applied = 0;
+  private _reading: Promise<void> | null = null;
+  private _queued: Promise<void> | null = null;
 
   async openBox(): Promise<void> {
     registerOnce(new AutoAdapter());
@@ -66,31 +80,47 @@ export class AutoRepository extends Controller {
 
   /** Re-reads and sorts every notice, then removes uploaded notices of earlier days. */
   async readerAutos(): Promise<void> {
+    await this._refresh();
+    await this._deleteOldAutos();
+  }
+
+  // Every write starts a re-read. Re-reads run one at a time: one asked for while another
+  // runs is done once after it (it must see the write that asked for it), and is shared by
+  // all who ask meanwhile. Otherwise an upload pass, which writes once per notice, would pile
+  // up a full read of every notice (photos included) per notice.
+  private _refresh(): Promise<void> {
+    if (!this._reading) {
+      const reading = this._read().finally(() => {
+        if (this._reading === reading) this._reading = null;
+      });
+      this._reading = reading;
+      return reading;
+    }
+    if (!this._queued) {
+      const queued = this._reading
+        .catch(() => undefined)
+        .then(() => {
+          this._queued = null;
+          return this._refresh();
+        });
+      this._queued = queued;
+    }
+    return this._queued;
+  }
+
+  private async _read(): Promise<void> {
     const box = this._requireBox();
     const generation = ++this._started;
-    const read: AutoModel[] = [];
-    let unreadable = 0;
-    for (const key of [...box.keys()]) {
-      let auto: AutoModel | null | undefined;
-      try {
-        auto = await box.get(key);
-      } catch (e) {
-        // One damaged record must not hide the others; it stays in the box untouched.
-        unreadable++;
-        log(`Auto ilegível na memória (${errorText(e)})`);
-        continue;
-      }
-      if (auto) read.push(auto);
-    }
-    const sorted = sortAutos(read);
-    // A slower, older re-read must not put back a list that a newer one already replaced.
+    const { records, unreadable } = await readAll(box);
+    const sorted = sortAutos(records);
+    // A read that a deleteAll overtook must not put back what was deleted.
     if (generation < this._applied) return;
     this._applied = generation;
     this.autos = sorted;
     this.unreadable = unreadable;
+    pruneNumbers(sorted);
     this.isLoading.value = false;
     this.update();
-    await this._deleteOldAutos();
   }
 
   async _deleteOldAutos(): Promise<void> {
@@ -187,6 +217,32 @@ export class AutoRepository extends Controller {
   private _rereadInBackground(): void {
     this.readerAutos().catch((e) => log(`Erro lendo autos: ${errorText(e)}`));
   }
+}
+
+// Records in flight at once while reading the box: the reads overlap their waits on the
+// file, while a box of notices with photos is not pulled into memory all at the same time.
+const READ_AHEAD = 16;
+
+/** Every record of the box in key order. A record that cannot be read is counted and left in the box. */
+async function readAll(box: LazyBox<AutoModel>): Promise<{ records: AutoModel[]; unreadable: number }> {
+  const keys = [...box.keys()];
+  const slots: (AutoModel | undefined)[] = new Array(keys.length);
+  let unreadable = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < keys.length) {
+      const i = next++;
+      try {
+        slots[i] = await box.get(keys[i]);
+      } catch (e) {
+        // One damaged record must not hide the others; it stays in the box untouched.
+        unreadable++;
+        log(`Auto ilegível na memória (${errorText(e)})`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READ_AHEAD, keys.length) }, worker));
+  return { records: slots.filter((a): a is AutoModel => a !== undefined), unreadable };
 }
 
 /**

@@ -144,10 +144,12 @@ function LogoutButton({ onClose }: { onClose: () => void }) {
 export interface DrawerMenuProps {
   open: boolean;
   onClose: () => void;
+  /** The element the drawer is mounted in: the screen's own, so that it stays within the phone's screen. */
+  container?: () => HTMLElement | null;
 }
 
 /** The side menu: who is signed in, the shortcuts, the device's status and the sign-out. */
-export function DrawerMenu({ open, onClose }: DrawerMenuProps) {
+export function DrawerMenu({ open, onClose, container }: DrawerMenuProps) {
   // As the drawer is built: the pool is looked up, the login controller and the repository registered.
   registry.find(SequencialController);
   ensureRegistered(LoginController, () => new LoginController());
@@ -157,8 +159,7 @@ export function DrawerMenu({ open, onClose }: DrawerMenuProps) {
     void loadLastSynchronization();
   }, []);
   return (
-    // Kept inside the page (and so inside the phone's screen in the demo), beneath the dialogs.
-    <Drawer anchor="left" open={open} onClose={onClose} ModalProps={{ disablePortal: true }} slotProps={{ paper: { sx: { width: 300, maxWidth: '82%' } } }}>
+    <Drawer anchor="left" open={open} onClose={onClose} container={container} slotProps={{ paper: { sx: { width: 300, maxWidth: '82%' } } }}>
       <Box data-testid="drawer-menu" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Header />
         <List disablePadding sx={{ overflowY: 'auto', flexShrink: 1 }}>

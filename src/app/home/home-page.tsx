@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useController } from '../../framework';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { AppTextStyles } from '../shell/app-text-styles';
@@ -38,11 +38,13 @@ function PoolDashCard({ button }: { button: ButtonDash }) {
 /** The dashboard: six tasks in two columns, the drawer menu at the left. */
 export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const screen = useRef<HTMLDivElement | null>(null);
   const u = useScreenUnits();
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box ref={screen} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <DefaultAppBarWidget title="Dashboard" onOpenDrawer={() => setDrawerOpen(true)} />
-      <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {/* Mounted in this screen, below the dialogs, so a dialog opened from the drawer shows above it. */}
+      <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} container={() => screen.current} />
       <Box
         component="main"
         data-testid="dashboard"

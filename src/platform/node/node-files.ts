@@ -223,9 +223,17 @@ export class NodeFileDirectory implements FileDirectory {
   async open(name: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     const path = this.file(name);
     await this.ensure();
-    const flags = C.O_RDWR | (options.create ? C.O_CREAT : 0);
-    const handle = await open(path, flags, 0o600);
-    return new NodeRandomAccessFile(handle);
+    if (options.create) {
+      try {
+        const created = await open(path, C.O_RDWR | C.O_CREAT | C.O_EXCL, 0o600);
+        // A new file's name must survive a power cut as well as its bytes.
+        await this.syncDir();
+        return new NodeRandomAccessFile(created);
+      } catch (e) {
+        if (!isCode(e, 'EEXIST')) throw e;
+      }
+    }
+    return new NodeRandomAccessFile(await open(path, C.O_RDWR));
   }
 
   async readAll(name: string): Promise<Uint8Array> {
@@ -242,6 +250,7 @@ export class NodeFileDirectory implements FileDirectory {
     } finally {
       await h.close();
     }
+    await this.syncDir();
   }
 
   async delete(name: string): Promise<void> {

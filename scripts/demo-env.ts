@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, writeSync } from 'node:fs';
+
+// The demo's ".env": made once, never overwritten, so that the key of stored
+// data and of a running app stays the same between runs.
+
+export const DEFAULT_PORT = 5173;
+
+/** The port from PORT, else from the BASE_URL of an existing local .env, else the default. */
+export function resolvePort(fromEnv: string | undefined, existing: Record<string, string> | null): number {
+  if (fromEnv !== undefined && fromEnv !== '') {
+    const port = Number(fromEnv);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT must be a port number, not "${fromEnv}".`);
+    return port;
+  }
+  try {
+    const base = existing?.BASE_URL ? new URL(existing.BASE_URL) : null;
+    if (base && (base.hostname === '127.0.0.1' || base.hostname === 'localhost') && base.port) return Number(base.port);
+  } catch {}
+  return DEFAULT_PORT;
+}
+
+export function demoEnvText(baseUrl: string): string {
+  return [
+    '# Demo configuration written by npm start. Delete this file for a fresh key.',
+    `BASE_URL=${baseUrl}`,
+    `CRYPT_KEY=${randomBytes(32).toString('base64')}`,
+    'ONE_SIGNAL_KEY=00000000-demo-0000-0000-000000000000',
+    '',
+  ].join('\n');
+}
+
+/** Writes the file only when it does not exist (atomically: never over a file made meanwhile). */
+export function writeEnvIfMissing(file: string, text: () => string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(file, 'wx', 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
+  try {
+    writeSync(fd, text());
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
