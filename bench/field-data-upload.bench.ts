@@ -26,6 +26,7 @@ import { registry } from '../src/framework';
 import { platform } from '../src/platform';
 import { boxStore } from '../src/store';
 import { setupSimPlatform } from '../src/testing/sim-platform';
+import { dateTimeText } from '../src/util/date-formater';
 
 const NOTICES = 200;
 const PHOTO_BYTES = 40 * 1024;
@@ -87,7 +88,8 @@ async function main(): Promise<void> {
         sequencial: enc(n.numero),
         sequencial_id: enc(n.id),
         agente_matricula: enc(DEMO_AGENT.matricula),
-        data: enc(`2024-03-05 10:${String(i % 60).padStart(2, '0')}:00.000000`),
+        // Issued today: uploaded notices of earlier days would leave the device at once.
+        data: enc(dateTimeText(platform().clock.now() - (i + 1) * 1000, platform().clock)),
         veiculo_placa: enc('QWE1A23'),
         veiculo_marca: enc('FIAT'),
         veiculo_modelo: enc('UNO'),

@@ -23,16 +23,53 @@ function decryptedNumber(sequencial: string): string {
   return n;
 }
 
+// How many times each notice was written, for every repository instance (they share the box):
+// an upload can tell whether the notice it sent is still the one stored.
+const writes = new Map<string, number>();
+let epoch = 0;
+
+function noteWrite(key: string): void {
+  writes.set(key, (writes.get(key) ?? 0) + 1);
+}
+
+/** A mark of the stored state of one notice; it changes with every write of that notice. */
+export function writeMark(key: string): string {
+  return `${epoch}:${writes.get(key) ?? 0}`;
+}
+
+// The write mark of its notice when each listed notice was read: a listed notice whose mark
+// is still current is the stored one, so an upload need not fetch it again.
+const readMarks = new WeakMap<AutoModel, string>();
+
+// Decrypted violation dates by their encrypted text, for the clean-up walk that follows
+// every upload (kept like the numbers, pruned with them).
+const dates = new Map<string, string>();
+
+function decryptedDate(data: string): string {
+  let d = dates.get(data);
+  if (d === undefined) {
+    d = CryptoController.decryption(data);
+    dates.set(data, d);
+  }
+  return d;
+}
+
 /** Benchmarks only: forget the decrypted numbers, as a fresh process would. */
 export function forgetDecryptedNumbers(): void {
   numbers.clear();
+  dates.clear();
 }
 
 // Numbers of deleted notices are dropped once the cache holds far more than the box.
 function pruneNumbers(autos: readonly AutoModel[]): void {
-  if (numbers.size <= 2 * autos.length + 64) return;
-  const live = new Set(autos.map((a) => a.sequencial));
-  for (const key of numbers.keys()) if (!live.has(key)) numbers.delete(key);
+  if (numbers.size > 2 * autos.length + 64) {
+    const live = new Set(autos.map((a) => a.sequencial));
+    for (const key of numbers.keys()) if (!live.has(key)) numbers.delete(key);
+  }
+  if (dates.size > 2 * autos.length + 64) {
+    const live = new Set(autos.map((a) => a.data));
+    for (const key of dates.keys()) if (!live.has(key)) dates.delete(key);
+  }
 }
 
 function log(line: string): void {
@@ -111,7 +148,13 @@ export class AutoRepository extends Controller {
   private async _read(): Promise<void> {
     const box = this._requireBox();
     const generation = ++this._started;
+    // Marks taken before any fetch: a write during the read makes them stale, never wrongly current.
+    const marks = new Map(box.keys().map((k) => [k, typeof k === 'string' ? writeMark(k) : '']));
     const { records, unreadable } = await readAll(box);
+    for (const r of records) {
+      const m = marks.get(r.sequencial);
+      if (m !== undefined) readMarks.set(r, m);
+    }
     const sorted = sortAutos(records);
     // A read that a deleteAll overtook must not put back what was deleted.
     if (generation < this._applied) return;
@@ -131,7 +174,7 @@ export class AutoRepository extends Controller {
       let number: string;
       try {
         number = decryptedNumber(auto.sequencial);
-        issuedOn = stringToDateTime(CryptoController.decryption(auto.data), clock);
+        issuedOn = stringToDateTime(decryptedDate(auto.data), clock);
       } catch (e) {
         // A date that cannot be read never makes a notice old; the walk goes on with the next one.
         if (!(e instanceof DateTimeFormatError) && !(e instanceof CryptoError)) throw e;
@@ -150,18 +193,42 @@ export class AutoRepository extends Controller {
 
   /** Stores a notice under its number; the re-read that follows is not awaited. */
   async addAuto(auto: AutoModel): Promise<void> {
+    noteWrite(auto.sequencial);
     await this._requireBox().put(auto.sequencial, auto);
     this._rereadInBackground();
   }
 
-  /** Stores a notice as uploaded; the re-read that follows is not awaited. */
+  /**
+   * Stores a notice as uploaded. Only that notice changed, so the list takes the stored
+   * notice in its place instead of reading every notice again (an upload pass stores one
+   * notice per answer); the clean-up that follows is not awaited.
+   */
   async upgrade(auto: AutoModel): Promise<void> {
     auto.sinc = true;
+    noteWrite(auto.sequencial);
+    const mark = writeMark(auto.sequencial);
     await this._requireBox().put(auto.sequencial, auto);
-    this._rereadInBackground();
+    // A later write of the same notice while this one was stored makes the in-place copy stale.
+    if (writeMark(auto.sequencial) !== mark) {
+      this._rereadInBackground();
+      return;
+    }
+    const at = this.autos.findIndex((a) => a.sequencial === auto.sequencial);
+    // A read under way may have fetched the notice before this put: it is read once more after it.
+    if (at < 0 || this._reading) {
+      this._rereadInBackground();
+      return;
+    }
+    readMarks.set(auto, mark);
+    const autos = [...this.autos];
+    autos[at] = auto;
+    this.autos = autos;
+    this.update();
+    this._deleteOldAutos().catch((e) => log(`Erro apagando autos antigos: ${errorText(e)}`));
   }
 
   async delete(key: string): Promise<void> {
+    noteWrite(key);
     await this._requireBox().delete(key);
     await this.readerAutos();
   }
@@ -171,6 +238,8 @@ export class AutoRepository extends Controller {
     const box = this.box ?? (await this._openWithoutReading());
     // Re-reads under way read a box that is being emptied: their lists are dropped.
     this._applied = ++this._started;
+    epoch++;
+    writes.clear();
     await box.clear();
     this.autos = [];
     this.filteredAutos = [];
@@ -207,6 +276,12 @@ export class AutoRepository extends Controller {
       }
     });
     this.update();
+  }
+
+  /** Whether a listed notice is the one stored now (no write of it since it was read). */
+  isCurrent(auto: AutoModel): boolean {
+    const mark = readMarks.get(auto);
+    return mark !== undefined && mark === writeMark(auto.sequencial);
   }
 
   /** The decrypted number of a notice (kept once decrypted). */

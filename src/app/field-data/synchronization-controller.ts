@@ -7,7 +7,7 @@ import { DeviceInfoController } from '../session/device-info-controller';
 import { NetworkCheckController } from '../session/network-check-controller';
 import { TokenController } from '../session/token-controller';
 import { config } from '../shell/config';
-import { AutoRepository } from './auto-repository';
+import { AutoRepository, writeMark } from './auto-repository';
 
 /** Settings entry of the last accepted upload, in the stored date-time text form. */
 export const LAST_SYNC_SETTING = 'ultima_sincronizacao';
@@ -116,18 +116,18 @@ export class SynchronizationController extends Controller {
     inFlight.add(key);
     let releaseNow = true;
     try {
-      // Another pass may have uploaded it since this pass's list was read.
+      // Another pass may have uploaded it since this pass's list was read; and the stored
+      // notice may be newer than the listed one (the placeholder became the finished notice).
       const box = this.repository.box;
-      const current = box ? await box.get(key) : auto;
+      const mark = writeMark(key);
+      const current = !box || this.repository.isCurrent(auto) ? auto : await box.get(key);
       if (!current || current.sinc === true) {
         if (current?.sinc === true) auto.sinc = true;
         return;
       }
-      const body = current.toJson();
-      const sent = JSON.stringify(body);
       let status: number;
       try {
-        const res = await api.post(`${config.baseUrl}/api/autos`, body, {
+        const res = await api.post(`${config.baseUrl}/api/autos`, current.toJson(), {
           headers: agentHeaders(await this.token.get(), this.deviceInfo),
           responseType: 'plain',
         });
@@ -144,13 +144,13 @@ export class SynchronizationController extends Controller {
         platform().console.log(`Auto não confirmado pela central (status ${status}); fica pendente`);
         return;
       }
-      // Stored only if the notice is still the one that was sent: a save that replaced it
-      // during the request (the placeholder becoming the finished notice) keeps it pending.
-      const stored = box ? await box.get(key) : current;
-      if (!stored || JSON.stringify(stored.toJson()) !== sent) {
+      // Marked uploaded only if the notice is still the one that was sent: a save that replaced
+      // it during the request keeps it pending, to be sent again.
+      if (writeMark(key) !== mark) {
         platform().console.log('Auto alterado durante o envio; fica pendente');
         return;
       }
+      const stored = current;
       const now = platform().clock.now();
       stored.sinc = true;
       stored.data_sinc = dateTimeText(now, platform().clock);
