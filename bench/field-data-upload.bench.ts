@@ -133,13 +133,14 @@ async function main(): Promise<void> {
     await box.putAll(new Map(numbers.slice(NOTICES, 2 * NOTICES).map((n, i) => [enc(n.numero), notice(n, i)] as const)));
     const repo = registry.put(new AutoRepository());
     await repo.openBox();
-    if (repo.pendingCount !== NOTICES) throw new Error(`${repo.pendingCount} pending, expected ${NOTICES}`);
+    const pending = () => repo.pendingCount;
+    if (pending() !== NOTICES) throw new Error(`${pending()} pending, expected ${NOTICES}`);
     t = performance.now();
     await new SynchronizationController().syncAutos();
     await uploadsSettled();
     const passMs = performance.now() - t;
     await repo.readerAutos();
-    if (repo.pendingCount !== 0) throw new Error(`${repo.pendingCount} notices left pending`);
+    if (pending() !== 0) throw new Error(`${pending()} notices left pending`);
 
     const per = (ms: number) => `${(ms / NOTICES).toFixed(2).padStart(6)} ms/notice`;
     console.log(`${NOTICES} notices, one ${PHOTO_BYTES / 1024} KB photo each, server on loopback in its own process`);

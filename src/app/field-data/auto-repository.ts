@@ -1,11 +1,11 @@
 import { Controller, Rx } from '../../framework';
 import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
-import { registerOnce } from './register-once';
 import { dateTimeFormatter, DateTimeFormatError, stringToDateTime } from '../../util/date-formater';
 import { replaceQuery } from '../../util/replace-query';
 import { AutoAdapter, type AutoModel } from '../records';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
+import { registerOnce } from './register-once';
 
 export const AUTOS_BOX = 'autos';
 
@@ -91,7 +91,7 @@ function errorText(e: unknown): string {
 export class AutoRepository extends Controller {
   box: LazyBox<AutoModel> | null = null;
   readonly isLoading = new Rx<boolean>(true);
-  /** All notices, highest number first. Replaced as a whole by each re-read; never edited in place. */
+  /** All notices, highest number first. Replaced as a whole by each change; never edited in place. */
   autos: AutoModel[] = [];
   /** The result of the last non-empty search. */
   filteredAutos: AutoModel[] = [];

@@ -4,7 +4,7 @@ import { boxStore } from '../../store';
 import { startCentral, type TestCentral } from '../../testing/central';
 import { InfracaoAdapter, InfracaoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
-import { INFRACOES_BOX, InfracaoController, infracaoText } from './infracao-controller';
+import { INFRACOES_BOX, InfracaoController } from './infracao-controller';
 import { registerOnce } from './register-once';
 import { setupFieldData, signIn, type FieldDataSetup } from './test-support';
 
@@ -82,7 +82,7 @@ describe('first start: download', () => {
     expect(opened).not.toHaveBeenCalled();
     expect(again.infracoes.map((i) => i.id)).toEqual(['1', '10', '2']);
     expect(again.infracoes[1].nivel).toBe('');
-    expect(infracaoText(again.infracoes[0])).toBe('51 - [art. 1] - Descrição 1');
+    expect(String(again.infracoes[0])).toBe('51 - [art. 1] - Descrição 1');
   });
 });
 

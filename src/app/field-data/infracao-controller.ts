@@ -1,7 +1,6 @@
 import { Controller, overlays, registry, type DialogSpec } from '../../framework';
 import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
-import { registerOnce } from './register-once';
 import { InfracaoAdapter, InfracaoModel } from '../records';
 import { agentHeaders, api, ApiError, describeFailure, ResponseFormatError } from '../session/api';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
@@ -9,6 +8,7 @@ import { DeviceInfoController } from '../session/device-info-controller';
 import { TokenController } from '../session/token-controller';
 import { config } from '../shell/config';
 import { downloadWaitingContents } from './download-waiting-contents';
+import { registerOnce } from './register-once';
 
 export const INFRACOES_BOX = 'infracoes';
 
@@ -56,11 +56,6 @@ export function parseInfracoes(data: unknown): InfracaoModel[] {
       nivel: plain.nivel,
     });
   });
-}
-
-/** The text of a violation as the selector shows it and a notice stores it. */
-export function infracaoText(i: InfracaoModel): string {
-  return `${i.codigo} - [${i.artigo}] - ${i.descricao}`;
 }
 
 /** The violation catalogue: downloaded once into "infracoes", read from there afterwards. */

@@ -1,7 +1,6 @@
 import { Controller, overlays, registry, Rx } from '../../framework';
 import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
-import { registerOnce } from './register-once';
 import { SequencialAdapter, SequencialModel } from '../records';
 import { agentHeaders, api, ApiError, describeFailure, ResponseFormatError, serverMessage } from '../session/api';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
@@ -9,6 +8,7 @@ import { DeviceInfoController } from '../session/device-info-controller';
 import { TokenController } from '../session/token-controller';
 import { config } from '../shell/config';
 import { AutoRepository } from './auto-repository';
+import { registerOnce } from './register-once';
 
 export const SEQUENCIAIS_BOX = 'sequenciais';
 

@@ -45,9 +45,9 @@ function noteAccepted(at: number): void {
 }
 
 // Notices being uploaded now, by key, for every pass of every controller: two passes
-// that reach the same pending notice never send it at the same time. A key leaves the
-// set only once the answer is handled and, after a 200, once the notice is stored as
-// uploaded, so a later pass reading the box finds it uploaded.
+// that reach the same pending notice never send it at the same time. After a 200 the key
+// leaves the set only once the notice is stored as uploaded, so a later pass finds it
+// uploaded; after a refusal it leaves at once, so the pass a token renewal starts sends it.
 const inFlight = new Set<string>();
 let settled: Array<() => void> = [];
 

@@ -244,6 +244,25 @@ describe('TextFieldWidget', () => {
     else expect(screen.queryByText('Campo obrigatório')).toBeNull();
   });
 
+  it('the action key moves to the next field, or closes the keyboard on "done"', async () => {
+    const first = new TextField('');
+    const second = new TextField('');
+    render(
+      <form>
+        <TextFieldWidget field={first} label="Logradouro" minLines={3} />
+        <TextFieldWidget field={second} label="Bairro" textInputAction="done" />
+      </form>,
+    );
+    const street = screen.getByRole('textbox', { name: 'Logradouro' });
+    const district = screen.getByRole('textbox', { name: 'Bairro' });
+    await userEvent.type(street, 'Rua A{Enter}');
+    expect(district).toHaveFocus();
+    expect(first.text).toBe('Rua A');
+    await userEvent.type(district, 'Centro{Enter}');
+    expect(district).not.toHaveFocus();
+    expect(second.text).toBe('Centro');
+  });
+
   it('shows the location button only with a location action while on-line', async () => {
     const onLocation = vi.fn();
     const field = new TextField('');

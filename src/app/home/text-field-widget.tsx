@@ -2,6 +2,7 @@ import GpsFixed from '@mui/icons-material/GpsFixed';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import type React from 'react';
 import { useTextField, useRx, type TextField as TextHolder } from '../../framework';
 import { connectivityMonitor } from './connectivity-status';
 
@@ -25,6 +26,27 @@ export interface TextFieldWidgetProps {
   showValidation?: boolean;
 }
 
+// The keyboard's action key: "done" closes the keyboard, "next" moves to the next field of
+// the form (or of the screen), as the key does on the phone's keyboard.
+function onActionKey(action: 'next' | 'done') {
+  return (e: React.KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    const el = e.target as HTMLElement;
+    if (action === 'done') {
+      el.blur();
+      return;
+    }
+    const scope = el.closest('form') ?? el.ownerDocument.body;
+    const fields = Array.from(scope.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea, select')).filter(
+      (f) => !f.hasAttribute('disabled') && !f.hasAttribute('readonly') && f.getAttribute('aria-hidden') !== 'true' && f.tabIndex >= 0,
+    );
+    const next = fields[fields.indexOf(el) + 1];
+    if (next) next.focus();
+    else el.blur();
+  };
+}
+
 /** The outlined, required text field of the forms. */
 export function TextFieldWidget({ field, label, minLines, textInputAction = 'next', onLocation, showValidation = false }: TextFieldWidgetProps) {
   const [text, setText] = useTextField(field);
@@ -40,6 +62,7 @@ export function TextFieldWidget({ field, label, minLines, textInputAction = 'nex
       label={label}
       value={text}
       onChange={(e) => setText(e.target.value)}
+      onKeyDown={onActionKey(textInputAction)}
       error={error !== null}
       helperText={error ?? undefined}
       slotProps={{
