@@ -35,7 +35,8 @@ export interface SimPlatformSetup {
   cleanup(): Promise<void>;
 }
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+// A string, not a URL object: under jsdom the global URL is jsdom's, which fileURLToPath refuses.
+const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
 
 export async function setupSimPlatform(options: SimPlatformSetupOptions = {}): Promise<SimPlatformSetup> {
   const dir = await mkdtemp(join(tmpdir(), 'sim-device-'));

@@ -180,6 +180,17 @@ describe('renew', () => {
     expect(f.central.requests('/api/auth/tokens')[1].headers.authorization).toBe(refresh);
   });
 
+  it('renews with the pair a sign-in stored, without a checkToken in between', async () => {
+    // A signed-out start read no pair; the sign-in's add must be what a 401 renews with.
+    const t = await tokenController(true);
+    expect(await t.checkToken()).toBe(false);
+    const pair = await storedPair(t);
+    expect(await t.renew()).toBe(true);
+    expect(f.central.requests('/api/auth/tokens')[0].headers.authorization).toBe(pair.refresh);
+    await t.remove();
+    expect([t.accessToken, t.refreshToken]).toEqual(['', '']);
+  });
+
   it('fails quietly without a connection', async () => {
     const t = await tokenController(true);
     await storedPair(t);

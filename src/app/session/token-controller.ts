@@ -75,11 +75,17 @@ export class TokenController extends Controller {
   async add(access: string, refresh: string): Promise<void> {
     const box = this._requireBox();
     await box.put(TOKEN_KEY, new TokenModel(sealToken(access), sealToken(refresh)));
+    // The copies in memory follow the stored pair at once: a 401 in the first session after
+    // a sign-in must renew with this refresh token, not with the empty one of a signed-out start.
+    this.accessToken = access;
+    this.refreshToken = refresh;
   }
 
   async remove(): Promise<void> {
     const box = this._requireBox();
     await box.delete(TOKEN_KEY);
+    this.accessToken = '';
+    this.refreshToken = '';
   }
 
   private _requireBox(): LazyBox<TokenModel> {
