@@ -23,6 +23,11 @@ const T: Int32Array = (() => {
   return t;
 })();
 
+/** The sixteen tables, slice s at [256 s, 256 s + 256), for the wasm loop. */
+export function crcTable(): Int32Array {
+  return T;
+}
+
 // Words are read in the platform's byte order; the word loop needs little-endian.
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 

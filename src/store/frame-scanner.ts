@@ -1,23 +1,23 @@
 import type { RandomAccessFile } from '../platform/types';
 import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNSUPPORTED_KEY } from './box-error';
 import { crc32Words, wordView } from './crc32';
-import { type BoxKey, MIN_FRAME_LENGTH } from './frame';
+import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
+import { type BoxKey, MIN_FRAME_LENGTH, textKey } from './frame';
 import { KEY_KIND_TEXT, KEY_KIND_UINT } from './value-tags';
 
 /** Bytes read per file access while scanning or copying a box file. */
 export const CHUNK_SIZE = 4 * 1024 * 1024;
 
-const keyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
 /** A window of a file kept in memory, refilled when a read falls outside it. */
 class FileWindow {
   bytes: Uint8Array = new Uint8Array(0);
-  words: Int32Array = new Int32Array(0);
+  private words: Int32Array = new Int32Array(0);
   private start = 0;
-
+  // The window's bytes are also copied into the wasm module, when there is one.
   constructor(
     private readonly file: RandomAccessFile,
     private readonly size: number,
+    private readonly wasm: BlockCrc | null,
   ) {}
 
   /** The index of `[offset, offset + n)` in `bytes`, or -1 when it is not in memory. */
@@ -33,9 +33,15 @@ class FileWindow {
     const got = await this.file.read(offset, len);
     if (got.length < n) throw new Error(`Short read at ${offset}: ${got.length} of ${n} bytes.`);
     this.bytes = got;
-    this.words = wordView(got);
+    if (this.wasm) this.wasm.load(got);
+    else this.words = wordView(got);
     this.start = offset;
     return 0;
+  }
+
+  /** CRC-32 of `bytes[from, to)`, continuing `crc`. */
+  crc(from: number, to: number, crc = 0): number {
+    return this.wasm ? this.wasm.crc(from, to, crc) : crc32Words(this.bytes, this.words, from, to, crc);
   }
 }
 
@@ -54,7 +60,15 @@ function u32(b: Uint8Array, i: number): number {
  * (BoxError), as the file is then not one this store wrote.
  */
 export async function scanFrames(file: RandomAccessFile, size: number, onFrame: FrameVisitor): Promise<number> {
-  const w = new FileWindow(file, size);
+  const wasm = takeBlockCrc();
+  try {
+    return await scanWith(new FileWindow(file, size, wasm), size, onFrame);
+  } finally {
+    releaseBlockCrc(wasm);
+  }
+}
+
+async function scanWith(w: FileWindow, size: number, onFrame: FrameVisitor): Promise<number> {
   let pos = 0;
   while (pos < size) {
     if (size - pos < MIN_FRAME_LENGTH) return pos;
@@ -68,13 +82,13 @@ export async function scanFrames(file: RandomAccessFile, size: number, onFrame: 
       // The usual case: the whole frame in the window, checked and read in place.
       i = w.index(pos, length);
       if (i < 0) i = await w.at(pos, length);
-      if (crc32Words(w.bytes, w.words, i, i + bodyLength) !== u32(w.bytes, i + bodyLength)) return pos;
+      if (w.crc(i, i + bodyLength) !== u32(w.bytes, i + bodyLength)) return pos;
     } else {
       let crc = 0;
       for (let p = pos; p < pos + bodyLength; ) {
         const n = Math.min(CHUNK_SIZE, pos + bodyLength - p);
         const k = await w.at(p, n);
-        crc = crc32Words(w.bytes, w.words, k, k + n, crc);
+        crc = w.crc(k, k + n, crc);
         p += n;
       }
       const k = await w.at(pos + bodyLength, 4);
@@ -96,7 +110,7 @@ export async function scanFrames(file: RandomAccessFile, size: number, onFrame: 
     } else if (kind === KEY_KIND_TEXT) {
       const n = p < bodyEnd ? b[p++] : -1;
       if (n < 0 || p + n > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
-      key = keyDecoder.decode(b.subarray(p, p + n));
+      key = textKey(b, p, n);
       p += n;
     } else {
       throw new BoxError(MSG_UNSUPPORTED_KEY);
