@@ -25,7 +25,10 @@ declare global {
 document.title = APP_TITLE;
 
 const params = new URLSearchParams(window.location.search);
-const simulated = import.meta.env.VITE_DEVICE === 'sim' || params.get('device') === 'sim';
+// The address switch serves the dev server only: in a real build the simulated device would
+// open the same private files (the stored token) with a settings store that keeps no password,
+// and so let anyone past the lock screen.
+const simulated = import.meta.env.VITE_DEVICE === 'sim' || (import.meta.env.DEV && params.get('device') === 'sim');
 
 /** The phone's screen follows the browser window (the browser tests run in a phone-sized one). */
 function fillWindow(device: SimDevice, screen: HTMLElement): void {
