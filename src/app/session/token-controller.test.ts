@@ -162,6 +162,7 @@ describe('checkToken', () => {
     const box = await boxStore.openLazyBox<TokenModel>(TOKEN_BOX);
     await box.put(TOKEN_KEY, new TokenModel('garbage', 'garbage'));
     expect(await t.checkToken()).toBe(false);
+    expect(await t.get()).toBe('');
   });
 });
 

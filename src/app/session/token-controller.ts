@@ -69,7 +69,13 @@ export class TokenController extends Controller {
     const box = await this._open();
     const record = await box.get(TOKEN_KEY);
     if (!record) return '';
-    return openToken(record.accessToken);
+    try {
+      return openToken(record.accessToken);
+    } catch (e) {
+      // Unreadable is no token, as at the start check: callers expect a text, never a crypto error.
+      platform().console.log(`Token armazenado ilegível: ${describeFailure(e)}`);
+      return '';
+    }
   }
 
   async add(access: string, refresh: string): Promise<void> {
