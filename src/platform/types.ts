@@ -199,6 +199,8 @@ export interface OrientationService {
 export interface SystemBarsService {
   /** Status bar colour and icon brightness ('dark' icons on a light bar). */
   setStatusBar(options: { color: string; icons: 'dark' | 'light' }): Promise<void>;
+  /** Makes sure the status and navigation bars are shown (a full-screen mode may have hidden them). */
+  showBars(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- licences

@@ -131,7 +131,7 @@ function LogoutButton({ onClose }: { onClose: () => void }) {
       onClick={() => {
         // The drawer gives way to what the sign-out shows (a refusal, the next route).
         onClose();
-        void controller.logout();
+        controller.logout().catch((e: unknown) => platform().console.log(`Erro ao sair do sistema: ${e instanceof Error ? e.message : String(e)}`));
       }}
       disabled={busy}
       sx={{ width: '100%', border: '1px solid', borderColor: 'text.primary', borderRadius: 1, py: 1.5, mt: 2 }}

@@ -20,7 +20,12 @@ import { SEQUENCIAIS_BOX, SequencialController } from '../field-data/sequencial-
 import { lastSynchronization, SynchronizationController, uploadsSettled } from '../field-data/synchronization-controller';
 import { brt, freeNumbers, makeAcceptedAuto, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
 import { AutoAdapter, SequencialAdapter, SequencialModel, UserModel, type AutoModel } from '../records';
+import { GpsController } from '../location/gps-controller';
+import { LocationController } from '../location/location-controller';
+import { LocationService } from '../location/location-service';
+import { PushNotificationService } from '../messages/push-notification-service';
 import { ApplockController } from '../session/applock-controller';
+import { LifecycleController } from '../session/lifecycle-controller';
 import { CryptoController } from '../session/crypto-controller';
 import { UserController } from '../session/user-controller';
 import { AppTheme } from '../shell/app-theme';
@@ -104,6 +109,45 @@ async function openDrawer(): Promise<HTMLElement> {
   return screen.findByTestId('drawer-menu');
 }
 
+describe('HomeBinding', () => {
+  it('registers its seven controllers in order, the long-lived ones for the process', async () => {
+    const seven = [PushNotificationService, LifecycleController, LocationService, LocationController, GpsController, InfracaoController, SequencialController];
+    const calls: [unknown, boolean][] = [];
+    const put = registry.put.bind(registry);
+    const spy = vi.spyOn(registry, 'put').mockImplementation((instance, options) => {
+      const type = seven.find((t) => instance instanceof t);
+      if (type) calls.push([type, options?.permanent ?? false]);
+      return put(instance, options);
+    });
+    try {
+      new HomeBinding().dependencies();
+    } finally {
+      spy.mockRestore();
+    }
+    // The trackers' constructors register the shared uploader before they are registered themselves.
+    expect(calls).toEqual([
+      [PushNotificationService, true],
+      [LifecycleController, true],
+      [LocationController, false],
+      [LocationService, true],
+      [LocationController, true],
+      [LocationController, false],
+      [GpsController, false],
+      [InfracaoController, false],
+      [SequencialController, false],
+    ]);
+    for (const type of [PushNotificationService, LifecycleController, LocationService]) expect(registry.isPermanent(type)).toBe(true);
+    for (const type of [GpsController, InfracaoController, SequencialController]) expect(registry.isPermanent(type)).toBe(false);
+    expect(registry.find(LifecycleController).applockController).toBe(registry.find(ApplockController));
+    expect(registry.find(LocationService).uploader).toBe(registry.find(LocationController));
+    expect(registry.find(GpsController).uploader).toBe(registry.find(LocationController));
+    // Let the catalogue's download and the pool's start settle before the device goes away.
+    await waitFor(() => expect(registry.find(InfracaoController).infracoes.length).toBeGreaterThan(0), { timeout: 3000 });
+    await waitFor(() => expect(overlays.entries).toHaveLength(0));
+    await waitFor(() => expect(registry.find(AutoRepository).isLoading.value).toBe(false));
+  });
+});
+
 describe('dashboard', () => {
   it('shows six buttons in upper case, with their accents, in grid order', async () => {
     await storeNumbers(1);
@@ -114,6 +158,7 @@ describe('dashboard', () => {
       .map((b) => b.textContent);
     expect(labels).toEqual(['AUTOS DE\nINFRAÇÃO', 'NOVA\nAUTUAÇÃO', 'CONSULTAR\nVEÍCULO', 'CONSULTAR\nCONDUTORES', 'ERROS DE\nSINALIZAÇÃO', 'CAIXA DE\nMENSAGENS']);
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
+    expect(env.device.systemBarsShown()).toBe(true);
   });
 
   it('a route that is not built yet is logged, not thrown', async () => {

@@ -2,8 +2,9 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useController } from '../../framework';
+import { platform } from '../../platform';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { AppTextStyles } from '../shell/app-text-styles';
 import { useScreenUnits } from '../shell/use-screen-units';
@@ -40,6 +41,12 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const screen = useRef<HTMLDivElement | null>(null);
   const u = useScreenUnits();
+  useEffect(() => {
+    // Whatever the build or an earlier screen did, the dashboard shows the system bars.
+    platform()
+      .systemBars.showBars()
+      .catch((e: unknown) => platform().console.log(`Barras do sistema: ${e instanceof Error ? e.message : String(e)}`));
+  }, []);
   return (
     <Box ref={screen} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <DefaultAppBarWidget title="Dashboard" onOpenDrawer={() => setDrawerOpen(true)} />

@@ -26,6 +26,13 @@ export class CapacitorOrientation implements OrientationService {
 }
 
 export class CapacitorSystemBars implements SystemBarsService {
+  async showBars(): Promise<void> {
+    // A browser tab has no system bars. On devices the status bar plugin shows the status bar;
+    // the navigation bar is only hidden by an immersive mode, which this app never enters.
+    if (!Capacitor.isNativePlatform()) return;
+    await StatusBar.show();
+  }
+
   async setStatusBar(options: { color: string; icons: 'dark' | 'light' }): Promise<void> {
     if (!Capacitor.isNativePlatform()) {
       // The browser's nearest equivalent: the theme colour of the tab and toolbar.

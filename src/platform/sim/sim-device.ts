@@ -154,6 +154,7 @@ export class SimDevice {
   private readonly screenEvents = new Emitter<ScreenSize>();
   private lock: 'portrait' | null = null;
   private bar: { color: string; icons: 'dark' | 'light' } | null = null;
+  private barsShown = false;
 
   // permissions
   private readonly permissions = new Map<PermissionName, PermissionStatus>(ALL_PERMISSIONS.map((n) => [n, 'denied']));
@@ -437,6 +438,11 @@ export class SimDevice {
 
   statusBar(): { color: string; icons: 'dark' | 'light' } | null {
     return this.bar && { ...this.bar };
+  }
+
+  /** Whether the app asked for the status and navigation bars to be shown. */
+  systemBarsShown(): boolean {
+    return this.barsShown;
   }
 
   // ------------------------------------------------------------ permissions
@@ -843,6 +849,10 @@ export class SimDevice {
     const systemBars: SystemBarsService = {
       setStatusBar: async (options) => {
         this.bar = { ...options };
+        this.changed();
+      },
+      showBars: async () => {
+        this.barsShown = true;
         this.changed();
       },
     };
