@@ -1,0 +1,31 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
+
+describe('wasm block crc', () => {
+  it('equals zlib on any bytes, range and split, reused across blocks', () => {
+    const b = takeBlockCrc();
+    expect(b).not.toBeNull();
+    try {
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), fc.nat(), (bytes, x, y, z) => {
+          b!.load(bytes);
+          const start = bytes.length ? x % bytes.length : 0;
+          const end = start + (bytes.length - start ? y % (bytes.length - start + 1) : 0);
+          const mid = start + (end - start ? z % (end - start + 1) : 0);
+          const expected = zlibCrc32(bytes.subarray(start, end));
+          expect(b!.crc(start, end, 0)).toBe(expected);
+          expect(b!.crc(mid, end, b!.crc(start, mid, 0))).toBe(expected);
+        }),
+        { numRuns: 500 },
+      );
+      // A block larger than the memory so far grows it.
+      const big = new Uint8Array(200_000).map((_, i) => (i * 31) & 0xff);
+      b!.load(big);
+      expect(b!.crc(3, big.length - 5, 0)).toBe(zlibCrc32(big.subarray(3, big.length - 5)));
+    } finally {
+      releaseBlockCrc(b);
+    }
+  });
+});
