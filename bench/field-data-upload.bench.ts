@@ -4,9 +4,8 @@
 // the server and the transport cost. The difference is the client's own work per notice
 // (reading the notice back from the box, building the body, storing it as uploaded).
 // `npx tsx bench/field-data-upload.bench.ts`
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
@@ -27,6 +26,7 @@ import { platform } from '../src/platform';
 import { boxStore } from '../src/store';
 import { setupSimPlatform } from '../src/testing/sim-platform';
 import { dateTimeText } from '../src/util/date-formater';
+import { spawnCentral } from './support';
 
 const NOTICES = 200;
 const PHOTO_BYTES = 40 * 1024;
@@ -46,19 +46,7 @@ async function main(): Promise<void> {
   const agent = setup.prepare('SELECT id FROM agentes WHERE matricula = ?').get(DEMO_AGENT.matricula) as { id: number };
   allocateBatch(setup, agent.id, 2 * NOTICES + 40);
   setup.close();
-  writeFileSync(join(dir, '.env'), `CRYPT_KEY=${key}\n`);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', dbFile, '--env', join(dir, '.env')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  const { server, url } = await spawnCentral(dir, dbFile, key);
 
   const sim = await setupSimPlatform();
   try {

@@ -4,9 +4,8 @@
 // same clients as the baseline. The server runs in its own process, so the
 // clients' work does not stall it. Ends with a check that every notice is
 // stored exactly once.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
@@ -14,6 +13,7 @@ import { allocateBatch } from '../server/numbers';
 import { addAgent, seedDatabase } from '../server/seed';
 import { E, login, noticeBody, tinyPng } from '../server/test-support';
 import { loadConfig } from '../src/app/shell/config';
+import { spawnCentral } from './support';
 
 const NOTICES = 1000;
 const CLIENTS = 8;
@@ -53,17 +53,7 @@ async function main(): Promise<void> {
   const numbersOf = agents.map((a) => allocateBatch(setup, addAgent(setup, a), NOTICES / CLIENTS).numbers);
   setup.close();
 
-  writeFileSync(join(dir, '.env'), `CRYPT_KEY=${key}\n`);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', dbFile, '--env', join(dir, '.env')], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  const { server, url } = await spawnCentral(dir, dbFile, key);
 
   try {
     const sessions = await Promise.all(agents.map((a) => login(url, a)));

@@ -4,67 +4,34 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AutoAdapter, AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
-import { loadConfig, resetConfig } from '../src/app/shell/config';
 import { nodeFiles } from '../src/platform/node/node-files';
 import { BoxStore } from '../src/store';
-import { openApp, recordViews, waitForPath } from './support/app';
-import { e2eHarness } from './support/harness';
+import { recordViews, waitForPath } from './support/app';
+import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown, type Received } from './support/session';
 
 // The home screen in Chromium against the simulated central: the dashboard, the catalogue's
 // one-time download, the drawer, the empty pool's request for more numbers and the sign-out
 // that never loses a notice.
 //
 // Notices waiting for upload are put on the device without the registration screen: the
-// spec writes them with the app's own box store into a box file in a temporary folder and
+// test writes them with the app's own box store into a box file in a temporary folder and
 // copies that file to "documents/autos.box" in the page's private file system while the
 // app is still on "/login", before anything opens the box.
-
-const DEMO = { matricula: '100200', password: 'ruvo2024', nome: 'Carla Menezes da Silva' };
-
-interface Received {
-  method: string;
-  path: string;
-  headers: Record<string, string | undefined>;
-  body: string;
-}
 
 const enc = (t: string) => CryptoController.encryption(t);
 const dec = (t: string) => CryptoController.decryption(t);
 
 test.beforeAll(() => {
-  resetConfig();
-  loadConfig(`BASE_URL=${e2eHarness().baseUrl}\nCRYPT_KEY=${e2eHarness().cryptKey}\nONE_SIGNAL_KEY=e2e\n`);
-  CryptoController.resetForTests();
+  loadHarnessConfig();
 });
 
-async function received(request: APIRequestContext, path: string, deviceId: string): Promise<Received[]> {
-  const res = await request.get(`/__requests?path=${encodeURIComponent(path)}`);
-  expect(res.ok()).toBe(true);
-  // The app's own requests: those of this device, not the spec's own look-ups.
-  return ((await res.json()) as Received[]).filter((r) => r.headers['x-device-id'] === deviceId && !r.headers['user-agent']?.includes('Playwright'));
-}
-
-async function deviceId(page: Page): Promise<string> {
-  return page.evaluate(() => window.__sim!.deviceId() as string);
-}
-
-function shown(page: Page) {
-  return page.locator('[data-route]:not([aria-hidden])');
-}
-
-/** The route's page alone on screen, faded in, fonts loaded: ready for a screenshot. */
-async function settledOn(page: Page, path: string): Promise<void> {
-  await waitForPath(page, path);
-  await page.waitForFunction((p) => {
-    const layers = Array.from(document.querySelectorAll('[data-route]'));
-    return layers.length === 1 && layers[0].getAttribute('data-route') === p && getComputedStyle(layers[0]).opacity === '1';
-  }, path);
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
+/** The app's own requests: those of this device, not the test's own look-ups. */
+async function receivedFrom(request: APIRequestContext, path: string, device: string): Promise<Received[]> {
+  return (await received(request, path)).filter((r) => r.headers['x-device-id'] === device && !r.headers['user-agent']?.includes('Playwright'));
 }
 
 async function toLogin(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Permitir' }).click();
+  await passGate(page);
   await waitForPath(page, '/login');
 }
 
@@ -160,7 +127,7 @@ test('first start: the dashboard, the catalogue downloaded once, and the drawer'
   // The catalogue's waiting dialog shows on the first start and closes by itself.
   await expect.poll(async () => (await seenViews(page)).includes('catalogue-download')).toBe(true);
   await expect(page.getByTestId('catalogue-download')).toHaveCount(0);
-  expect(await received(request, '/api/infracoes', device)).toHaveLength(1);
+  expect(await receivedFrom(request, '/api/infracoes', device)).toHaveLength(1);
 
   const dashboard = shown(page).getByTestId('dashboard');
   const buttons = dashboard.getByRole('button');
@@ -170,9 +137,10 @@ test('first start: the dashboard, the catalogue downloaded once, and the drawer'
   await expect(shown(page).getByText('STATUS: ON-LINE')).toBeVisible();
 
   // The pool downloaded the agent's numbers.
-  const pool = await received(request, '/api/sequencial', device);
+  const pool = await receivedFrom(request, '/api/sequencial', device);
   expect(pool.filter((r) => r.method === 'GET')).toHaveLength(1);
   await settledOn(page, '/home');
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
   await page.screenshot({ path: 'test-results/home.png' });
 
   const drawer = await openDrawer(page);
@@ -207,7 +175,7 @@ test('first start: the dashboard, the catalogue downloaded once, and the drawer'
   await expect(shown(page).getByTestId('dashboard').getByRole('button')).toHaveCount(6);
   await page.waitForTimeout(500);
   expect(await seenViews(page)).not.toContain('catalogue-download');
-  expect(await received(request, '/api/infracoes', device)).toHaveLength(1);
+  expect(await receivedFrom(request, '/api/infracoes', device)).toHaveLength(1);
 });
 
 test('pending notices: an empty pool asks the central for more, and the sign-out uploads them first', async ({ page, request }) => {
@@ -224,7 +192,7 @@ test('pending notices: an empty pool asks the central for more, and the sign-out
   // With notices waiting for upload, the empty pool is not downloaded.
   await expect(shown(page).getByTestId('dashboard').getByRole('button')).toHaveCount(6);
   await page.waitForTimeout(300);
-  expect((await received(request, '/api/sequencial', device)).filter((r) => r.method === 'GET')).toHaveLength(0);
+  expect((await receivedFrom(request, '/api/sequencial', device)).filter((r) => r.method === 'GET')).toHaveLength(0);
 
   await shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
   const empty = page.getByRole('dialog', { name: 'Suas sequenciais acabaram' });
@@ -233,7 +201,7 @@ test('pending notices: an empty pool asks the central for more, and the sign-out
   await expect(empty).toHaveCount(0);
   const answer = page.getByRole('dialog', { name: 'Solicitação' });
   await expect(answer).toBeVisible();
-  const asked = await received(request, '/api/sequencial/solicitar', device);
+  const asked = await receivedFrom(request, '/api/sequencial/solicitar', device);
   expect(asked).toHaveLength(1);
   // The central's own words: a refusal while the agent still holds numbers, or the grant.
   await expect(answer).toContainText(/numerações de auto/);
@@ -254,7 +222,7 @@ test('pending notices: an empty pool asks the central for more, and the sign-out
   await expect(refusal).toContainText('Conecte-se à internet');
   await refusal.getByRole('button', { name: 'Ok' }).click();
   await waitForPath(page, '/home');
-  expect(await received(request, '/api/autos', device)).toHaveLength(0);
+  expect(await receivedFrom(request, '/api/autos', device)).toHaveLength(0);
 
   // On-line it uploads them, then signs out.
   await page.evaluate(() => window.__sim!.setNetwork('wifi'));
@@ -263,7 +231,7 @@ test('pending notices: an empty pool asks the central for more, and the sign-out
   await expect(drawer).toContainText('AUTOS NA MEMÓRIA: 2');
   await drawer.getByRole('button', { name: 'SAIR DO SISTEMA' }).click();
   await waitForPath(page, '/login');
-  const uploads = await received(request, '/api/autos', device);
+  const uploads = await receivedFrom(request, '/api/autos', device);
   expect(uploads.map((u) => Number(dec(JSON.parse(u.body).sequencial_id))).sort()).toEqual(numbers.map((n) => n.id).sort());
 
   // Signed in again: nothing was left behind on the device, and the pool downloads afresh.

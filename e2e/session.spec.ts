@@ -1,53 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CryptoController } from '../src/app/session/crypto-controller';
-import { loadConfig, resetConfig } from '../src/app/shell/config';
-import { openApp, waitForPath } from './support/app';
-import { e2eHarness } from './support/harness';
+import { waitForPath } from './support/app';
+import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
 
 // The session in real Chromium against the simulated central: sign-in, the lock on
 // restarts and on the background, the offline start and the password reset.
 
-const DEMO = { matricula: '100200', password: 'ruvo2024' };
-
-interface Received {
-  method: string;
-  path: string;
-  headers: Record<string, string | undefined>;
-  body: string;
-  time: string;
-}
-
-async function received(request: APIRequestContext, path?: string): Promise<Received[]> {
-  const res = await request.get(path ? `/__requests?path=${encodeURIComponent(path)}` : '/__requests');
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Received[];
-}
-
 function decrypt(text: string): string {
   return CryptoController.decryption(text);
-}
-
-async function deviceId(page: Page): Promise<string> {
-  return page.evaluate(() => window.__sim!.deviceId() as string);
-}
-
-async function passGate(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Permitir' }).click();
-}
-
-/** The page of the current route (a page that is fading out is left aside). */
-function shown(page: Page) {
-  return page.locator('[data-route]:not([aria-hidden])');
-}
-
-/** Waits until the route's page alone is on screen, its fade-in done (for screenshots). */
-async function settledOn(page: Page, path: string): Promise<void> {
-  await waitForPath(page, path);
-  await page.waitForFunction((p) => {
-    const layers = Array.from(document.querySelectorAll('[data-route]'));
-    return layers.length === 1 && layers[0].getAttribute('data-route') === p && getComputedStyle(layers[0]).opacity === '1';
-  }, path);
 }
 
 async function unlockWith(page: Page, password: string): Promise<void> {
@@ -64,10 +24,8 @@ async function closeDialog(page: Page, text: string): Promise<void> {
 }
 
 test.beforeAll(() => {
-  // The spec decrypts what the server received with the deployment's key.
-  resetConfig();
-  loadConfig(`BASE_URL=${e2eHarness().baseUrl}\nCRYPT_KEY=${e2eHarness().cryptKey}\nONE_SIGNAL_KEY=e2e\n`);
-  CryptoController.resetForTests();
+  // The test decrypts what the server received with the deployment's key.
+  loadHarnessConfig();
 });
 
 test('sign-in, the lock on restart and on the background, and an offline start', async ({ page, request }) => {

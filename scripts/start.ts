@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCentral } from '../server/app';
+import { runMain, stopOnSignals } from '../server/launch';
 import { DEMO_AGENT, SECOND_AGENT } from '../server/seed';
 import { parseEnv } from '../src/app/shell/env-file';
 import { demoEnvText, resolvePort, writeEnvIfMissing } from './demo-env';
@@ -55,17 +56,7 @@ async function main(): Promise<void> {
 
   Ctrl+C stops the server.`);
 
-  const stop = () => {
-    central.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(central);
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runMain(main);

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from '../src/app/shell/env-file';
 import { createCentral } from './app';
+import { runMain, stopOnSignals } from './launch';
 
 // npm run server -- --port N --db FILE [--env .env] [--static dist] [--faults] [--host 127.0.0.1]
 
@@ -54,17 +55,7 @@ async function main(): Promise<void> {
   console.log(`Central listening on ${url} (inspection page: ${url}/central)`);
   if (env.BASE_URL && env.BASE_URL !== url) console.log(`Note: BASE_URL in ${envFile} is ${env.BASE_URL}.`);
 
-  const stop = () => {
-    central.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(central);
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runMain(main);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AutoTexts } from '../src/app/records';
 import type { Context } from './context';
 import { enc, tryDec } from './field-crypto';
 import { esc, fields, page, PAGE_HEADERS } from './html';
@@ -12,34 +13,14 @@ import { INLINE_IMAGE_TYPES } from './photos';
 
 export const PUBLIC_PREFIX = '/publico/autos/';
 
-interface AutoRow {
+interface AutoRow extends AutoTexts {
   id: number;
   numero: number;
   instituicao_id: number;
   instituicao: string;
   agente_nome: string;
   agente_matricula_registrada: string;
-  agente_matricula: string;
-  data_infracao: string;
-  infracao: string;
-  logradouro: string;
-  bairro: string;
-  cidade: string;
-  uf: string;
-  latitude: string;
-  longitude: string;
   cancelado: number;
-  justificativa: string;
-  veiculo_placa: string;
-  veiculo_marca: string;
-  veiculo_modelo: string;
-  veiculo_observacoes: string;
-  pessoa_cpf: string;
-  pessoa_nome: string;
-  pessoa_nascimento: string;
-  pessoa_cnh: string;
-  pessoa_observacoes: string;
-  medida: string;
   revisoes: number;
   recebido_em: number;
   atualizado_em: number;

@@ -1,3 +1,4 @@
+import type { AutoTexts } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { startCentral, type StartCentralOptions, type TestCentral } from '../src/testing/central';
 import { encodePng } from './avatar';
@@ -56,30 +57,7 @@ export function tinyPng(seed: number): Buffer {
   return encodePng(4, 4, rgb);
 }
 
-export interface NoticeFields {
-  agente_matricula: string;
-  data_infracao: string;
-  infracao: string;
-  logradouro: string;
-  uf: string;
-  cidade: string;
-  bairro: string;
-  latitude: string;
-  longitude: string;
-  justificativa: string;
-  veiculo_placa: string;
-  veiculo_marca: string;
-  veiculo_modelo: string;
-  veiculo_observacoes: string;
-  pessoa_cpf: string;
-  pessoa_nome: string;
-  pessoa_nascimento: string;
-  pessoa_cnh: string;
-  pessoa_observacoes: string;
-  medida: string;
-}
-
-export const SAMPLE_NOTICE: NoticeFields = {
+export const SAMPLE_NOTICE: AutoTexts = {
   agente_matricula: '100200',
   data_infracao: '2025-06-02 14:07:09.123456',
   infracao: '605-01 - [Art. 208] - Avançar o sinal vermelho do semáforo',
@@ -103,7 +81,7 @@ export const SAMPLE_NOTICE: NoticeFields = {
 };
 
 /** The upload body of `AutoModel.toJson`: every text encrypted, "prefixo" the same as "uf". */
-export function noticeBody(sequencialId: number, fields: Partial<NoticeFields> = {}, opts: { cancelado?: boolean; images?: Buffer[] } = {}) {
+export function noticeBody(sequencialId: number, fields: Partial<AutoTexts> = {}, opts: { cancelado?: boolean; images?: Buffer[] } = {}) {
   const f = { ...SAMPLE_NOTICE, ...fields };
   return {
     sequencial_id: E(String(sequencialId)),

@@ -2,7 +2,7 @@ import { Controller, registry } from '../../framework';
 import { platform, type LocationService as PlatformLocation, type PermissionStatus, type Subscription } from '../../platform';
 import { describeFailure } from '../session/api';
 import { LocationController } from './location-controller';
-import { TRACKING_SETTINGS } from './location-settings';
+import { startTracking } from './location-settings';
 
 function log(line: string): void {
   platform().console.log(line);
@@ -58,21 +58,6 @@ export class GpsController extends Controller {
   _initTracker(): void {
     // Removed while asking: no subscription that nobody would cancel.
     if (this._closed) return;
-    try {
-      this.location.enableBackgroundMode(true).catch((e) => log(`Erro iniciando modo background: ${describeFailure(e)}`));
-      this.location.changeSettings(TRACKING_SETTINGS).catch((e) => log(`Erro iniciando modo background: ${describeFailure(e)}`));
-    } catch (e) {
-      log(`Erro iniciando modo background: ${describeFailure(e)}`);
-    }
-    try {
-      this._subscription = this.location.onLocationChanged(
-        (position) => {
-          this.uploader.send(position).catch((e) => log(`Erro enviando posição: ${describeFailure(e)}`));
-        },
-        (e) => log(`erro iniciando serviço: ${describeFailure(e)}`),
-      );
-    } catch (e) {
-      log(`erro iniciando serviço: ${describeFailure(e)}`);
-    }
+    this._subscription = startTracking(this.location, (position) => this.uploader.send(position));
   }
 }

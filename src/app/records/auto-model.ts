@@ -28,11 +28,9 @@ export interface AutoFields {
   medida: string;
 }
 
-/** The body of one notice's upload; every text travels as stored (encrypted). */
-export interface AutoJson {
-  sequencial_id: string;
+/** The texts of one notice's upload, which the central keeps as received. */
+export interface AutoTexts {
   agente_matricula: string;
-  prefixo: string;
   infracao: string;
   data_infracao: string;
   logradouro: string;
@@ -41,9 +39,7 @@ export interface AutoJson {
   bairro: string;
   latitude: string;
   longitude: string;
-  cancelado: boolean;
   justificativa: string;
-  images: string[];
   veiculo_placa: string;
   veiculo_marca: string;
   veiculo_modelo: string;
@@ -54,6 +50,14 @@ export interface AutoJson {
   pessoa_cnh: string;
   pessoa_observacoes: string;
   medida: string;
+}
+
+/** The body of one notice's upload; every text travels as stored (encrypted). */
+export interface AutoJson extends AutoTexts {
+  sequencial_id: string;
+  prefixo: string;
+  cancelado: boolean;
+  images: string[];
 }
 
 /**

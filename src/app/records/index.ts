@@ -5,7 +5,7 @@ import { SequencialAdapter } from './sequencial-adapter';
 import { TokenAdapter } from './token-adapter';
 import { UserAdapter } from './user-adapter';
 
-export { AutoModel, type AutoFields, type AutoJson } from './auto-model';
+export { AutoModel, type AutoFields, type AutoJson, type AutoTexts } from './auto-model';
 export { AutoAdapter } from './auto-adapter';
 export { SequencialModel } from './sequencial-model';
 export { SequencialAdapter } from './sequencial-adapter';

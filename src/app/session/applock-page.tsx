@@ -13,6 +13,7 @@ import { useScreenUnits } from '../shell/use-screen-units';
 import { ApplockController } from './applock-controller';
 import { FingerPrintController } from './finger-print-controller';
 import { runAction } from './run-action';
+import { SessionColumn } from './session-column';
 
 function FingerprintArea() {
   const fingerPrint = useController(FingerPrintController);
@@ -41,18 +42,7 @@ export function ApplockPage() {
   useBackHandler(() => true);
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflowY: 'auto', display: 'flex' }}>
-      <Box
-        sx={{
-          m: 'auto',
-          width: '100%',
-          px: `${u.w(32)}px`,
-          py: `${u.h(24)}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: `${u.h(16)}px`,
-        }}
-      >
+      <SessionColumn align="center">
         <AppBlocking sx={{ fontSize: u.sp(96) }} aria-label="Aplicativo bloqueado" />
         <TextField
           fullWidth
@@ -71,7 +61,7 @@ export function ApplockPage() {
           <span style={AppTextStyles.buttomText}>DESBLOQUEAR</span>
         </Button>
         <FingerprintArea />
-      </Box>
+      </SessionColumn>
     </Box>
   );
 }

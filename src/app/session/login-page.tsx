@@ -11,6 +11,7 @@ import { useScreenUnits } from '../shell/use-screen-units';
 import { LoginBackground } from './login-background';
 import { LoginController } from './login-controller';
 import { runAction } from './run-action';
+import { SessionColumn } from './session-column';
 import { SessionTextField } from './session-text-field';
 
 /** "/login": registration number and password over the street photo. */
@@ -21,18 +22,7 @@ export function LoginPage() {
   return (
     <LoginBackground>
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
-        <Box
-          sx={{
-            m: 'auto',
-            width: '100%',
-            px: `${u.w(32)}px`,
-            py: `${u.h(24)}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: `${u.h(16)}px`,
-          }}
-        >
+        <SessionColumn align="stretch">
           <Typography
             component="h1"
             sx={{ color: '#fff', textAlign: 'center', fontWeight: 700, fontSize: u.sp(26), letterSpacing: 1, mb: `${u.h(24)}px` }}
@@ -62,7 +52,7 @@ export function LoginPage() {
           >
             <span style={AppTextStyles.buttomTextWhite}>AJUDA PARA ACESSAR</span>
           </ButtonBase>
-        </Box>
+        </SessionColumn>
       </Box>
     </LoginBackground>
   );

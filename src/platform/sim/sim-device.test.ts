@@ -3,17 +3,18 @@ import { NetworkLookupError, type BiometricPromptOptions, type NetworkKind, type
 import { SimDevice } from './sim-device';
 import { SimSettingsStore, type SettingsBackend } from './sim-settings';
 
+// Any prompt will do: the sim records it as given.
 const prompt: BiometricPromptOptions = {
-  reason: ' ',
+  reason: 'test',
   biometricOnly: true,
-  sensitiveTransaction: true,
+  sensitiveTransaction: false,
   stickyAuth: false,
   useErrorDialogs: false,
-  androidTitle: 'RUVO',
-  androidHint: 'Desbloquear aplicativo',
-  androidCancel: 'USAR SENHA',
-  androidGoToSettings: 'BT',
-  iosDismiss: 'USAR SENHA',
+  androidTitle: 'Title',
+  androidHint: 'Hint',
+  androidCancel: 'Cancel',
+  androidGoToSettings: 'Settings',
+  iosDismiss: 'Dismiss',
 };
 
 function trackingDevice(): SimDevice {
