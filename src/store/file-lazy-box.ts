@@ -2,7 +2,9 @@ import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile
 import { BinaryReader } from './binary-reader';
 import { BinaryWriter } from './binary-writer';
 import { BoxError, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE } from './box-error';
-import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, readFrameKey } from './frame';
+import { crc32Words, wordView } from './crc32';
+import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
+import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, MIN_FRAME_LENGTH, readFrameKey, valueStartIfKey } from './frame';
 import { CHUNK_SIZE, scanFrames } from './frame-scanner';
 import type { LazyBox } from './lazy-box';
 import { OperationQueue } from './operation-queue';
@@ -35,6 +37,62 @@ const MAX_SIZE_HINT = 16 * 1024 * 1024;
 interface Entry {
   offset: number;
   length: number;
+}
+
+interface WantedFrame {
+  /** Where its value goes in the answer. */
+  index: number;
+  key: BoxKey;
+  offset: number;
+  length: number;
+}
+
+/** Frames `[from, to)` of a list in file order, read in one piece `[start, end)` of the file. */
+interface Run {
+  start: number;
+  end: number;
+  from: number;
+  to: number;
+}
+
+/** Dead bytes between two wanted frames read through rather than paid for with another read. */
+const MAX_READ_GAP = 64 * 1024;
+
+/**
+ * The checksum test of frames inside one read piece, as frameChecksumOk
+ * answers it, with the piece copied once into the wasm module when there is
+ * one (or viewed once as words), not once per frame.
+ */
+function runChecksum(bytes: Uint8Array, wasm: BlockCrc | null): (at: number, length: number) => boolean {
+  if (wasm) wasm.load(bytes);
+  const words = wasm ? null : wordView(bytes);
+  return (at, length) => {
+    if (length < MIN_FRAME_LENGTH || at + length > bytes.length) return false;
+    const end = at + length - 4;
+    const stored = (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
+    return (wasm ? wasm.crc(at, end, 0) : crc32Words(bytes, words, at, end)) === stored;
+  };
+}
+
+/** Groups frames sorted by offset into reads of at most CHUNK_SIZE (a longer frame alone). */
+function coalesce(frames: readonly WantedFrame[]): Run[] {
+  const runs: Run[] = [];
+  let i = 0;
+  while (i < frames.length) {
+    const start = frames[i].offset;
+    let end = start + frames[i].length;
+    let j = i + 1;
+    while (j < frames.length) {
+      const f = frames[j];
+      const fEnd = Math.max(end, f.offset + f.length);
+      if (f.offset - end > MAX_READ_GAP || fEnd - start > (1024 * 1024)) break;
+      end = fEnd;
+      j++;
+    }
+    runs.push({ start, end, from: i, to: j });
+    i = j;
+  }
+  return runs;
 }
 
 interface PendingFrame {
@@ -178,8 +236,12 @@ export class FileLazyBox<T> implements LazyBox<T> {
 
   keys(): BoxKey[] {
     this.usable();
+    return this.sortedKeys().slice();
+  }
+
+  private sortedKeys(): BoxKey[] {
     if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
-    return this.sorted.slice();
+    return this.sorted;
   }
 
   get length(): number {
@@ -203,15 +265,75 @@ export class FileLazyBox<T> implements LazyBox<T> {
       if (!e) return undefined;
       this.whole();
       const bytes = await this.file.read(e.offset, e.length);
-      return this.decode(bytes, key, e.length);
+      if (bytes.length !== e.length) throw new BoxError(MSG_CORRUPTED_VALUE);
+      return this.decode(bytes, 0, key, e.length);
     });
   }
 
-  private decode(bytes: Uint8Array, key: BoxKey, length: number): T {
-    if (bytes.length !== length || !frameChecksumOk(bytes, 0, length)) throw new BoxError(MSG_CORRUPTED_VALUE);
-    const fk = readFrameKey(bytes, 0, length);
-    if (fk.key !== key || fk.deletion) throw new BoxError(MSG_CORRUPTED_VALUE);
-    return new BinaryReader(bytes, fk.valueStart, length - 4, this.ctx.registry).readValue() as T;
+  getAll(): Promise<T[]>;
+  getAll(keys: readonly BoxKey[]): Promise<(T | undefined)[]>;
+  async getAll(keys?: readonly BoxKey[]): Promise<(T | undefined)[]> {
+    this.usable();
+    // Copied now: the caller may change its array while the read waits its turn.
+    const given = keys ? [...keys] : null;
+    // One queued read for all of them: no write (nor compaction) moves a frame in between.
+    return this.queue.read(async () => {
+      const wanted = given ?? this.sortedKeys();
+      const out = new Array<T | undefined>(wanted.length);
+      const frames: WantedFrame[] = [];
+      for (let i = 0; i < wanted.length; i++) {
+        const e = this.entries.get(wanted[i]);
+        if (e) frames.push({ index: i, key: wanted[i], offset: e.offset, length: e.length });
+        else out[i] = undefined;
+      }
+      if (frames.length === 0) return out;
+      this.whole();
+      // In file order, so that neighbouring frames come in one read.
+      frames.sort((a, b) => a.offset - b.offset);
+      const runs = coalesce(frames);
+      const file = this.file;
+      const fetch = (r: Run) => file.read(r.start, r.end - r.start);
+      // The next run is read while this one decodes: at most two runs in memory.
+      let next: Promise<Uint8Array> | null = fetch(runs[0]);
+      const wasm = takeBlockCrc();
+      try {
+        for (let r = 0; r < runs.length; r++) {
+          const bytes: Uint8Array = await next!;
+          next = r + 1 < runs.length ? fetch(runs[r + 1]) : null;
+          const { start, from, to } = runs[r];
+          const sum = runChecksum(bytes, wasm);
+          for (let k = from; k < to; k++) {
+            const f = frames[k];
+            const at = f.offset - start;
+            if (!sum(at, f.length)) throw new BoxError(MSG_CORRUPTED_VALUE);
+            out[f.index] = this.decodeChecked(bytes, at, f.key, f.length);
+          }
+        }
+      } catch (e) {
+        // No write may start while a read of the file is still under way.
+        await next?.catch(() => undefined);
+        throw e;
+      } finally {
+        releaseBlockCrc(wasm);
+      }
+      return out;
+    });
+  }
+
+  /** The value of the frame at `bytes[at, at + length)`, checked as when the box was opened. */
+  private decode(bytes: Uint8Array, at: number, key: BoxKey, length: number): T {
+    if (!frameChecksumOk(bytes, at, length)) throw new BoxError(MSG_CORRUPTED_VALUE);
+    return this.decodeChecked(bytes, at, key, length);
+  }
+
+  private decodeChecked(bytes: Uint8Array, at: number, key: BoxKey, length: number): T {
+    let valueStart = valueStartIfKey(bytes, at, length, key);
+    if (valueStart < 0) {
+      const fk = readFrameKey(bytes, at, length);
+      if (fk.key !== key || fk.deletion) throw new BoxError(MSG_CORRUPTED_VALUE);
+      valueStart = fk.valueStart;
+    }
+    return new BinaryReader(bytes, at + valueStart, at + length - 4, this.ctx.registry).readValue() as T;
   }
 
   // ------------------------------------------------------------ writes

@@ -145,6 +145,30 @@ export function readFrameKey(bytes: Uint8Array, start: number, length: number): 
   return { key, valueStart: p - start, deletion: p === start + length - 4 };
 }
 
+/**
+ * Where the value of the frame at `bytes[start, start + length)` starts
+ * (relative to `start`) when the frame is a value frame under exactly `key`;
+ * -1 otherwise, including for any key not in plain ASCII, which the caller
+ * then reads with readFrameKey. Spares building a key text per record.
+ */
+export function valueStartIfKey(bytes: Uint8Array, start: number, length: number, key: BoxKey): number {
+  const bodyEnd = start + length - 4;
+  let p = start + 4;
+  if (typeof key === 'number') {
+    if (p + 5 >= bodyEnd || bytes[p] !== KEY_KIND_UINT) return -1;
+    const k = (bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0;
+    return k === key ? 5 + 4 : -1;
+  }
+  const n = key.length;
+  if (p + 2 + n >= bodyEnd || bytes[p] !== KEY_KIND_TEXT || bytes[p + 1] !== n) return -1;
+  p += 2;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c > 0x7f || bytes[p + i] !== c) return -1;
+  }
+  return 4 + 2 + n;
+}
+
 /** Whether a whole frame held in `bytes[start, start+length)` passes its checksum. */
 export function frameChecksumOk(bytes: Uint8Array, start: number, length: number): boolean {
   if (length < MIN_FRAME_LENGTH || start + length > bytes.length) return false;

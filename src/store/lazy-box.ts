@@ -13,6 +13,15 @@ export interface LazyBox<T> {
   get isEmpty(): boolean;
   containsKey(key: BoxKey): boolean;
   get(key: BoxKey): Promise<T | undefined>;
+  /**
+   * Many records in few file reads, each checked as `get` checks it. Without
+   * keys: every record, in key order as it stands when the read runs. With
+   * keys: one value per key in the order given, undefined where a key is
+   * absent (as `get` answers). Any record that cannot be read fails the whole
+   * call with the error `get` would give; read one by one to skip it.
+   */
+  getAll(): Promise<T[]>;
+  getAll(keys: readonly BoxKey[]): Promise<(T | undefined)[]>;
   put(key: BoxKey, value: T): Promise<void>;
   /** One frame per entry, all written (and flushed) together. A plain object's keys are text keys. */
   putAll(entries: Map<BoxKey, T> | Record<string, T>): Promise<void>;

@@ -3,7 +3,7 @@
 // Chromium against the OPFS backend. Assertions come from ./check so the
 // same cases run in both places.
 import { AutoModel, registerRecordAdapters, SequencialModel, TokenModel, UserModel } from '../app/records';
-import type { FileDirectory } from '../platform/types';
+import type { FileDirectory, RandomAccessFile } from '../platform/types';
 import { BoxError, BoxStore, type LazyBox, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE, MSG_NOT_ENOUGH_BYTES, MSG_UNKNOWN_TYPE_ID, MSG_UNSUPPORTED_KEY } from '../store';
 import { checkEqual, checkRejects, checkTrue } from './check';
 import { f64, file, frame, intKey, recordValue, text, textKey, textList } from './frame-builder';
@@ -417,6 +417,124 @@ export const storeContract: ContractCase[] = [
       checkEqual(seen, ['1', '2', undefined, '3', undefined], 'reads see the writes before them');
       const closing = box.close();
       await checkRejects(box.put('late', 'x'), BoxError, /closed/, 'put after close');
+      await closing;
+      await s.closeAll();
+    },
+  },
+  {
+    name: 'a bulk read answers in the order asked, undefined where a key is absent',
+    async run(env) {
+      const dir = await env.newDir();
+      const s = openStore(dir);
+      const box = await s.openLazyBox<string | SequencialModel>('bulk');
+      checkEqual(await box.getAll(), [], 'empty box, every key');
+      checkEqual(await box.getAll([1, 'x']), [undefined, undefined], 'empty box, keys given');
+      await box.putAll(new Map<number | string, string | SequencialModel>([['b', 'B1'], [3, new SequencialModel(3, 30, 1)], ['a', 'A'], [1, 'one']]));
+      await box.put('b', 'B2'); // the live frame of b now lies after a dead one
+      await box.put('c', 'C');
+      await box.delete(1);
+      const every = [new SequencialModel(3, 30, 1), 'A', 'B2', 'C'];
+      checkEqual(await box.getAll(), every, 'every key, in key order');
+      checkEqual(await box.getAll(box.keys()), every, 'keys() given back');
+      checkEqual(await box.getAll(['c', 1, 'a', 3, 'zz', 'c']), ['C', undefined, 'A', new SequencialModel(3, 30, 1), undefined, 'C'], 'keys in the order given');
+      checkEqual(await box.getAll([]), [], 'no keys');
+      await s.closeAll();
+      const r = await reopen<string | SequencialModel>(dir, 'bulk');
+      checkEqual(await r.box.getAll(), every, 'after reopening');
+      await r.store.closeAll();
+    },
+  },
+  {
+    name: 'a bulk read spanning several file reads keeps every record whole',
+    async run(env) {
+      const dir = await env.newDir();
+      const s = openStore(dir);
+      const box = await s.openLazyBox<AutoModel>('bulk-big');
+      // About 6 MB between small records: more than one read, and records on both sides of each cut.
+      const autos = Array.from({ length: 12 }, (_, i) => {
+        const a = sampleAuto(i);
+        a.images = i % 3 === 1 ? [photo(i, 1_000_000), photo(i + 1, 1_000_000)] : [];
+        return a;
+      });
+      for (const a of autos) await box.put(a.sequencial, a);
+      await box.put(autos[4].sequencial, autos[4]); // a dead frame in the middle
+      const keys = box.keys();
+      checkEqual(await box.getAll(), keys.map((k) => autos.find((a) => a.sequencial === k)), 'every record');
+      const backwards = [...keys].reverse();
+      checkEqual(await box.getAll(backwards), backwards.map((k) => autos.find((a) => a.sequencial === k)), 'reverse order');
+      await s.closeAll();
+    },
+  },
+  {
+    name: 'a damaged record fails a bulk read that includes it, with the error of its fetch',
+    async run(env) {
+      const dir = await env.newDir();
+      const good = frame(intKey(1), [4, ...text('one')]);
+      const cases: [string, number[], string][] = [
+        ['unregistered tag', frame(intKey(2), [60]), MSG_UNKNOWN_TYPE_ID + 60],
+        ['short record', frame(intKey(2), recordValue(1, f64(1), f64(2))), MSG_NOT_ENOUGH_BYTES],
+      ];
+      for (const [what, bad, message] of cases) {
+        await dir.writeAll('bad.box', file(good, bad, frame(intKey(3), [4, ...text('three')])));
+        const s = openStore(dir);
+        const box = await s.openLazyBox<string>('bad');
+        await checkRejects(box.get(2), BoxError, message, `${what}: its fetch`);
+        await checkRejects(box.getAll(), BoxError, message, `${what}: every key`);
+        await checkRejects(box.getAll([3, 2]), BoxError, message, `${what}: keys given`);
+        checkEqual(await box.getAll([3, 1]), ['three', 'one'], `${what}: the other records`);
+        await s.closeAll();
+      }
+      // Damage after opening: a changed byte, then a cut file.
+      const damages: [string, (f: RandomAccessFile, size: number) => Promise<void>][] = [
+        ['changed byte', (f, size) => f.write(size - 6, Uint8Array.from([0x58]))],
+        ['cut file', (f, size) => f.truncate(size - 3)],
+      ];
+      for (const [what, damage] of damages) {
+        await dir.writeAll('d.box', new Uint8Array(0));
+        const s = openStore(dir);
+        const box = await s.openLazyBox<string>('d');
+        await box.putAll(new Map([[1, 'one'], [2, 'two']]));
+        const f = await dir.open('d.box');
+        await damage(f, await f.size());
+        await f.flush();
+        await f.close();
+        await checkRejects(box.get(2), BoxError, MSG_CORRUPTED_VALUE, `${what}: its fetch`);
+        await checkRejects(box.getAll(), BoxError, MSG_CORRUPTED_VALUE, `${what}: every key`);
+        checkEqual(await box.getAll([1]), ['one'], `${what}: the other record`);
+        await s.closeAll();
+      }
+    },
+  },
+  {
+    name: 'bulk reads take effect in call order among writes',
+    async run(env) {
+      const dir = await env.newDir();
+      const s = openStore(dir);
+      const box = await s.openLazyBox<string>('bo');
+      const seen: unknown[] = [];
+      const ops = [
+        box.put('k', '1'),
+        box.getAll().then((v) => seen.push(v)),
+        box.putAll({ k: '2', j: '3' }),
+        box.getAll(['j', 'k']).then((v) => seen.push(v)),
+        box.delete('k'),
+        box.getAll().then((v) => seen.push(v)),
+        box.clear(),
+        box.getAll(['j']).then((v) => seen.push(v)),
+      ];
+      await Promise.all(ops);
+      checkEqual(seen, [['1'], ['3', '2'], ['3'], [undefined]], 'reads see the writes before them, none after');
+      // 61 replacements compact the box (see the compaction case) while an earlier bulk read is queued.
+      await box.putAll({ a: 'a0', b: 'b0' });
+      const before = box.getAll();
+      const writes = Array.from({ length: 61 }, (_, n) => box.put('a', `a${n + 1}`));
+      const after = box.getAll();
+      await Promise.all(writes);
+      checkEqual(await before, ['a0', 'b0'], 'a bulk read before the compaction');
+      checkEqual(await after, ['a61', 'b0'], 'a bulk read after it');
+      checkEqual((await dir.readAll('bo.box')).length, file(frame(textKey('b'), [4, ...text('b0')]), frame(textKey('a'), [4, ...text('a61')])).length, 'compacted');
+      const closing = box.close();
+      await checkRejects(box.getAll(), BoxError, /closed/, 'a bulk read after close');
       await closing;
       await s.closeAll();
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework';
-import { boxStore } from '../../store';
+import { boxStore, type BoxKey } from '../../store';
 import { AutoAdapter, AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { AUTOS_BOX, AutoRepository, sortAutos } from './auto-repository';
@@ -73,48 +73,70 @@ describe('reading and order', () => {
     expect(refreshes).toHaveBeenCalled();
   });
 
-  async function holdFirstGet(repo: AutoRepository): Promise<() => void> {
+  // Holds the answer of the first read of the box until released; counts the records each read fetched.
+  async function holdFirstRead(repo: AutoRepository): Promise<{ release: () => void; fetched: number[] }> {
     const box = repo.box!;
-    const realGet = box.get.bind(box);
+    const realGetAll = box.getAll.bind(box) as (keys?: readonly BoxKey[]) => Promise<(AutoModel | undefined)[]>;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    const fetched: number[] = [];
     let first = true;
-    vi.spyOn(box, 'get').mockImplementation(async (key) => {
+    vi.spyOn(box, 'getAll').mockImplementation((async (keys?: readonly BoxKey[]) => {
+      const values = await realGetAll(keys);
+      fetched.push(values.filter((v) => v !== undefined).length);
       if (first) {
         first = false;
         await held;
       }
-      return realGet(key);
-    });
-    return release;
+      return values;
+    }) as typeof box.getAll);
+    return { release, fetched };
   }
 
   it('a re-read asked for during another runs after it, once, and sees the write that asked for it', async () => {
     env.device.setNow(brt(2024, 3, 5, 12));
     await store(makeAuto({ numero: 1 }));
     const repo = await openRepository();
-    const release = await holdFirstGet(repo);
+    const { release, fetched } = await holdFirstRead(repo);
     const running = repo.readerAutos();
     await repo.box!.put(makeAuto({ numero: 2 }).sequencial, makeAuto({ numero: 2 }));
     const asked = [repo.readerAutos(), repo.readerAutos(), repo.readerAutos()];
-    const get = vi.mocked(repo.box!.get);
     release();
     await Promise.all([running, ...asked]);
     expect(numbersOf(repo.autos)).toEqual(['2', '1']);
     // The held read fetched one record, the single follow-up two more.
-    expect(get.mock.calls).toHaveLength(3);
+    expect(fetched).toEqual([1, 2]);
   });
 
   it('a re-read under way when deleteAll runs does not put the deleted notices back', async () => {
     env.device.setNow(brt(2024, 3, 5, 12));
     await store(makeAuto({ numero: 1 }), makeAuto({ numero: 2 }));
     const repo = await openRepository();
-    const release = await holdFirstGet(repo);
+    const { release, fetched } = await holdFirstRead(repo);
     const running = repo.readerAutos();
     const cleared = repo.deleteAll();
     release();
     await Promise.all([running, cleared]);
+    // The held read did fetch both; its list was dropped.
+    expect(fetched).toEqual([2]);
     expect(repo.autos).toEqual([]);
+  });
+  it('a record damaged on disk is counted and logged, and the others still load', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1 }), makeAuto({ numero: 2 }), makeAuto({ numero: 3 }));
+    const repo = await openRepository();
+    // A byte inside the last frame written (number 3), after opening: only its fetch can tell.
+    const file = await (await env.platform.files.documentsDirectory()).open(`${AUTOS_BOX}.box`);
+    await file.write((await file.size()) - 6, Uint8Array.from([0x58]));
+    await file.flush();
+    await file.close();
+    await repo.readerAutos();
+    expect(numbersOf(repo.autos)).toEqual(['2', '1']);
+    expect(repo.unreadable).toBe(1);
+    expect(repo.pendingCount).toBe(3);
+    expect(env.device.consoleLines().filter((l) => l.startsWith('Auto ilegível'))).toEqual([
+      'Auto ilegível na memória (BoxError: Could not read value from box. Maybe your box is corrupted.)',
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Controller, Rx } from '../../framework';
 import { platform } from '../../platform';
-import { boxStore, type LazyBox } from '../../store';
+import { boxStore, type BoxKey, type LazyBox } from '../../store';
 import { dateTimeFormatter, DateTimeFormatError, stringToDateTime } from '../../util/date-formater';
 import { replaceQuery } from '../../util/replace-query';
 import { AutoAdapter, type AutoModel } from '../records';
@@ -149,8 +149,9 @@ export class AutoRepository extends Controller {
     const box = this._requireBox();
     const generation = ++this._started;
     // Marks taken before any fetch: a write during the read makes them stale, never wrongly current.
-    const marks = new Map(box.keys().map((k) => [k, typeof k === 'string' ? writeMark(k) : '']));
-    const { records, unreadable } = await readAll(box);
+    const keys = box.keys();
+    const marks = new Map(keys.map((k) => [k, typeof k === 'string' ? writeMark(k) : '']));
+    const { records, unreadable } = await readAll(box, keys);
     for (const r of records) {
       const m = marks.get(r.sequencial);
       if (m !== undefined) readMarks.set(r, m);
@@ -294,13 +295,23 @@ export class AutoRepository extends Controller {
   }
 }
 
-// Records in flight at once while reading the box: the reads overlap their waits on the
+// Records in flight at once when reading one by one: the reads overlap their waits on the
 // file, while a box of notices with photos is not pulled into memory all at the same time.
 const READ_AHEAD = 16;
 
 /** Every record of the box in key order. A record that cannot be read is counted and left in the box. */
-async function readAll(box: LazyBox<AutoModel>): Promise<{ records: AutoModel[]; unreadable: number }> {
-  const keys = [...box.keys()];
+async function readAll(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ records: AutoModel[]; unreadable: number }> {
+  try {
+    // The usual case: every record in a few file reads.
+    const all = await box.getAll(keys);
+    return { records: all.filter((a): a is AutoModel => a !== undefined), unreadable: 0 };
+  } catch {
+    // Some record is damaged: one by one, so that the others still load.
+    return readOneByOne(box, keys);
+  }
+}
+
+async function readOneByOne(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ records: AutoModel[]; unreadable: number }> {
   const slots: (AutoModel | undefined)[] = new Array(keys.length);
   let unreadable = 0;
   let next = 0;

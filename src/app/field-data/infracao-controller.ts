@@ -91,11 +91,7 @@ export class InfracaoController extends Controller {
   async _readerInfracoes(): Promise<void> {
     const box = this.box;
     if (!box) return;
-    const read: InfracaoModel[] = [];
-    for (const key of [...box.keys()]) {
-      const i = await box.get(key);
-      if (i) read.push(i);
-    }
+    const read = await box.getAll();
     this.infracoes = read;
     this.update();
   }

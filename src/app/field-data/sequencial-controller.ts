@@ -128,12 +128,9 @@ export class SequencialController extends Controller {
   async _readerSequenciais(): Promise<void> {
     const box = await this._box();
     const generation = ++this._started;
-    const read: SequencialModel[] = [];
-    for (const key of [...box.keys()]) {
-      if (typeof key !== 'number' || taken.has(key)) continue;
-      const s = await box.get(key);
-      if (s && !taken.has(s.id)) read.push(s);
-    }
+    const keys = box.keys().filter((key) => typeof key === 'number' && !taken.has(key));
+    // Numbers taken while the read ran are left out too.
+    const read = (await box.getAll(keys)).filter((s): s is SequencialModel => s !== undefined && !taken.has(s.id));
     if (generation < this._applied) return;
     this._applied = generation;
     this.sequenciais = read;
