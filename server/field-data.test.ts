@@ -19,9 +19,9 @@ afterAll(() => central.close());
 let agentSeq = 0;
 function newAgent(instituicaoId = 7) {
   const n = ++agentSeq;
-  const spec = { matricula: `55${String(n).padStart(4, '0')}`, password: `senha-${n}`, nome: `Agente ${n}`, email: `agente${n}@example.org`, instituicaoId, foto: false };
-  addAgent(central.db, spec);
-  return spec;
+  const agent = { matricula: `55${String(n).padStart(4, '0')}`, password: `senha-${n}`, nome: `Agente ${n}`, email: `agente${n}@example.org`, instituicaoId, foto: false };
+  addAgent(central.db, agent);
+  return agent;
 }
 
 describe('violation catalogue', () => {

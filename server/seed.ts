@@ -10,7 +10,7 @@ import { VIOLATIONS } from './violations';
 // run (apart from password salts), so that demos and tests can name records.
 // Run directly to seed a file: tsx server/seed.ts --db .data/central.sqlite
 
-export interface AgentSpec {
+export interface AgentSeed {
   matricula: string;
   password: string;
   nome: string;
@@ -32,7 +32,7 @@ export const DEMO_AGENT = {
   email: 'carla.menezes@velmorada.rn.gov.br',
   instituicaoId: 7,
   foto: true,
-} as const satisfies AgentSpec;
+} as const satisfies AgentSeed;
 
 export const SECOND_AGENT = {
   matricula: '200315',
@@ -41,7 +41,7 @@ export const SECOND_AGENT = {
   email: 'joao.ferreira@valedoacu.rn.gov.br',
   instituicaoId: 9,
   foto: false,
-} as const satisfies AgentSpec;
+} as const satisfies AgentSeed;
 
 /** Records that the lookups find, for demos and tests. */
 export const DEMO_VEHICLES = [
@@ -118,16 +118,16 @@ function pick<T>(rand: () => number, list: readonly T[]): T {
 }
 
 /** Adds an agent with a hashed password; returns the agent's id. */
-export function addAgent(db: Db, spec: AgentSpec): number {
+export function addAgent(db: Db, agent: AgentSeed): number {
   const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM agentes').get() as { n: number }).n;
-  const login = spec.email.split('@')[0];
+  const login = agent.email.split('@')[0];
   return Number(
     db
       .prepare(
         `INSERT INTO agentes (instituicao_id, matricula, nome, email, login, grupo_id, dados_pessoais_id, password_hash, foto)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(spec.instituicaoId, spec.matricula, spec.nome, spec.email, login, 3, 4000 + seq, hashPassword(spec.password), spec.foto ? avatarPng(spec.matricula) : null)
+      .run(agent.instituicaoId, agent.matricula, agent.nome, agent.email, login, 3, 4000 + seq, hashPassword(agent.password), agent.foto ? avatarPng(agent.matricula) : null)
       .lastInsertRowid,
   );
 }

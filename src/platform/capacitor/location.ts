@@ -24,6 +24,24 @@ type BrowserGeolocation = Navigator['geolocation'];
 
 const orUndefined = (v: number | null | undefined) => (v === null || v === undefined ? undefined : v);
 
+/** A fix in the shape both the Capacitor plugin and the browser give (coords + timestamp). */
+interface CoordsFix {
+  coords: { latitude: number; longitude: number; accuracy: number; altitude?: number | null; speed?: number | null; heading?: number | null };
+  timestamp: number;
+}
+
+function fromFix(p: CoordsFix): Position {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    altitude: orUndefined(p.coords.altitude),
+    speed: orUndefined(p.coords.speed),
+    heading: orUndefined(p.coords.heading),
+    time: p.timestamp,
+  };
+}
+
 abstract class SharedWatcherLocation implements LocationService {
   protected settings: LocationSettings = { ...defaultSettings };
   protected background = false;
@@ -36,6 +54,10 @@ abstract class SharedWatcherLocation implements LocationService {
   abstract getLocation(): Promise<Position>;
   protected abstract startWatcher(): Promise<void>;
   protected abstract stopWatcher(): Promise<void>;
+
+  protected highAccuracy(): boolean {
+    return this.settings.accuracy === 'high' || this.settings.accuracy === 'navigation';
+  }
 
   async enableBackgroundMode(enable: boolean): Promise<boolean> {
     if (enable !== this.background) {
@@ -115,16 +137,7 @@ export class NativeBackgroundLocation extends SharedWatcherLocation {
   }
 
   async getLocation(): Promise<Position> {
-    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: this.settings.accuracy === 'high' || this.settings.accuracy === 'navigation' });
-    return {
-      latitude: p.coords.latitude,
-      longitude: p.coords.longitude,
-      accuracy: p.coords.accuracy,
-      altitude: orUndefined(p.coords.altitude),
-      speed: orUndefined(p.coords.speed),
-      heading: orUndefined(p.coords.heading),
-      time: p.timestamp,
-    };
+    return fromFix(await Geolocation.getCurrentPosition({ enableHighAccuracy: this.highAccuracy() }));
   }
 
   protected async startWatcher(): Promise<void> {
@@ -185,7 +198,7 @@ export class BrowserLocation extends SharedWatcherLocation {
   getLocation(): Promise<Position> {
     const geo = this.geolocation;
     if (!geo) return Promise.reject(new Error('Geolocation is not available in this browser'));
-    return new Promise((resolve, reject) => geo.getCurrentPosition((p) => resolve(this.fromBrowser(p)), reject, { enableHighAccuracy: this.highAccuracy(), timeout: 30000 }));
+    return new Promise((resolve, reject) => geo.getCurrentPosition((p) => resolve(fromFix(p)), reject, { enableHighAccuracy: this.highAccuracy(), timeout: 30000 }));
   }
 
   protected async startWatcher(): Promise<void> {
@@ -194,7 +207,7 @@ export class BrowserLocation extends SharedWatcherLocation {
     this.lastDelivered = null;
     this.watchId = geo.watchPosition(
       (p) => {
-        const position = this.fromBrowser(p);
+        const position = fromFix(p);
         if (this.lastDelivered && metresBetween(this.lastDelivered, position) < this.settings.distanceFilterM) return;
         this.lastDelivered = position;
         this.deliver(position);
@@ -209,21 +222,6 @@ export class BrowserLocation extends SharedWatcherLocation {
     this.watchId = null;
   }
 
-  private highAccuracy(): boolean {
-    return this.settings.accuracy === 'high' || this.settings.accuracy === 'navigation';
-  }
-
-  private fromBrowser(p: GeolocationPosition): Position {
-    return {
-      latitude: p.coords.latitude,
-      longitude: p.coords.longitude,
-      accuracy: p.coords.accuracy,
-      altitude: orUndefined(p.coords.altitude),
-      speed: orUndefined(p.coords.speed),
-      heading: orUndefined(p.coords.heading),
-      time: p.timestamp,
-    };
-  }
 }
 
 export function createLocationService(): LocationService {
