@@ -14,14 +14,16 @@ export const AUTOS_BOX = 'autos';
 // per process. The numbers are no personal data.
 const numbers = new Map<string, string>();
 
-function decryptedNumber(sequencial: string): string {
-  let n = numbers.get(sequencial);
-  if (n === undefined) {
-    n = CryptoController.decryption(sequencial);
-    numbers.set(sequencial, n);
+function cachedDecryption(cache: Map<string, string>, text: string): string {
+  let plain = cache.get(text);
+  if (plain === undefined) {
+    plain = CryptoController.decryption(text);
+    cache.set(text, plain);
   }
-  return n;
+  return plain;
 }
+
+const decryptedNumber = (sequencial: string): string => cachedDecryption(numbers, sequencial);
 
 // How many times each notice was written, for every repository instance (they share the box):
 // an upload can tell whether the notice it sent is still the one stored.
@@ -45,14 +47,7 @@ const readMarks = new WeakMap<AutoModel, string>();
 // every upload (kept like the numbers, pruned with them).
 const dates = new Map<string, string>();
 
-function decryptedDate(data: string): string {
-  let d = dates.get(data);
-  if (d === undefined) {
-    d = CryptoController.decryption(data);
-    dates.set(data, d);
-  }
-  return d;
-}
+const decryptedDate = (data: string): string => cachedDecryption(dates, data);
 
 /** Benchmarks only: forget the decrypted numbers, as a fresh process would. */
 export function forgetDecryptedNumbers(): void {
@@ -60,16 +55,15 @@ export function forgetDecryptedNumbers(): void {
   dates.clear();
 }
 
-// Numbers of deleted notices are dropped once the cache holds far more than the box.
+// Texts of deleted notices are dropped once a cache holds far more than the box.
 function pruneNumbers(autos: readonly AutoModel[]): void {
-  if (numbers.size > 2 * autos.length + 64) {
-    const live = new Set(autos.map((a) => a.sequencial));
-    for (const key of numbers.keys()) if (!live.has(key)) numbers.delete(key);
-  }
-  if (dates.size > 2 * autos.length + 64) {
-    const live = new Set(autos.map((a) => a.data));
-    for (const key of dates.keys()) if (!live.has(key)) dates.delete(key);
-  }
+  const prune = (cache: Map<string, string>, field: (a: AutoModel) => string) => {
+    if (cache.size <= 2 * autos.length + 64) return;
+    const live = new Set(autos.map(field));
+    for (const key of cache.keys()) if (!live.has(key)) cache.delete(key);
+  };
+  prune(numbers, (a) => a.sequencial);
+  prune(dates, (a) => a.data);
 }
 
 function log(line: string): void {
@@ -105,8 +99,7 @@ export class AutoRepository extends Controller {
   private _queued: Promise<void> | null = null;
 
   async openBox(): Promise<void> {
-    registerOnce(new AutoAdapter());
-    this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    await this._openWithoutReading();
     await this.readerAutos();
   }
 
