@@ -12,6 +12,8 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sess
   message: 'Reach the device through platform() (src/platform), not browser globals.',
 }));
 
+const subsystems = ['session', 'records', 'field-data', 'registration', 'printing', 'notices', 'consultations', 'signage', 'messages', 'location', 'home'];
+
 function restrict(patterns, extra = []) {
   return {
     'no-restricted-imports': ['error', { patterns: [...patterns.map((group) => ({ group: [group], message: 'This layer may not import that (see DESIGN.md, Layers).' })), ...extra] }],
@@ -48,6 +50,20 @@ export default tseslint.config(
     files: ['src/app/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: restrict([...capacitor, ...nodeBuiltins, '**/platform/capacitor/**', '**/platform/sim/**', '**/platform/node/**']),
+  },
+  {
+    // The composition (route table, root view, start-up) sits above every subsystem:
+    // no subsystem and nothing shared imports it.
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/shell/**', '**/*.test.{ts,tsx}'],
+    rules: restrict([...capacitor, ...nodeBuiltins, '**/platform/capacitor/**', '**/platform/sim/**', '**/platform/node/**', '**/shell/**']),
+  },
+  {
+    // What every subsystem shares (configuration, theme, text styles, units, shared
+    // widgets) sits below them and knows none of them.
+    files: ['src/app/common/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict([...capacitor, ...nodeBuiltins, '**/platform/capacitor/**', '**/platform/sim/**', '**/platform/node/**', '**/shell/**', ...subsystems.map((name) => `../${name}/**`), ...subsystems.map((name) => `../${name}`)]),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

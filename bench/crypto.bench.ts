@@ -3,7 +3,7 @@
 // native crypto in the same run.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CryptoController } from '../src/app/session/crypto-controller';
-import { loadConfig } from '../src/app/shell/config';
+import { loadConfig } from '../src/app/common/config';
 
 const GOAL = 4;
 const ROUNDS = 30;

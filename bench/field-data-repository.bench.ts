@@ -6,7 +6,7 @@ import { registry } from '../src/framework';
 import { AutoRepository, forgetDecryptedNumbers, sortAutos } from '../src/app/field-data/auto-repository';
 import { AutoAdapter, AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
-import { loadConfig } from '../src/app/shell/config';
+import { loadConfig } from '../src/app/common/config';
 import { boxStore } from '../src/store';
 import { setupSimPlatform } from '../src/testing/sim-platform';
 

@@ -20,7 +20,7 @@ import { CryptoController } from '../src/app/session/crypto-controller';
 import { DeviceInfoController } from '../src/app/session/device-info-controller';
 import { NetworkCheckController } from '../src/app/session/network-check-controller';
 import { TokenController } from '../src/app/session/token-controller';
-import { loadConfig } from '../src/app/shell/config';
+import { loadConfig } from '../src/app/common/config';
 import { registry } from '../src/framework';
 import { platform } from '../src/platform';
 import { boxStore } from '../src/store';

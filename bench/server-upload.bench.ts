@@ -12,7 +12,7 @@ import { openDatabase } from '../server/db';
 import { allocateBatch } from '../server/numbers';
 import { addAgent, seedDatabase } from '../server/seed';
 import { E, login, noticeBody, tinyPng } from '../server/test-support';
-import { loadConfig } from '../src/app/shell/config';
+import { loadConfig } from '../src/app/common/config';
 import { spawnCentral } from './support';
 
 const NOTICES = 1000;

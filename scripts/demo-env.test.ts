@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseEnv } from '../src/app/shell/env-file';
+import { parseEnv } from '../src/app/common/env-file';
 import { demoEnvText, resolvePort, writeEnvIfMissing } from './demo-env';
 
 const dir = mkdtempSync(join(tmpdir(), 'demo-env-'));

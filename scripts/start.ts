@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { createCentral } from '../server/app';
 import { runMain, stopOnSignals } from '../server/launch';
 import { DEMO_AGENT, SECOND_AGENT } from '../server/seed';
-import { parseEnv } from '../src/app/shell/env-file';
+import { parseEnv } from '../src/app/common/env-file';
 import { demoEnvText, resolvePort, writeEnvIfMissing } from './demo-env';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { crc32 } from '../src/store/crc32';
+import { crc32 } from '../src/util/crc32';
 import { encodeRgbPng } from '../src/util/png';
 
 // Profile pictures for the seeded agents: a symmetric 5x5 pattern in a colour

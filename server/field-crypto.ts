@@ -1,5 +1,5 @@
 import { CryptoController, CryptoError } from '../src/app/session/crypto-controller';
-import { config, isConfigLoaded, loadConfig, resetConfig } from '../src/app/shell/config';
+import { config, isConfigLoaded, loadConfig, resetConfig } from '../src/app/common/config';
 import { HttpError } from './errors';
 
 // The field cipher is the app's own CryptoController, which reads its key from

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { parseEnv } from '../src/app/shell/env-file';
+import { parseEnv } from '../src/app/common/env-file';
 import { createCentral } from './app';
 import { runMain, stopOnSignals } from './launch';
 

@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { CryptoController } from '../../src/app/session/crypto-controller';
-import { loadConfig, resetConfig } from '../../src/app/shell/config';
+import { loadConfig, resetConfig } from '../../src/app/common/config';
 import { openApp, waitForPath } from './app';
 import { e2eHarness } from './harness';
 

@@ -4,7 +4,7 @@
 // wat2wasm (`wat2wasm crc32.wat -o crc32.wasm`) and embedded below so that no
 // file has to be fetched. Where WebAssembly is missing or refused (a content
 // security policy without 'wasm-unsafe-eval'), callers use the JS loop.
-import { crcTable } from './crc32';
+import { crcTable } from '../util/crc32';
 
 // prettier-ignore
 const WASM = new Uint8Array([

@@ -2,7 +2,7 @@ import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile
 import { BinaryReader } from './binary-reader';
 import { BinaryWriter } from './binary-writer';
 import { BoxError, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE } from './box-error';
-import { crc32Words, wordView } from './crc32';
+import { crc32Words, wordView } from '../util/crc32';
 import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, MIN_FRAME_LENGTH, readFrameKey, valueStartIfKey } from './frame';
 import { CHUNK_SIZE, scanFrames } from './frame-scanner';

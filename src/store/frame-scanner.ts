@@ -1,6 +1,6 @@
 import type { RandomAccessFile } from '../platform/types';
 import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNSUPPORTED_KEY } from './box-error';
-import { crc32Words, wordView } from './crc32';
+import { crc32Words, wordView } from '../util/crc32';
 import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { type BoxKey, MIN_FRAME_LENGTH, textKey } from './frame';
 import { KEY_KIND_TEXT, KEY_KIND_UINT } from './value-tags';

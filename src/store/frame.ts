@@ -5,7 +5,7 @@
 //   u32 CRC-32 of bytes 0 .. L-5
 import type { BinaryWriter } from './binary-writer';
 import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNSUPPORTED_KEY } from './box-error';
-import { crc32 } from './crc32';
+import { crc32 } from '../util/crc32';
 import { KEY_KIND_TEXT, KEY_KIND_UINT, MAX_TEXT_KEY_BYTES, MAX_UINT32 } from './value-tags';
 
 export type BoxKey = number | string;

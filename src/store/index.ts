@@ -7,7 +7,7 @@ export { compareKeys } from './frame';
 export type { TypeAdapter } from './type-registry';
 export { BinaryReader } from './binary-reader';
 export { BinaryWriter } from './binary-writer';
-export { crc32 } from './crc32';
+export { crc32 } from '../util/crc32';
 export { boxFileNames, corruptFilePrefix, COMPACTION_DEAD_RATIO, COMPACTION_MIN_DEAD } from './file-lazy-box';
 export {
   AdapterRegistrationError,

@@ -8,7 +8,7 @@ import type { FaultRule, RecordedRequest } from '../../server/faults';
 import { claimedFieldKey } from '../../server/field-crypto';
 import { DEMO_AGENT, SECOND_AGENT } from '../../server/seed';
 import { CryptoController } from '../app/session/crypto-controller';
-import { config, isConfigLoaded, loadConfig, resetConfig } from '../app/shell/config';
+import { config, isConfigLoaded, loadConfig, resetConfig } from '../app/common/config';
 
 // A real central server for unit tests: its own SQLite file in a temp folder,
 // a fresh key, and the app's configuration pointed at it, so that client code

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { LottieAnimation } from '../shell/lottie-animation';
+import { LottieAnimation } from '../common/lottie-animation';
 
 export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 

@@ -6,7 +6,7 @@ import { agentHeaders, api, ApiError, describeFailure, ResponseFormatError } fro
 import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { TokenController } from '../session/token-controller';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 import { downloadWaitingContents } from './download-waiting-contents';
 import { registerOnce } from './register-once';
 

@@ -6,7 +6,7 @@ import { agentHeaders, api, ApiError, describeFailure } from '../session/api';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { NetworkCheckController } from '../session/network-check-controller';
 import { TokenController } from '../session/token-controller';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 import { AutoRepository, writeMark } from './auto-repository';
 
 /** Settings entry of the last accepted upload, in the stored date-time text form. */

@@ -11,7 +11,7 @@ import { CryptoController } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { NetworkCheckController } from '../session/network-check-controller';
 import { TokenController } from '../session/token-controller';
-import { isConfigLoaded, loadConfig, resetConfig } from '../shell/config';
+import { isConfigLoaded, loadConfig, resetConfig } from '../common/config';
 
 export const TEST_ENV = ['BASE_URL=http://127.0.0.1:9', 'CRYPT_KEY=MDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3ODlhYmNkZWY=', 'ONE_SIGNAL_KEY=test-app'].join('\n');
 

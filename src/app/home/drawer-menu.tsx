@@ -22,7 +22,7 @@ import { CryptoController } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { LoginController } from '../session/login-controller';
 import { UserController } from '../session/user-controller';
-import { AppTextStyles } from '../shell/app-text-styles';
+import { AppTextStyles } from '../common/app-text-styles';
 import type { IconComponent } from './buttons-dash';
 import { ConnectivityStatus } from './connectivity-status';
 import { DrawerMenuController } from './drawer-menu-controller';

@@ -28,7 +28,7 @@ import { ApplockController } from '../session/applock-controller';
 import { LifecycleController } from '../session/lifecycle-controller';
 import { CryptoController } from '../session/crypto-controller';
 import { UserController } from '../session/user-controller';
-import { AppTheme } from '../shell/app-theme';
+import { AppTheme } from '../common/app-theme';
 import { HomeBinding } from './home-binding';
 import { HomePage } from './home-page';
 import { TextFieldWidget } from './text-field-widget';

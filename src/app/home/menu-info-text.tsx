@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { AppTextStyles } from '../shell/app-text-styles';
+import { AppTextStyles } from '../common/app-text-styles';
 
 export interface MenuInfoTextProps {
   label: string;

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useController } from '../../framework';
-import { AppTextStyles } from '../shell/app-text-styles';
-import { LottieAnimation } from '../shell/lottie-animation';
-import { useScreenUnits } from '../shell/use-screen-units';
+import { AppTextStyles } from '../common/app-text-styles';
+import { LottieAnimation } from '../common/lottie-animation';
+import { useScreenUnits } from '../common/use-screen-units';
 import { GpsPermissionsController } from './gps-permissions-controller';
 
 export const GPS_ANIMATION = 'lib/app/assets/animations/gps.json';

@@ -6,7 +6,7 @@ import { CryptoController } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { NetworkCheckController } from '../session/network-check-controller';
 import { TokenController } from '../session/token-controller';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 
 /** Sends one position of the device to the central. */
 export class LocationController extends Controller {

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, registry } from '../../framework';
 import { setupSimPlatform, type SimPlatformSetup } from '../../testing/sim-platform';
-import { loadConfig, resetConfig } from '../shell/config';
+import { loadConfig, resetConfig } from '../common/config';
 import { PushNotificationService } from './push-notification-service';
 
 let sim: SimPlatformSetup;

@@ -1,6 +1,6 @@
 import { Controller, navigator } from '../../framework';
 import { platform, type Subscription } from '../../platform';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 
 function message(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);

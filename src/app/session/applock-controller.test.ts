@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, type RouteDefinition } from '../../framework';
 import type { LifecycleState } from '../../platform';
 import { setupSimPlatform, type SimPlatformSetup } from '../../testing/sim-platform';
-import { loadConfig, resetConfig } from '../shell/config';
+import { loadConfig, resetConfig } from '../common/config';
 import { ApplockBinding } from './applock-binding';
 import { ApplockController, ROUTES_WITHOUT_LOCK } from './applock-controller';
 import { ApplockMiddleware } from './applock-middleware';

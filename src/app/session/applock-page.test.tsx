@@ -9,7 +9,7 @@ import { createSimPlatform } from '../../platform/sim/sim-platform';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootView, navigator } from '../../framework';
-import { AppTheme } from '../shell/app-theme';
+import { AppTheme } from '../common/app-theme';
 import { ApplockBinding } from './applock-binding';
 import { ApplockController } from './applock-controller';
 import { ApplockMiddleware } from './applock-middleware';

@@ -1,4 +1,4 @@
-import { SplashWidget } from '../shell/splash-widget';
+import { SplashWidget } from '../common/splash-widget';
 
 /** "/auth": looks like the splash while the start redirect decides where to go. */
 export function AuthenticationPage() {

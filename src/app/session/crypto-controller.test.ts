@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, resetConfig } from '../shell/config';
+import { loadConfig, resetConfig } from '../common/config';
 import { CryptoController, CryptoError } from './crypto-controller';
 
 // An independent implementation of the same payload on Node's own crypto.

@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64Length, decodeBase64, encodeBase64, encodeBase64Into } from '../../util/base64';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 
 // Field encryption shared with the central server: AES-CBC/PKCS7 under the
 // deployment key, an HMAC-SHA256 over base64(iv) + base64(ciphertext), and the

@@ -9,7 +9,7 @@ import { createSimPlatform } from '../../platform/sim/sim-platform';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootView, navigator, registry } from '../../framework';
-import { AppTheme } from '../shell/app-theme';
+import { AppTheme } from '../common/app-theme';
 import { LoginController } from './login-controller';
 import { LoginPage } from './login-page';
 import { startPageFixture, type PageFixture } from './page-fixture';

@@ -4,7 +4,7 @@
 import { navigator, overlays, registry } from '../../framework';
 import { setPlatform, type Platform } from '../../platform';
 import { boxStore } from '../../store';
-import { loadConfig, resetConfig } from '../shell/config';
+import { loadConfig, resetConfig } from '../common/config';
 import { FingerPrintController } from './finger-print-controller';
 
 export interface PageFixture<D> {

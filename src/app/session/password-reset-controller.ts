@@ -1,6 +1,6 @@
 import { Controller, TextField } from '../../framework';
 import { platform } from '../../platform';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 import { ApiError, ResponseShapeError, api, describeFailure, serverMessage } from './api';
 import { attentionDialog } from './attention-dialog';
 import { CryptoController } from './crypto-controller';

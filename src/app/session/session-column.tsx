@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useScreenUnits } from '../shell/use-screen-units';
+import { useScreenUnits } from '../common/use-screen-units';
 
 /** The centred, padded column that holds the fields and buttons of the sign-in and lock screens. */
 export function SessionColumn({ align, children }: { align: 'center' | 'stretch'; children: ReactNode }) {

@@ -2,7 +2,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { useTextField, type TextField as TextHolder } from '../../framework';
-import { useScreenUnits } from '../shell/use-screen-units';
+import { useScreenUnits } from '../common/use-screen-units';
 
 interface SessionTextFieldProps {
   field: TextHolder;

@@ -2,7 +2,7 @@ import { Controller, registry } from '../../framework';
 import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
 import { TokenAdapter, TokenModel } from '../records';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 import { ApiError, ResponseFormatError, agentHeaders, api, describeFailure } from './api';
 import { CryptoController } from './crypto-controller';
 import { DeviceInfoController } from './device-info-controller';

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { boxStore, type LazyBox } from '../../store';
 import { UserAdapter, UserModel } from '../records';
 import { PushNotificationService } from '../messages/push-notification-service';
-import { config } from '../shell/config';
+import { config } from '../common/config';
 import { ApiError, agentHeaders, api, describeFailure } from './api';
 import { CryptoController } from './crypto-controller';
 import { DeviceInfoController } from './device-info-controller';

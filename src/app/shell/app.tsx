@@ -3,10 +3,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RootView, navigator } from '../../framework';
 import { platform } from '../../platform';
-import { AppTheme } from './app-theme';
+import { AppTheme } from '../common/app-theme';
 import { Pages } from './pages';
-import { setScreenSize } from './screen-units';
-import { useScreenUnits } from './use-screen-units';
+import { setScreenSize } from '../common/screen-units';
+import { useScreenUnits } from '../common/use-screen-units';
 
 export const APP_TITLE = 'RUVO';
 

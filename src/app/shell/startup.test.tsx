@@ -11,7 +11,7 @@ import { nodeFiles } from '../../platform/node/node-files';
 import { createNodeHttpTransport } from '../../platform/node/node-http';
 import { createSimPlatform } from '../../platform/sim/sim-platform';
 import type { SimDevice } from '../../platform/sim/sim-device';
-import { config, resetConfig } from './config';
+import { config, resetConfig } from '../common/config';
 import { Pages } from './pages';
 import { FONTS_LICENCE_ASSET, startApp } from './startup';
 

@@ -2,9 +2,9 @@ import { createElement, type ReactElement } from 'react';
 import { describeError, debugLog, navigator } from '../../framework';
 import { platform } from '../../platform';
 import { App } from './app';
-import { loadConfig } from './config';
-import { setScreenSize } from './screen-units';
-import { SplashWidget } from './splash-widget';
+import { loadConfig } from '../common/config';
+import { setScreenSize } from '../common/screen-units';
+import { SplashWidget } from '../common/splash-widget';
 import { initStore } from './store-initialisation';
 
 export const FONTS_LICENCE_ASSET = 'lib/app/assets/licenses/fonts.txt';

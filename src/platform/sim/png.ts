@@ -1,4 +1,4 @@
-import { crc32 } from '../../store/crc32';
+import { crc32 } from '../../util/crc32';
 import { encodeBase64 } from '../../util/base64';
 import { encodePng, encodeRgbPng } from '../../util/png';
 import type { MonoBitmap } from '../types';
