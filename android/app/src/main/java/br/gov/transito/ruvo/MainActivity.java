@@ -1,0 +1,5 @@
+package br.gov.transito.ruvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

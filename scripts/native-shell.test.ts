@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { gradlePattern, isIgnoredAsset } from './android-assets';
+
+const root = resolve(import.meta.dirname, '..');
+
+describe('the asset filter of Android packaging', () => {
+  it.each([
+    ['.env', false, '.*', true],
+    ['.env', false, '!.svn:!.git:!*.scc:!CVS:!*~', false],
+    ['.git', true, '!.svn:!.git', true],
+    ['_vendor', true, '<dir>_*', true],
+    ['_vendor.js', false, '<dir>_*', false],
+    ['notes.txt~', false, '!*~', true],
+    ['Thumbs.db', false, '!thumbs.db', true],
+  ])('%s (directory: %s) under %s: ignored %s', (name, dir, pattern, ignored) => {
+    expect(isIgnoredAsset(name, dir, pattern)).toBe(ignored);
+  });
+});
+
+// The deployment's configuration travels as the asset "public/.env"; Android's packaging drops
+// names starting with "." unless the app's build says otherwise. Built, synced and filtered here
+// as the real packaging would.
+describe('the Android project', () => {
+  const work = mkdtempSync(join(tmpdir(), 'ruvo-native-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('packages every synced web asset, the .env among them', { timeout: 300_000 }, () => {
+    for (const name of ['package.json', 'capacitor.config.ts', 'index.html', 'vite.config.ts', 'tsconfig.json']) cpSync(join(root, name), join(work, name));
+    for (const dir of ['android', 'src', 'assets', 'scripts']) {
+      cpSync(join(root, dir), join(work, dir), {
+        recursive: true,
+        filter: (p) => !/[/\\](build|\.gradle|assets[/\\]public)([/\\]|$)/.test(relative(root, p)),
+      });
+    }
+    symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+    writeFileSync(join(work, '.env'), 'BASE_URL=https://central.example.gov.br\nCRYPT_KEY=MDEyMzQ1Njc4OWFiY2RlZg==\nONE_SIGNAL_KEY=test\n');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: work, stdio: 'pipe' });
+    execFileSync('npx', ['tsx', 'scripts/cap.ts', 'sync', 'android'], { cwd: work, stdio: 'pipe', env: { ...process.env, CAP_NODE_CACHE: join(root, '.cache') } });
+
+    const pub = join(work, 'android', 'app', 'src', 'main', 'assets', 'public');
+    const pattern = gradlePattern(join(work, 'android', 'app', 'build.gradle'));
+    const dropped: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const p = join(dir, name);
+        const isDir = statSync(p).isDirectory();
+        if (isIgnoredAsset(name, isDir, pattern)) dropped.push(relative(pub, p));
+        else if (isDir) walk(p);
+      }
+    };
+    walk(pub);
+    expect(readFileSync(join(pub, '.env'), 'utf8')).toContain('BASE_URL=https://central.example.gov.br');
+    expect(existsSync(join(pub, 'lib', 'app', 'data'))).toBe(existsSync(join(root, 'assets', 'lib', 'app', 'data')));
+    expect(dropped).toEqual([]);
+    const config = JSON.parse(readFileSync(join(work, 'android', 'app', 'src', 'main', 'assets', 'capacitor.config.json'), 'utf8'));
+    expect(config.appId).toBe('br.gov.transito.ruvo');
+  });
+});
