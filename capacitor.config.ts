@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // The native shell around the web build. The web build is the same one the browser runs
 // (Vite's dist/, with the deployment's .env bundled as the asset ".env").
@@ -17,7 +18,7 @@ const config: CapacitorConfig = {
     // Requests go through CapacitorHttp explicitly (our own transport); fetch and
     // XMLHttpRequest in the WebView stay the browser's.
     CapacitorHttp: { enabled: false },
-    Keyboard: { resize: 'body', resizeOnFullScreen: true },
+    Keyboard: { resize: 'body' as KeyboardResize, resizeOnFullScreen: true },
     StatusBar: { overlaysWebView: false, style: 'DARK' },
   },
 };
