@@ -15,6 +15,7 @@ import { CapacitorConnectivity, type ReachabilityOptions } from './network-conne
 import { NominatimGeocoder } from './nominatim-geocoder';
 import { opfsFiles } from './opfs-files';
 import { CapacitorPermissions } from './permissions';
+import { requestPersistentStorage } from './persistent-storage';
 import { PreferencesSettingsStore } from './preferences-settings';
 import { createPushClient } from './push';
 import { CapacitorOrientation, CapacitorSystemBars } from './screen';
@@ -73,7 +74,11 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
   const log = browserConsole;
   const platform = {
     name: 'capacitor',
-    ready: () => settings.ready(),
+    ready: async () => {
+      // Not awaited: the answer only goes to the log, and start-up must not wait on it.
+      void requestPersistentStorage(typeof navigator === 'undefined' ? undefined : navigator.storage, log);
+      await settings.ready();
+    },
     files: options.files ?? opfsFiles(),
     settings,
     assets: new BundleAssets('/'),
