@@ -12,6 +12,7 @@ import { CapacitorKeyboard } from './keyboard';
 import { createLocationService } from './location';
 import { NativeHttpTransport } from './native-http';
 import { CapacitorConnectivity, type ReachabilityOptions } from './network-connectivity';
+import { NativeGeocoderService } from './native-geocoder';
 import { NominatimGeocoder } from './nominatim-geocoder';
 import { opfsFiles } from './opfs-files';
 import { CapacitorPermissions } from './permissions';
@@ -92,7 +93,8 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     licences: new MemoryLicenceRegistry(),
     permissions: new CapacitorPermissions(),
     location: createLocationService(),
-    geocoder: new NominatimGeocoder(http, () => settingOr(options.geocoderUrl, PLATFORM_SETTINGS.geocoderUrl), log),
+    // Devices have their own reverse geocoder; the browser asks the configured web service.
+    geocoder: native ? new NativeGeocoderService() : new NominatimGeocoder(http, () => settingOr(options.geocoderUrl, PLATFORM_SETTINGS.geocoderUrl), log),
     camera: new CapacitorCamera(),
     biometrics: new CapacitorBiometrics(),
     printer: new BlePrinter(log),

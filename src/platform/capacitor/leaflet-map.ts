@@ -6,9 +6,9 @@ import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { LatLng, MapMarker, MapService, MapViewHandle, MapViewOptions } from '../types';
 
 // Map views in the browser. The browser's own position is not drawn (myLocation
-// has no effect): the page would have to ask for it separately. Tiles come from the configured tile address when
-// there is one; otherwise (no tile server reachable, as in tests and the demo)
-// a plain grid with its coordinates is drawn, so the marker and taps still work.
+// has no effect): the page would have to ask for it separately. A plain grid with
+// its tile coordinates is always drawn; tiles from the configured tile address,
+// when there is one, load over it on their own.
 
 // Leaflet finds its default icon by a CSS path that bundlers break; hand it the bundled images.
 const defaultIcon = L.icon({ iconUrl, iconRetinaUrl, shadowUrl, iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [1, -34], shadowSize: [41, 41] });
@@ -42,9 +42,14 @@ export class LeafletMapService implements MapService {
       doubleClickZoom: zoomGestures,
       attributionControl: true,
     });
-    const tiles = await this.options.tileUrl?.();
-    if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: this.options.attribution ?? '© OpenStreetMap' }).addTo(map);
-    else new GridLayer({ maxZoom: 22 }).addTo(map);
+    // The grid always lies underneath: where tiles do not come (offline, a slow server) the
+    // grid, the marker and taps still work, and nothing waits for a tile.
+    new GridLayer({ maxZoom: 22 }).addTo(map);
+    let tiles: string | null | undefined = null;
+    try {
+      tiles = await this.options.tileUrl?.();
+    } catch {}
+    if (tiles) L.tileLayer(tiles, { maxZoom: 19, maxNativeZoom: 19, attribution: this.options.attribution ?? '© OpenStreetMap' }).addTo(map);
     let layers: L.Marker[] = [];
     const setMarkers = (markers: MapMarker[]) => {
       layers.forEach((m) => m.remove());

@@ -1,8 +1,8 @@
 import type { DebugConsole, GeocoderService, HttpTransport, Placemark } from '../types';
 
-// Neither the device builds nor the browser have a reverse geocoder in our
-// plugin set, so places come from a Nominatim-compatible service whose address
-// is configured (an OpenStreetMap Nominatim or a self-hosted one). Without an
+// The browser has no reverse geocoder of its own, so there places come from a
+// Nominatim-compatible service whose address is configured (an OpenStreetMap
+// Nominatim or a self-hosted one); devices use their native geocoder. Without an
 // address the geocoder answers no place, which the app already copes with.
 
 interface NominatimAddress {

@@ -47,6 +47,7 @@ import {
   type SystemBarsService,
 } from '../types';
 import { decodeEscPos, paperBitmap, type EscPosDocument } from './escpos-decoder';
+import { gazetteerPlacemarks } from './sim-gazetteer';
 import { monoBitmapToPngDataUrl, rgbToPng } from './png';
 import { SimClock } from './sim-clock';
 import { SimSettingsStore, type SettingsBackend } from './sim-settings';
@@ -172,7 +173,8 @@ export class SimDevice {
   private waitingForFix: Array<(p: Position) => void> = [];
 
   // geocoder
-  private placemarks: Placemark[] | ((latitude: number, longitude: number) => Placemark[]) = [];
+  // Until a test says otherwise, the demo city's gazetteer answers.
+  private placemarks: Placemark[] | ((latitude: number, longitude: number) => Placemark[]) = gazetteerPlacemarks;
   private geocoderError: Error | null = null;
   private readonly geocoderAsked: LatLng[] = [];
 

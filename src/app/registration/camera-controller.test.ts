@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overlays, registry } from '../../framework';
+import { Base64Convert } from '../../util/base64-convert';
+import { setupFieldData, type FieldDataSetup } from '../field-data/test-support';
+import { CryptoController } from '../session/crypto-controller';
+import { CameraController } from './camera-controller';
+import { storedPhotoUrl, tryStoredPhotoUrl } from './stored-photo';
+
+let env: FieldDataSetup;
+let camera: CameraController;
+
+beforeEach(async () => {
+  env = await setupFieldData();
+  camera = registry.put(new CameraController());
+});
+afterEach(async () => {
+  await env.dispose();
+});
+
+const photo = (n: number) => ({ name: `p${n}.jpg`, bytes: Uint8Array.from([0xff, 0xd8, 0xff, n, n + 1, n + 2]) });
+const bytesOf = (stored: string) => Array.from(Base64Convert.base64ToImage(CryptoController.decryption(stored)));
+
+describe('CameraController', () => {
+  it('takes a camera photo with the camera options and stores it encrypted, bytes unchanged', async () => {
+    env.device.queuePhotos([photo(1)]);
+    await camera.takeImage();
+    expect(env.device.pickRequests()).toEqual([{ source: 'camera', options: { maxWidth: 600, maxHeight: 800, quality: 85, rearCamera: true } }]);
+    expect(camera.imageList.value).toHaveLength(1);
+    expect(camera.imageList.value[0]).not.toContain('/9j');
+    expect(bytesOf(camera.imageList.value[0])).toEqual(Array.from(photo(1).bytes));
+  });
+
+  it('appends three gallery photos in the picker order after those present; cancels change nothing', async () => {
+    env.device.queuePhotos([photo(1)]);
+    await camera.takeImage();
+    env.device.cancelNextPick();
+    await camera.takeImage();
+    env.device.cancelNextPick();
+    await camera.getImages();
+    expect(camera.imageList.value).toHaveLength(1);
+    env.device.queuePhotos([photo(2), photo(3), photo(4)]);
+    await camera.getImages();
+    expect(env.device.pickRequests().at(-1)).toEqual({ source: 'gallery', options: { maxWidth: 600, maxHeight: 800, quality: 90 } });
+    expect(camera.imageList.value.map((p) => bytesOf(p)[3])).toEqual([1, 2, 3, 4]);
+    expect(camera.isLoading.value).toBe(false);
+  });
+
+  it('removing the first of three shifts the others forward, as a new list', async () => {
+    env.device.queuePhotos([photo(1), photo(2), photo(3)]);
+    await camera.getImages();
+    const before = camera.imageList.value;
+    camera.deleteImage(0);
+    expect(camera.imageList.value.map((p) => bytesOf(p)[3])).toEqual([2, 3]);
+    expect(before).toHaveLength(3);
+    camera.deleteImage(7);
+    expect(camera.imageList.value).toHaveLength(2);
+  });
+
+  it('a picker failure tells the agent and leaves the list as it was', async () => {
+    const failing = { ...env.platform.camera, takePhoto: async () => { throw new Error('permission denied'); } };
+    Object.assign(env.platform, { camera: failing });
+    await camera.takeImage();
+    expect(camera.imageList.value).toEqual([]);
+    expect(overlays.snackbars[0]?.message).toMatch(/Não foi possível abrir a câmera/);
+  });
+});
+
+describe('stored photo address', () => {
+  it('types the photo by its bytes and reports a photo that does not decrypt', async () => {
+    const png = CryptoController.encryption(await Base64Convert.imageToBase64(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1])));
+    expect(storedPhotoUrl(png)).toMatch(/^data:image\/png;base64,iVBORw/);
+    expect(tryStoredPhotoUrl('not a photo')).toBeNull();
+    expect(tryStoredPhotoUrl(CryptoController.encryption('%%%'))).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+import { Controller, overlays, Rx } from '../../framework';
+import { platform, type PickedImage } from '../../platform';
+import { Base64Convert } from '../../util/base64-convert';
+import { describeFailure } from '../session/api';
+import { CryptoController } from '../session/crypto-controller';
+
+/** What the camera asks of the picker: at most 600 × 800, quality 85, rear camera. */
+export const CAMERA_OPTIONS = { maxWidth: 600, maxHeight: 800, quality: 85, rearCamera: true } as const;
+/** What the gallery asks of the picker: at most 600 × 800, quality 90, any number of photos. */
+export const GALLERY_OPTIONS = { maxWidth: 600, maxHeight: 800, quality: 90 } as const;
+
+/**
+ * Photos of one notice (or one report), each already in the stored form: the picked
+ * bytes in base64, encrypted as one text. The list is replaced as a whole on every
+ * change, so whoever holds a copy (a save in progress) holds a list nobody edits.
+ */
+export class CameraController extends Controller {
+  readonly imageList = new Rx<string[]>([]);
+  /** A pick is being read and encrypted; the screen shows a progress indicator meanwhile. */
+  readonly isLoading = new Rx<boolean>(false);
+
+  /** One photo from the camera; nothing changes when the agent cancels. */
+  async takeImage(): Promise<void> {
+    await this._pick('câmera', async () => {
+      const photo = await platform().camera.takePhoto({ ...CAMERA_OPTIONS });
+      return photo ? [photo] : [];
+    });
+  }
+
+  /** Any number of photos from the gallery, appended in the picker's order. */
+  async getImages(): Promise<void> {
+    await this._pick('galeria', () => platform().camera.pickImages({ ...GALLERY_OPTIONS }));
+  }
+
+  deleteImage(index: number): void {
+    const list = this.imageList.value;
+    if (index < 0 || index >= list.length) return;
+    this.imageList.value = [...list.slice(0, index), ...list.slice(index + 1)];
+    this.update();
+  }
+
+  private async _pick(source: string, pick: () => Promise<PickedImage[]>): Promise<void> {
+    let photos: PickedImage[];
+    try {
+      photos = await pick();
+    } catch (e) {
+      platform().console.log(`Foto (${source}): ${describeFailure(e)}`);
+      void overlays.snackbar({ title: 'Fotos', message: `Não foi possível abrir a ${source}. Verifique a permissão de câmera e fotos e tente de novo.` });
+      return;
+    }
+    if (photos.length === 0) return;
+    this.isLoading.value = true;
+    this.update();
+    try {
+      for (const photo of photos) {
+        const stored = CryptoController.encryption(await Base64Convert.imageToBase64(photo));
+        this.imageList.value = [...this.imageList.value, stored];
+      }
+    } catch (e) {
+      platform().console.log(`Foto (${source}) não guardada: ${describeFailure(e)}`);
+      void overlays.snackbar({ title: 'Fotos', message: 'Uma foto não pôde ser guardada. Tente de novo.' });
+    } finally {
+      this.isLoading.value = false;
+      this.update();
+    }
+  }
+}

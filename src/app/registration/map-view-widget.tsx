@@ -1,0 +1,102 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { registry } from '../../framework';
+import { platform, type LatLng, type MapMarker, type MapViewHandle } from '../../platform';
+import { decimalText } from '../../util/decimal-text';
+import { describeFailure } from '../session/api';
+import { MapController } from './map-controller';
+
+export interface MapViewWidgetProps {
+  /** Where the camera starts; later changes do not move it (the camera does not follow). */
+  center: LatLng;
+  zoom?: number;
+  markers: MapMarker[];
+  onTap?: (point: LatLng) => void;
+  myLocation?: boolean;
+  zoomControls?: boolean;
+  height?: number | string;
+}
+
+/**
+ * A map view of the platform (Leaflet in the browser, Google Maps on devices with a
+ * key). The screen never waits for the map: the coordinates of the first marker show
+ * at once and stay under the map, which draws when it is ready, so an offline device
+ * without tiles still shows the point. A map that cannot be created says so.
+ */
+export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, zoomControls, height = 320 }: MapViewWidgetProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const handle = useRef<MapViewHandle | null>(null);
+  const latest = useRef({ markers, onTap });
+  latest.current = { markers, onTap };
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+
+  useEffect(() => {
+    let alive = true;
+    const el = element.current;
+    if (!el) return;
+    platform()
+      .map.create({
+        element: el,
+        center,
+        zoom,
+        markers: latest.current.markers,
+        onTap: (point) => latest.current.onTap?.(point),
+        myLocation,
+        zoomControls,
+      })
+      .then(
+        (map) => {
+          if (!alive) {
+            map.destroy();
+            return;
+          }
+          handle.current = map;
+          // Markers may have moved while the map was being made.
+          map.setMarkers(latest.current.markers);
+          setState('ready');
+          registry.tryFind(MapController)?.onMapCreated(map);
+        },
+        (e) => {
+          platform().console.log(`Mapa: ${describeFailure(e)}`);
+          if (alive) setState('failed');
+        },
+      );
+    return () => {
+      alive = false;
+      handle.current?.destroy();
+      handle.current = null;
+    };
+    // The map is made once per mount; the camera's start counts only then.
+  }, []);
+
+  const markerKey = markers.map((m) => `${m.id}:${m.position.latitude}:${m.position.longitude}`).join('|');
+  useEffect(() => {
+    handle.current?.setMarkers(latest.current.markers);
+  }, [markerKey]);
+
+  const point = markers[0]?.position ?? center;
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height, bgcolor: '#E8EDF1', overflow: 'hidden' }}>
+      <Box ref={element} data-testid="map-view" sx={{ position: 'absolute', inset: 0 }} />
+      {state === 'loading' && (
+        <Box sx={{ position: 'absolute', top: 8, right: 8, zIndex: 1000 }}>
+          <CircularProgress size={24} aria-label="Carregando mapa" />
+        </Box>
+      )}
+      {state === 'failed' && (
+        <Typography role="alert" sx={{ position: 'absolute', top: '40%', left: 0, right: 0, textAlign: 'center', px: 2, color: '#212121' }}>
+          Mapa indisponível. O ponto segue marcado pelas coordenadas.
+        </Typography>
+      )}
+      <Typography
+        data-testid="map-coordinates"
+        variant="caption"
+        sx={{ position: 'absolute', left: 4, bottom: 4, zIndex: 1000, bgcolor: 'rgba(255,255,255,0.9)', color: '#212121', px: 0.5, borderRadius: 0.5, pointerEvents: 'none' }}
+      >
+        {decimalText(point.latitude)}, {decimalText(point.longitude)}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlays, registry, RootView } from '../../framework';
+import type { MapService } from '../../platform';
+import { simInJsdom } from '../../testing/jsdom-sim';
+import { Base64Convert } from '../../util/base64-convert';
+import { setupFieldData, type FieldDataSetup } from '../field-data/test-support';
+import { CryptoController } from '../session/crypto-controller';
+import { openImagebox } from './imagebox-widget';
+import { MapController } from './map-controller';
+import { MapViewWidget } from './map-view-widget';
+import { StoredPhotoImage } from './stored-photo-image';
+
+let env: FieldDataSetup;
+afterEach(async () => {
+  await env.dispose();
+});
+
+describe('MapViewWidget', () => {
+  beforeEach(async () => {
+    env = await setupFieldData({ sim: () => simInJsdom() });
+  });
+
+  it('shows the coordinates at once, hands the map to MapController, moves the marker, destroys on unmount', async () => {
+    const mapController = registry.put(new MapController());
+    const ready = vi.spyOn(mapController, 'onMapCreated');
+    const pin = (latitude: number, longitude: number) => [{ id: 'pin', position: { latitude, longitude } }];
+    const view = render(<MapViewWidget center={{ latitude: -5.79, longitude: -35.2 }} markers={pin(-5.79, -35.2)} />);
+    expect(screen.getByTestId('map-coordinates').textContent).toBe('-5.79, -35.2');
+    await waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+    const [map] = env.device.mapViews();
+    expect(map.zoom).toBe(19);
+    view.rerender(<MapViewWidget center={{ latitude: -5.79, longitude: -35.2 }} markers={pin(-5.8, -35.0)} />);
+    expect(map.markers[0].position).toEqual({ latitude: -5.8, longitude: -35.0 });
+    expect(map.center).toEqual({ latitude: -5.79, longitude: -35.2 });
+    expect(screen.getByTestId('map-coordinates').textContent).toBe('-5.8, -35.0');
+    view.unmount();
+    expect(map.destroyed).toBe(true);
+  });
+
+  it('a map that cannot be made says so and keeps the coordinates', async () => {
+    const failing: MapService = { create: async () => { throw new Error('no map'); } };
+    Object.assign(env.platform, { map: failing });
+    render(<MapViewWidget center={{ latitude: 1, longitude: 2 }} markers={[]} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Mapa indisponível');
+    expect(screen.getByTestId('map-coordinates').textContent).toBe('1.0, 2.0');
+  });
+});
+
+describe('stored photos on screen', () => {
+  beforeEach(async () => {
+    env = await setupFieldData({ sim: () => simInJsdom() });
+  });
+
+  it('a photo that does not decrypt shows "Foto ilegível", not a broken screen', () => {
+    render(<StoredPhotoImage photo="garbage" />);
+    expect(screen.getByRole('img', { name: 'Foto ilegível' })).toBeInTheDocument();
+  });
+
+  it('the image box shows the progress until the photo decodes, and a tap on the photo closes it', async () => {
+    const stored = CryptoController.encryption(await Base64Convert.imageToBase64(Uint8Array.from([0xff, 0xd8, 0xff, 1])));
+    render(<RootView />);
+    let closed = false;
+    act(() => void openImagebox(stored).then(() => (closed = true)));
+    const img = await screen.findByAltText('Foto ampliada');
+    expect(screen.getByLabelText('Carregando foto')).toBeInTheDocument();
+    fireEvent.load(img);
+    await waitFor(() => expect(screen.queryByLabelText('Carregando foto')).toBeNull());
+    fireEvent.click(img);
+    await waitFor(() => expect(closed).toBe(true));
+    expect(overlays.entries).toHaveLength(0);
+  });
+});
