@@ -4,11 +4,12 @@ import { SequencialController } from '../field-data/sequencial-controller';
 import { GpsController } from '../location/gps-controller';
 import { LocationController } from '../location/location-controller';
 import { LocationService } from '../location/location-service';
+import { NotificationPermissionController } from '../messages/notification-permission-controller';
 import { PushNotificationService } from '../messages/push-notification-service';
 import { ApplockController } from '../session/applock-controller';
 import { LifecycleController } from '../session/lifecycle-controller';
 
-/** What "/home" needs: push, the lock on going to the background, tracking, the catalogue and the number pool. */
+/** What "/home" needs: push, the lock on going to the background, tracking, the catalogue, the number pool and the notification permission. */
 export class HomeBinding implements Binding {
   dependencies(): void {
     // A long-lived service: never taken away with the route that registered it first.
@@ -19,5 +20,7 @@ export class HomeBinding implements Binding {
     registry.put(new GpsController());
     registry.put(new InfracaoController());
     registry.put(new SequencialController());
+    // Once, at the first dashboard: the location gate has been passed by now.
+    registry.put(new NotificationPermissionController(), { permanent: true });
   }
 }

@@ -3,6 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, registry } from '../../framework';
 import { setupSimPlatform, type SimPlatformSetup } from '../../testing/sim-platform';
 import { loadConfig, resetConfig } from '../common/config';
+import { ApplockMiddleware } from '../session/applock-middleware';
+import { CryptoController } from '../session/crypto-controller';
+import { LifecycleController } from '../session/lifecycle-controller';
+import { PASSWORD_KEY } from '../session/offline-authentication-repository';
+import { MessageController } from './message-controller';
 import { PushNotificationService } from './push-notification-service';
 
 let sim: SimPlatformSetup;
@@ -69,5 +74,81 @@ describe('PushNotificationService', () => {
     await new PushNotificationService().init();
     await vi.waitFor(() => expect(sim.device.consoleLines().join('\n')).toContain('Route "/messages" is not defined.'));
     expect(navigator.currentPath).toBe('/home');
+  });
+
+  describe('behind the lock and before sign-in', () => {
+    const paths = ['/auth', '/login', '/home', '/applock', '/messages', '/message', '/consult-vehicle'];
+    const stack = () => navigator.stack.map((e) => e.path);
+
+    /** The route table with the lock's guard on "/home", a kept password and the service started. */
+    async function start(kept: string | null): Promise<void> {
+      if (kept !== null) await sim.platform.settings.set(PASSWORD_KEY, CryptoController.encryption(kept));
+      const guard = new ApplockMiddleware();
+      navigator.setRoutes(paths.map((path) => ({ path, page, guards: path === '/home' ? [guard] : undefined })));
+      registry.put(new LifecycleController(guard.applockController), { permanent: true });
+      await settle();
+      await registry.put(new PushNotificationService(), { permanent: true }).init();
+    }
+
+    it('a notification opened on the lock screen opens the inbox once the lock is passed, once for several', async () => {
+      await start('segredo');
+      navigator.offAllNamed('/home');
+      expect(stack()).toEqual(['/applock']);
+      sim.device.openPushNotification();
+      sim.device.openPushNotification();
+      await settle();
+      expect(stack()).toEqual(['/applock']);
+      const lock = (navigator.routes.find((r) => r.path === '/home')!.guards![0] as ApplockMiddleware).applockController;
+      lock.password.text = 'segredo';
+      await lock.unlock();
+      await settle();
+      expect(stack()).toEqual(['/home', '/messages']);
+      // Later screens are not pushed over by the old notification.
+      navigator.back();
+      navigator.toNamed('/consult-vehicle');
+      await settle();
+      expect(stack()).toEqual(['/home', '/consult-vehicle']);
+    });
+
+    it('locked again from a task screen: the inbox waits for the unlock and opens over that screen', async () => {
+      await start('segredo');
+      const lock = (navigator.routes.find((r) => r.path === '/home')!.guards![0] as ApplockMiddleware).applockController;
+      lock.authenticated.value = true;
+      navigator.offAllNamed('/home');
+      navigator.toNamed('/consult-vehicle');
+      sim.device.moveToBackground();
+      expect(stack()).toEqual(['/home', '/applock']);
+      sim.device.openPushNotification();
+      sim.device.moveToForeground();
+      await settle();
+      expect(navigator.currentPath).toBe('/applock');
+      lock.password.text = 'segredo';
+      await lock.unlock();
+      await settle();
+      expect(stack()).toEqual(['/home', '/consult-vehicle', '/messages']);
+    });
+
+    it('a notification opened before sign-in waits on the login and opens after it', async () => {
+      await start(null);
+      navigator.offAllNamed('/login');
+      sim.device.openPushNotification();
+      await settle();
+      expect(stack()).toEqual(['/login']);
+      navigator.offAllNamed('/home');
+      await settle();
+      expect(stack()).toEqual(['/home', '/messages']);
+    });
+
+    it('with a message open over the inbox, goes back to that inbox and fetches it anew', async () => {
+      await start(null);
+      navigator.offAllNamed('/home');
+      navigator.toNamed('/messages');
+      const reload = vi.fn(async () => {});
+      registry.put(Object.assign(Object.create(MessageController.prototype) as MessageController, { reload, onInit() {}, onClose() {} }), { as: MessageController });
+      navigator.toNamed('/message');
+      sim.device.openPushNotification();
+      expect(stack()).toEqual(['/home', '/messages']);
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -11,8 +11,10 @@ import { AuthenticationBinding } from '../session/authentication-binding';
 import { AuthenticationPage } from '../session/authentication-page';
 import { LoginBinding } from '../session/login-binding';
 import { LoginPage } from '../session/login-page';
+import { MessageBinding } from '../messages/message-binding';
 import { PasswordBinding } from '../session/password-binding';
 import { PasswordResetPage } from '../session/password-reset-page';
+import { lazyPage } from './lazy-page';
 
 function buildPages(): RouteDefinition[] {
   // In the order of the route table. Each route holds its own binding object; guard objects are
@@ -36,8 +38,9 @@ function buildPages(): RouteDefinition[] {
     // ROUTE "/consult-conductors": ConsultConductorsPage, ConductorBinding
     // ROUTE "/consult-vehicle": ConsultVehiclePage, VehicleBinding
     // ROUTE "/signaling-error": SignalingErrorPage, SingnalingErrorBinding
-    // ROUTE "/messages": MessagesPage, MessageBinding
-    // ROUTE "/message": MessagePage (no binding: uses what "/messages" registered)
+    { path: '/messages', page: lazyPage(() => import('../messages/messages-page').then((m) => m.MessagesPage)), binding: new MessageBinding() },
+    // No binding: the message screen uses what the inbox under it registered.
+    { path: '/message', page: lazyPage(() => import('../messages/message-page').then((m) => m.MessagePage)) },
   ];
 }
 
