@@ -110,6 +110,32 @@ describe('Navigator: opening routes', () => {
     expect(journal).toEqual([]);
   });
 
+  it.each([
+    ['offNamed', () => navigator.offNamed('/home')],
+    ['offAllNamed', () => navigator.offAllNamed('/home')],
+  ])('%s to the route already shown does not open it again (two quick sign-ins that both succeed)', (_name, go) => {
+    navigator.offAllNamed('/home');
+    const home = registry.find(HomeLike);
+    const entry = navigator.current;
+    journal = [];
+    go();
+    expect(journal).toEqual([]);
+    expect(navigator.current).toBe(entry);
+    expect(registry.find(HomeLike)).toBe(home);
+  });
+
+  it('offAllNamed to the route already shown clears the entries below it and keeps it', () => {
+    navigator.offAllNamed('/auto-all');
+    void navigator.toNamed('/messages');
+    const map = registry.find(MapLike);
+    journal = [];
+    navigator.offAllNamed('/messages');
+    expect(paths()).toEqual(['/messages']);
+    expect(registry.find(MapLike)).toBe(map);
+    expect(registry.isRegistered(RepositoryLike)).toBe(false);
+    expect(journal).toEqual(['close SyncLike#3', 'close RepositoryLike#2', 'close DeviceLike#1']);
+  });
+
   it('a route opened twice in the stack runs its binding per entry, and the second reuses the first instances', () => {
     navigator.offAllNamed('/auto-all');
     void navigator.toNamed('/messages');
@@ -229,6 +255,54 @@ describe('Navigator: guards', () => {
     await expect(navigator.toNamed('/home')).resolves.toBeUndefined();
     expect(paths()).toEqual(['/applock']);
     expect(journal).toEqual([]);
+  });
+
+  describe('a guard that cannot decide yet', () => {
+    function waitingGuard(): { guard: RouteGuard; decide: (locked: boolean) => void } {
+      let locked: boolean | null = null;
+      let settle!: () => void;
+      const ready = new Promise<void>((r) => (settle = r));
+      return {
+        guard: { redirect: () => (locked ? '/applock' : null), pending: () => (locked === null ? ready : null) },
+        decide: (value) => {
+          locked = value;
+          settle();
+        },
+      };
+    }
+
+    function withGuard(guard: RouteGuard): void {
+      navigator.setRoutes(routes().map((r) => (r.path === '/home' ? { ...r, guards: [guard] } : r)));
+    }
+
+    it.each([
+      ['closed', true, '/applock'],
+      ['open', false, '/home'],
+    ])('keeps the navigation waiting until it decides (%s)', async (_name, locked, opened) => {
+      const { guard, decide } = waitingGuard();
+      withGuard(guard);
+      navigator.offAllNamed('/gps-permission');
+      navigator.offAllNamed('/home');
+      await Promise.resolve();
+      expect(paths()).toEqual(['/gps-permission']);
+      expect(registry.isRegistered(HomeLike)).toBe(false);
+      decide(locked);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(paths()).toEqual([opened]);
+      expect(navigator.history.at(-1)).toMatchObject({ requested: '/home', opened });
+    });
+
+    it('drops the waiting navigation when a later one was asked for meanwhile', async () => {
+      const { guard, decide } = waitingGuard();
+      withGuard(guard);
+      navigator.offAllNamed('/gps-permission');
+      const waiting = navigator.toNamed('/home');
+      navigator.offAllNamed('/messages');
+      decide(false);
+      await expect(waiting).resolves.toBeUndefined();
+      expect(paths()).toEqual(['/messages']);
+      expect(registry.isRegistered(HomeLike)).toBe(false);
+    });
   });
 
   it('guard objects are made once with the table: the guard registered its controller when the routes were built', () => {

@@ -11,6 +11,11 @@ export interface Binding {
 export interface RouteGuard {
   /** Another path to open instead, or null to let `path` open. */
   redirect(path: string): string | null;
+  /**
+   * While the guard cannot decide yet (its state is still being read): a promise that settles
+   * when it can. The navigation waits for it, then asks redirect(). null when it can decide now.
+   */
+  pending?(path: string): Promise<unknown> | null;
 }
 
 export interface RouteDefinition {
@@ -46,7 +51,13 @@ export interface NavigationRecord {
   /** The path actually opened (after guards); undefined when nothing opened. */
   readonly opened?: string;
   readonly error?: string;
+  /** The navigation waits for a guard that cannot decide yet (a later record tells the outcome). */
+  readonly waiting?: true;
+  /** A waiting navigation that a later one replaced before its guard could decide. */
+  readonly dropped?: true;
 }
+
+type Kind = NavigationRecord['kind'];
 
 const HISTORY_LIMIT = 50;
 
@@ -59,6 +70,8 @@ export class Navigator {
   private backHandlers: { entryId: number; handler: () => boolean }[] = [];
   private readonly listeners = new Listeners();
   private _history: NavigationRecord[] = [];
+  // Counts navigations asked for; one that waits for a guard goes ahead only if it is still the latest.
+  private sequence = 0;
 
   constructor(
     private readonly registry: Registry = defaultRegistry,
@@ -111,30 +124,24 @@ export class Navigator {
    * to back(result) when that entry is popped (or undefined when it leaves otherwise).
    */
   toNamed<R = unknown>(path: string, args?: unknown): Promise<R | undefined> {
-    if (path === this.currentPath) {
-      this.record({ kind: 'toNamed', requested: path });
-      return Promise.resolve(undefined);
-    }
-    const route = this.resolve('toNamed', path);
-    if (route.path === this.currentPath) {
-      this.record({ kind: 'toNamed', requested: path });
-      return Promise.resolve(undefined);
-    }
-    return new Promise<R | undefined>((resolve) => {
-      this.open('toNamed', path, route, args, 0, resolve as (r: unknown) => void);
-    });
+    let resolve!: (result: unknown) => void;
+    const result = new Promise<R | undefined>((r) => (resolve = r as (result: unknown) => void));
+    // Outside the promise, so that an unknown path throws to the caller as the other two do.
+    this.navigate('toNamed', path, args, resolve);
+    return result;
   }
 
-  /** Replaces the current entry. */
+  /** Replaces the current entry; does nothing when `path` is already the current route. */
   offNamed(path: string, args?: unknown): void {
-    const route = this.resolve('offNamed', path);
-    this.open('offNamed', path, route, args, this._stack.length > 0 ? 1 : 0, () => {});
+    this.navigate('offNamed', path, args, () => {});
   }
 
-  /** Clears the stack, then opens `path`. */
+  /**
+   * Clears the stack, then opens `path`. When `path` is already the current route its entry
+   * stays as it is (its binding does not run again) and only the entries below it leave.
+   */
   offAllNamed(path: string, args?: unknown): void {
-    const route = this.resolve('offAllNamed', path);
-    this.open('offAllNamed', path, route, args, this._stack.length, () => {});
+    this.navigate('offAllNamed', path, args, () => {});
   }
 
   /** Closes the topmost overlay if there is one, otherwise pops the current entry (never the last one). */
@@ -195,14 +202,60 @@ export class Navigator {
     this._routes = [];
     this.byPath = new Map();
     this.nextId = 1;
+    this.sequence++;
     this.registry.setOwner(null);
     for (const entry of leaving) entry.resolve(undefined);
     this.listeners.notify();
   }
 
-  private resolve(kind: NavigationRecord['kind'], path: string): RouteDefinition {
+  private navigate(kind: Kind, path: string, args: unknown, resolve: (result: unknown) => void): void {
+    const ticket = ++this.sequence;
     const route = this.byPath.get(path);
-    if (!route) return this.fail(kind, path, `Route "${path}" is not defined.`);
+    if (!route) this.fail(kind, path, `Route "${path}" is not defined.`);
+    if (kind === 'toNamed' && path === this.currentPath) {
+      this.record({ kind, requested: path });
+      resolve(undefined);
+      return;
+    }
+    const waits = (route.guards ?? []).map((g) => g.pending?.(path) ?? null).filter((p): p is Promise<unknown> => p !== null);
+    if (waits.length === 0) {
+      this.go(kind, path, route, args, resolve);
+      return;
+    }
+    this.record({ kind, requested: path, waiting: true });
+    const settled = () => {
+      if (ticket !== this.sequence) {
+        // A later navigation was asked for meanwhile: it wins, this one never opens.
+        this.record({ kind, requested: path, dropped: true });
+        resolve(undefined);
+        return;
+      }
+      try {
+        this.go(kind, path, route, args, resolve);
+      } catch (error) {
+        // Nobody waits on this call any more; the error goes where start-up failures go.
+        debugLog(`Navegação para ${path} falhou: ${describeError(error)}`);
+        resolve(undefined);
+      }
+    };
+    void Promise.allSettled(waits).then(settled);
+  }
+
+  /** Opens `route` (or where its guards send it) as `kind` asks, once the guards can decide. */
+  private go(kind: Kind, path: string, route: RouteDefinition, args: unknown, resolve: (result: unknown) => void): void {
+    const target = this.redirected(kind, path, route);
+    if (target.path === this.currentPath) {
+      // Going to the route already shown opens nothing (two quick taps that both succeed).
+      this.record({ kind, requested: path });
+      if (kind === 'offAllNamed' && this._stack.length > 1) this.dropBelowCurrent();
+      resolve(undefined);
+      return;
+    }
+    const removeCount = kind === 'toNamed' ? 0 : kind === 'offNamed' ? Math.min(1, this._stack.length) : this._stack.length;
+    this.open(kind, path, target, args, removeCount, resolve);
+  }
+
+  private redirected(kind: Kind, path: string, route: RouteDefinition): RouteDefinition {
     for (const guard of route.guards ?? []) {
       const redirect = guard.redirect(path);
       if (redirect !== null && redirect !== path) {
@@ -215,14 +268,25 @@ export class Navigator {
     return route;
   }
 
-  private fail(kind: NavigationRecord['kind'], path: string, message: string): never {
+  /** offAllNamed to the current route: the entries below it leave, the current one stays. */
+  private dropBelowCurrent(): void {
+    const current = this._stack[this._stack.length - 1];
+    const leaving = this._stack.slice(0, -1);
+    this._stack = [current];
+    this.dispose(leaving.reverse());
+    this.registry.setOwner(current.id);
+    this.listeners.notify();
+    for (const e of leaving) e.resolve(undefined);
+  }
+
+  private fail(kind: Kind, path: string, message: string): never {
     this.record({ kind, requested: path, error: message });
     throw new NavigationError(message);
   }
 
   /** Opens `route` after removing the top `removeCount` entries. */
   private open(
-    kind: NavigationRecord['kind'],
+    kind: Kind,
     requested: string,
     route: RouteDefinition,
     args: unknown,

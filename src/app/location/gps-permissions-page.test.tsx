@@ -28,11 +28,15 @@ beforeEach(() => {
   const sim = createSimPlatform({ files: noFiles, http: createNodeHttpTransport(), assets: createNodeAssets(join(process.cwd(), 'assets')) });
   setPlatform(sim.platform);
   device = sim.device;
-  navigator.setRoutes([
+  navigator.setRoutes(gateRoutes());
+});
+
+function gateRoutes() {
+  return [
     { path: '/gps-permission', page: () => <GpsPermissionsPage />, binding: new GpsPermissionBinding() },
     { path: '/auth', page: authPage },
-  ]);
-});
+  ];
+}
 
 afterEach(() => {
   navigator.reset();
@@ -94,7 +98,12 @@ describe('GpsPermissionsPage', () => {
     expect(screen.getByRole('button', { name: 'Permitir' })).toBeInTheDocument();
 
     // Next start: only the status of "location" is asked.
-    act(() => navigator.offAllNamed('/gps-permission'));
+    act(() => {
+      navigator.reset();
+      registry.reset();
+      navigator.setRoutes(gateRoutes());
+      navigator.offAllNamed('/gps-permission');
+    });
     await screen.findByText('start redirect');
     expect(device.permissionPrompts()).toEqual(['location', 'locationAlways']);
   });

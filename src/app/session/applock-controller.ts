@@ -15,6 +15,7 @@ export class ApplockController extends Controller {
   readonly password = new TextField();
   readonly offlineAuthentication: OfflineAuthenticationRepository;
   readonly fingerPrint: FingerPrintController;
+  private _reading: Promise<void> | null = null;
 
   constructor() {
     super();
@@ -26,7 +27,24 @@ export class ApplockController extends Controller {
     return this.checkLocked();
   }
 
-  async checkLocked(): Promise<void> {
+  /** Settles once the kept password has been read; null when the lock state is known now. */
+  get lockStateRead(): Promise<void> | null {
+    return this._reading;
+  }
+
+  checkLocked(): Promise<void> {
+    // Until this read ends, `authenticated` still holds its value at creation (open): the guard
+    // of "/home" waits on it instead of letting a slow settings store open the app.
+    const reading = this._checkLocked();
+    this._reading = reading;
+    const done = () => {
+      if (this._reading === reading) this._reading = null;
+    };
+    reading.then(done, done);
+    return reading;
+  }
+
+  private async _checkLocked(): Promise<void> {
     try {
       const kept = await this.offlineAuthentication.get();
       this.authenticated.value = kept === '';

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, registry } from '../../framework';
+import { ApplockMiddleware } from './applock-middleware';
 import { AuthenticationBinding } from './authentication-binding';
 import { AuthenticationController } from './authentication-controller';
+import { CryptoController } from './crypto-controller';
 import { NetworkCheckController } from './network-check-controller';
+import { PASSWORD_KEY } from './offline-authentication-repository';
 import { serverPair, startSessionFixture, type SessionFixture } from './session-fixture';
 import { TokenController } from './token-controller';
 
@@ -75,5 +78,26 @@ describe('the start redirect', () => {
     await controller.routeRedirect();
     expect(navigator.currentPath).toBe('/login');
     expect(f.sim.device.consoleLines().join('\n')).toContain('disk gone');
+  });
+});
+
+describe('the start with a kept password', () => {
+  it('shows the lock screen, never "/home", when the settings store answers after the token check (offline)', async () => {
+    await storeDemoPair();
+    await f.sim.platform.settings.set(PASSWORD_KEY, CryptoController.encryption(f.central.demo.password));
+    f.sim.device.settings.delayReads(300);
+    f.sim.device.setNetwork('none');
+    const guard = new ApplockMiddleware();
+    navigator.setRoutes(
+      navigator.routes.map((r) => {
+        if (r.path === '/auth') return { ...r, binding: new AuthenticationBinding() };
+        if (r.path === '/home') return { ...r, guards: [guard] };
+        return r;
+      }),
+    );
+    navigator.offAllNamed('/auth');
+    await vi.waitFor(() => expect(navigator.currentPath).toBe('/applock'), { timeout: 2000 });
+    expect(navigator.history.some((h) => h.opened === '/home')).toBe(false);
+    expect(guard.applockController.authenticated.value).toBe(false);
   });
 });

@@ -49,7 +49,7 @@ function failureOf(run: () => unknown): Error {
   throw new Error('expected a failure');
 }
 
-const TEXTS = ['1', 'a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), 'Atenção', 'ção', '😀 emoji 🚓', 'AUTO-2024/000123', 'x'.repeat(70_000)];
+const TEXTS = ['1', 'a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), 'Atenção', 'ção', '😀 emoji 🚓', 'AUTO-2024/000123', '\uFEFFcomeça com BOM', '\uFEFF', 'x'.repeat(70_000)];
 
 afterEach(() => {
   resetConfig();
@@ -108,6 +108,10 @@ describe('payload form', () => {
   it('keeps the empty text empty both ways', () => {
     expect(CryptoController.encryption('')).toBe('');
     expect(CryptoController.decryption('')).toBe('');
+  });
+
+  it('keeps a leading U+FEFF through a round trip', () => {
+    for (const text of ['\uFEFF', '\uFEFFnome', '\uFEFF\uFEFFdois']) expect(CryptoController.decryption(CryptoController.encryption(text))).toBe(text);
   });
 
   it('turns a lone surrogate into U+FFFD instead of failing', () => {

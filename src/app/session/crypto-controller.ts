@@ -21,8 +21,9 @@ const FIXED_IV = Uint8Array.of(0xd1, 0x96, 0x28, 0xb6, 0x94, 0x41, 0xc1, 0xd9, 0
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-// Plain decoder: malformed sequences become U+FFFD instead of failing.
-const lenientUtf8 = new TextDecoder('utf-8');
+// Plain decoder: malformed sequences become U+FFFD instead of failing. A leading U+FEFF is part
+// of the text that was encrypted, not a byte-order mark to drop.
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const IV_TEXT = encodeBase64(FIXED_IV);
 const IV_ASCII = utf8.encode(IV_TEXT);

@@ -175,6 +175,17 @@ describe('login', () => {
     expect(navigator.currentPath).toBe('/home');
   });
 
+  it('opens "/home" once when two quick presses both succeed', async () => {
+    let bound = 0;
+    navigator.setRoutes(navigator.routes.map((r) => (r.path === '/home' ? { ...r, binding: { dependencies: () => void bound++ } } : r)));
+    const c = await controller();
+    type(c, f.central.demo.matricula, f.central.demo.password);
+    await Promise.all([c.login(), c.login()]);
+    expect(f.central.requests('/api/login')).toHaveLength(2);
+    expect(bound).toBe(1);
+    expect(navigator.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
   it('keeps the password that was sent, not one typed while waiting', async () => {
     const c = await controller();
     f.central.faults.add({ path: '/api/login', delayMs: 100 });

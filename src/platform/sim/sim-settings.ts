@@ -10,8 +10,14 @@ export interface SettingsBackend {
 export class SimSettingsStore implements SettingsStore {
   private values = new Map<string, string>();
   private loading: Promise<void> | null = null;
+  private readDelayMs = 0;
 
   constructor(private readonly backend?: SettingsBackend) {}
+
+  /** Makes every later read take `ms` (real time), as a slow device's settings store may. */
+  delayReads(ms: number): void {
+    this.readDelayMs = ms;
+  }
 
   ready(): Promise<void> {
     this.loading ??= (async () => {
@@ -24,6 +30,7 @@ export class SimSettingsStore implements SettingsStore {
 
   async get(key: string): Promise<string | null> {
     await this.ready();
+    if (this.readDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.readDelayMs));
     return this.values.get(key) ?? null;
   }
 
