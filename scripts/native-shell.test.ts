@@ -60,3 +60,27 @@ describe('the Android project', () => {
     expect(config.appId).toBe('br.gov.transito.ruvo');
   });
 });
+
+describe('what the devices are told', () => {
+  const read = (p: string) => readFileSync(join(root, p), 'utf8');
+
+  it('declares on Android the permissions the app asks for', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    for (const name of ['ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'CAMERA', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'USE_BIOMETRIC', 'INTERNET']) {
+      expect(manifest).toContain(`android.permission.${name}"`);
+    }
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+    expect(read('android/app/src/main/java/br/gov/transito/ruvo/MainActivity.java')).toContain('registerPlugin(LocationAlwaysPlugin.class)');
+  });
+
+  it('gives iOS a reason for every protected service and builds the app plugin', () => {
+    const plist = read('ios/App/App/Info.plist');
+    for (const key of ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSFaceIDUsageDescription', 'NSBluetoothAlwaysUsageDescription']) {
+      expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]{10,}</string>`));
+    }
+    expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    for (const file of ['LocationAlwaysPlugin.swift', 'MainViewController.swift']) expect(project).toContain(`${file} in Sources */,`);
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController"');
+  });
+});

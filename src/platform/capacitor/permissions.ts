@@ -3,13 +3,13 @@ import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { PermissionName, PermissionStatus, PermissionsService } from '../types';
+import { locationAlwaysStatus, requestLocationAlways } from './location-always';
 import { loadOneSignal } from './push';
 
 // Permissions as the plugins report them. Capacitor's "prompt" states can still
 // be asked ('denied' here); its "denied" cannot be asked again ('permanentlyDenied').
-// "Location at all times" is what the background watcher needs, and it runs as a
-// foreground service on Android (and with the location background mode on iOS)
-// under the while-in-use grant, so it follows the location permission.
+// "Location at all times" is asked on devices through the app's own plugin, after the
+// while-in-use grant (location-always.ts); in the browser it follows the location permission.
 
 export function fromPluginState(state: PermissionState | 'limited' | undefined): PermissionStatus {
   switch (state) {
@@ -37,8 +37,9 @@ export class CapacitorPermissions implements PermissionsService {
   async status(name: PermissionName): Promise<PermissionStatus> {
     switch (name) {
       case 'location':
-      case 'locationAlways':
         return this.locationStatus();
+      case 'locationAlways':
+        return this.native ? locationAlwaysStatus() : this.locationStatus();
       case 'camera':
         return this.native ? fromPluginState((await Camera.checkPermissions()).camera) : this.browserQuery('camera');
       case 'bluetooth':
@@ -52,8 +53,11 @@ export class CapacitorPermissions implements PermissionsService {
   async request(name: PermissionName): Promise<PermissionStatus> {
     switch (name) {
       case 'location':
-      case 'locationAlways':
         return this.requestLocation();
+      case 'locationAlways':
+        if (!this.native) return this.requestLocation();
+        if ((await this.requestLocation()) !== 'granted') return this.locationStatus();
+        return requestLocationAlways();
       case 'camera':
         if (!this.native) return this.status('camera'); // the browser asks when the camera is opened
         return fromPluginState((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
