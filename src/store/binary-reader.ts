@@ -1,5 +1,5 @@
 import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNKNOWN_TYPE_ID } from './box-error';
-import type { TypeRegistry } from './type-registry';
+import type { AdapterLookup } from './type-registry';
 import {
   TAG_BOOL,
   TAG_DOUBLE,
@@ -24,7 +24,7 @@ export class BinaryReader {
     private readonly buf: Uint8Array,
     start = 0,
     end = buf.length,
-    private readonly registry?: TypeRegistry,
+    private readonly registry?: AdapterLookup,
   ) {
     this.pos = start;
     this.end = end;

@@ -6,9 +6,9 @@ import { crc32Words, wordView } from '../util/crc32';
 import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, MIN_FRAME_LENGTH, readFrameKey, valueStartIfKey } from './frame';
 import { CHUNK_SIZE, scanFrames } from './frame-scanner';
-import type { LazyBox } from './lazy-box';
+import type { LazyBox, ReadOptions } from './lazy-box';
 import { OperationQueue } from './operation-queue';
-import type { TypeRegistry } from './type-registry';
+import type { AdapterLookup, TypeRegistry } from './type-registry';
 
 /** The three files of a box in the store directory. */
 export function boxFileNames(name: string): { box: string; lock: string; compact: string } {
@@ -258,22 +258,30 @@ export class FileLazyBox<T> implements LazyBox<T> {
     return this.entries.has(key);
   }
 
-  async get(key: BoxKey): Promise<T | undefined> {
+  get(key: BoxKey): Promise<T | undefined>;
+  get<U = T>(key: BoxKey, options: ReadOptions): Promise<U | undefined>;
+  async get(key: BoxKey, options?: ReadOptions): Promise<T | undefined> {
     this.usable();
-    return this.queue.read(async () => {
-      const e = this.entries.get(key);
-      if (!e) return undefined;
-      this.whole();
-      const bytes = await this.file.read(e.offset, e.length);
-      if (bytes.length !== e.length) throw new BoxError(MSG_CORRUPTED_VALUE);
-      return this.decode(bytes, 0, key, e.length);
-    });
+    const codecs = this.ctx.registry.readingWith(options?.using);
+    return this.queue.read(() => this.readNow(key, codecs));
+  }
+
+  /** The record under `key` as the file holds it now; to be called in a turn of the queue. */
+  private async readNow(key: BoxKey, codecs: AdapterLookup): Promise<T | undefined> {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    this.whole();
+    const bytes = await this.file.read(e.offset, e.length);
+    if (bytes.length !== e.length) throw new BoxError(MSG_CORRUPTED_VALUE);
+    return this.decode(bytes, 0, key, e.length, codecs);
   }
 
   getAll(): Promise<T[]>;
   getAll(keys: readonly BoxKey[]): Promise<(T | undefined)[]>;
-  async getAll(keys?: readonly BoxKey[]): Promise<(T | undefined)[]> {
+  getAll<U = T>(keys: readonly BoxKey[] | undefined, options: ReadOptions): Promise<(U | undefined)[]>;
+  async getAll(keys?: readonly BoxKey[], options?: ReadOptions): Promise<(T | undefined)[]> {
     this.usable();
+    const codecs = this.ctx.registry.readingWith(options?.using);
     // Copied now: the caller may change its array while the read waits its turn.
     const given = keys ? [...keys] : null;
     // One queued read for all of them: no write (nor compaction) moves a frame in between.
@@ -306,7 +314,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
             const f = frames[k];
             const at = f.offset - start;
             if (!sum(at, f.length)) throw new BoxError(MSG_CORRUPTED_VALUE);
-            out[f.index] = this.decodeChecked(bytes, at, f.key, f.length);
+            out[f.index] = this.decodeChecked(bytes, at, f.key, f.length, codecs);
           }
         }
       } catch (e) {
@@ -321,19 +329,19 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   /** The value of the frame at `bytes[at, at + length)`, checked as when the box was opened. */
-  private decode(bytes: Uint8Array, at: number, key: BoxKey, length: number): T {
+  private decode(bytes: Uint8Array, at: number, key: BoxKey, length: number, codecs: AdapterLookup): T {
     if (!frameChecksumOk(bytes, at, length)) throw new BoxError(MSG_CORRUPTED_VALUE);
-    return this.decodeChecked(bytes, at, key, length);
+    return this.decodeChecked(bytes, at, key, length, codecs);
   }
 
-  private decodeChecked(bytes: Uint8Array, at: number, key: BoxKey, length: number): T {
+  private decodeChecked(bytes: Uint8Array, at: number, key: BoxKey, length: number, codecs: AdapterLookup): T {
     let valueStart = valueStartIfKey(bytes, at, length, key);
     if (valueStart < 0) {
       const fk = readFrameKey(bytes, at, length);
       if (fk.key !== key || fk.deletion) throw new BoxError(MSG_CORRUPTED_VALUE);
       valueStart = fk.valueStart;
     }
-    return new BinaryReader(bytes, at + valueStart, at + length - 4, this.ctx.registry).readValue() as T;
+    return new BinaryReader(bytes, at + valueStart, at + length - 4, codecs).readValue() as T;
   }
 
   // ------------------------------------------------------------ writes
@@ -370,6 +378,20 @@ export class FileLazyBox<T> implements LazyBox<T> {
       const w = new BinaryWriter(32);
       const f = encodeFrame(w, key, true);
       await this.append(w.bytes(), [{ key, start: f.start, length: f.length, deletion: true }]);
+    });
+  }
+
+  async deleteIf<U = T>(key: BoxKey, test: (stored: U) => boolean, options?: ReadOptions): Promise<boolean> {
+    this.usable();
+    const codecs = this.ctx.registry.readingWith(options?.using);
+    // One turn of the write order: no put of the same key can land between the read and the deletion.
+    return this.queue.write(async () => {
+      const stored = (await this.readNow(key, codecs)) as unknown as U | undefined;
+      if (stored === undefined || !test(stored)) return false;
+      const w = new BinaryWriter(32);
+      const f = encodeFrame(w, key, true);
+      await this.append(w.bytes(), [{ key, start: f.start, length: f.length, deletion: true }]);
+      return true;
     });
   }
 

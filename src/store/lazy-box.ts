@@ -1,4 +1,15 @@
 import type { BoxKey } from './frame';
+import type { TypeAdapter } from './type-registry';
+
+/** How a read decodes its records. */
+export interface ReadOptions {
+  /**
+   * Decodes records of this codec's type id with it in place of the
+   * registered codec, for this read only (a reader that leaves out large
+   * fields, say). The frames are checked as in any read.
+   */
+  readonly using?: TypeAdapter<unknown>;
+}
 
 /**
  * A box of records under keys. Only the keys (with where each record sits in
@@ -13,6 +24,7 @@ export interface LazyBox<T> {
   get isEmpty(): boolean;
   containsKey(key: BoxKey): boolean;
   get(key: BoxKey): Promise<T | undefined>;
+  get<U = T>(key: BoxKey, options: ReadOptions): Promise<U | undefined>;
   /**
    * Many records in few file reads, each checked as `get` checks it. Without
    * keys: every record, in key order as it stands when the read runs. With
@@ -22,11 +34,18 @@ export interface LazyBox<T> {
    */
   getAll(): Promise<T[]>;
   getAll(keys: readonly BoxKey[]): Promise<(T | undefined)[]>;
+  getAll<U = T>(keys: readonly BoxKey[] | undefined, options: ReadOptions): Promise<(U | undefined)[]>;
   put(key: BoxKey, value: T): Promise<void>;
   /** One frame per entry, all written (and flushed) together. A plain object's keys are text keys. */
   putAll(entries: Map<BoxKey, T> | Record<string, T>): Promise<void>;
   /** Writes a deletion frame only when the key is present. */
   delete(key: BoxKey): Promise<void>;
+  /**
+   * Deletes the key only if the record stored under it when the deletion's
+   * turn comes (no write in between) passes `test`; answers whether it
+   * deleted. A record that cannot be read is kept, and the error is thrown.
+   */
+  deleteIf<U = T>(key: BoxKey, test: (stored: U) => boolean, options?: ReadOptions): Promise<boolean>;
   /** Truncates the box file to zero. */
   clear(): Promise<void>;
   compact(): Promise<void>;

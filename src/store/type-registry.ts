@@ -16,8 +16,13 @@ export interface TypeAdapter<T> {
   matches?(value: unknown): boolean;
 }
 
+/** What a reader needs of the registry: the codec of a type id. */
+export interface AdapterLookup {
+  adapter(typeId: number): TypeAdapter<unknown> | undefined;
+}
+
 /** The codecs registered with one store, by type id. */
-export class TypeRegistry {
+export class TypeRegistry implements AdapterLookup {
   private readonly byId = new Map<number, TypeAdapter<unknown>>();
   private readonly byClass = new Map<unknown, TypeAdapter<unknown>>();
 
@@ -39,6 +44,12 @@ export class TypeRegistry {
 
   adapter(typeId: number): TypeAdapter<unknown> | undefined {
     return this.byId.get(typeId);
+  }
+
+  /** The codecs for one read: `reader` in place of the registered codec of its type id. */
+  readingWith(reader: TypeAdapter<unknown> | undefined): AdapterLookup {
+    if (!reader) return this;
+    return { adapter: (typeId) => (typeId === reader.typeId ? reader : this.byId.get(typeId)) };
   }
 
   /** The codec that writes `value`: its exact class first, then subclasses, then `matches`. */

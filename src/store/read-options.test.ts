@@ -1,0 +1,48 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { TokenModel } from '../app/records';
+import { NodeFileDirectory } from '../platform/node/node-files';
+import { openStore } from '../testing/store-contract';
+import { removeTempDirs, tempDir } from '../testing/temp-dirs';
+import type { BinaryReader, TypeAdapter } from '.';
+
+afterAll(removeTempDirs);
+
+// Reads a token record (type id 2) keeping only its first text.
+const firstTextOnly: TypeAdapter<unknown> = {
+  typeId: 2,
+  read: (r: BinaryReader) => ({ access: r.readString(), skipped: r.readBytes(r.readUint32()).length }),
+  write: () => {
+    throw new Error('read only');
+  },
+};
+
+describe('reads with a codec of their own, and the conditional delete', () => {
+  it('get and getAll decode with the given codec for that read only', async () => {
+    const store = openStore(new NodeFileDirectory(tempDir()));
+    const box = await store.openLazyBox<TokenModel>('token_box');
+    await box.put('a', new TokenModel('Bearer A', 'Bearer refresh-a'));
+    await box.put('b', new TokenModel('Bearer B', 'Bearer refresh-bb'));
+    expect(await box.get('a', { using: firstTextOnly })).toEqual({ access: 'Bearer A', skipped: 16 });
+    expect(await box.getAll(['b', 'x'], { using: firstTextOnly })).toEqual([{ access: 'Bearer B', skipped: 17 }, undefined]);
+    expect(await box.getAll(undefined, { using: firstTextOnly })).toHaveLength(2);
+    // The registered codec is untouched.
+    expect(await box.get('a')).toBeInstanceOf(TokenModel);
+    await store.closeAll();
+  });
+
+  it('deleteIf tests the record stored when its turn comes, after a put queued before it', async () => {
+    const store = openStore(new NodeFileDirectory(tempDir()));
+    const box = await store.openLazyBox<TokenModel>('token_box');
+    await box.put('k', new TokenModel('old', ''));
+    // Queued in this order: the put lands first, so the test sees the new record and keeps it.
+    const put = box.put('k', new TokenModel('new', ''));
+    const deleted = box.deleteIf<TokenModel>('k', (t) => t.accessToken === 'old');
+    await put;
+    expect(await deleted).toBe(false);
+    expect((await box.get('k'))?.accessToken).toBe('new');
+    expect(await box.deleteIf<TokenModel>('k', (t) => t.accessToken === 'new')).toBe(true);
+    expect(box.containsKey('k')).toBe(false);
+    expect(await box.deleteIf('k', () => true)).toBe(false);
+    await store.closeAll();
+  });
+});
