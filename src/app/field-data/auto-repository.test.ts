@@ -30,6 +30,26 @@ async function openRepository(): Promise<AutoRepository> {
   return repo;
 }
 
+// Holds the answer of the first read of the box until released; counts the records each read fetched.
+async function holdFirstRead(repo: AutoRepository): Promise<{ release: () => void; fetched: number[] }> {
+  const box = repo.box!;
+  const realGetAll = box.getAll.bind(box) as (keys?: readonly BoxKey[]) => Promise<(AutoModel | undefined)[]>;
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const fetched: number[] = [];
+  let first = true;
+  vi.spyOn(box, 'getAll').mockImplementation((async (keys?: readonly BoxKey[]) => {
+    const values = await realGetAll(keys);
+    fetched.push(values.filter((v) => v !== undefined).length);
+    if (first) {
+      first = false;
+      await held;
+    }
+    return values;
+  }) as typeof box.getAll);
+  return { release, fetched };
+}
+
 describe('reading and order', () => {
   it('lists 7, 10 and 9 as 9, 7, 10: text order of the decrypted numbers, highest first', async () => {
     env.device.setNow(brt(2024, 3, 5, 12));
@@ -68,30 +88,10 @@ describe('reading and order', () => {
     repo.subscribe(refreshes);
     await repo.addAuto(makeAuto({ numero: 11, data: '2024-03-05 09:00:00.000000' }));
     await vi.waitFor(() => expect(numbersOf(repo.autos)).toEqual(['11']));
-    await repo.upgrade(repo.autos[0]);
+    await repo.upgrade((await repo.readStored(repo.autos[0].sequencial))!);
     await vi.waitFor(async () => expect((await repo.box!.get(repo.autos[0].sequencial))?.sinc).toBe(true));
     expect(refreshes).toHaveBeenCalled();
   });
-
-  // Holds the answer of the first read of the box until released; counts the records each read fetched.
-  async function holdFirstRead(repo: AutoRepository): Promise<{ release: () => void; fetched: number[] }> {
-    const box = repo.box!;
-    const realGetAll = box.getAll.bind(box) as (keys?: readonly BoxKey[]) => Promise<(AutoModel | undefined)[]>;
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const fetched: number[] = [];
-    let first = true;
-    vi.spyOn(box, 'getAll').mockImplementation((async (keys?: readonly BoxKey[]) => {
-      const values = await realGetAll(keys);
-      fetched.push(values.filter((v) => v !== undefined).length);
-      if (first) {
-        first = false;
-        await held;
-      }
-      return values;
-    }) as typeof box.getAll);
-    return { release, fetched };
-  }
 
   it('a re-read asked for during another runs after it, once, and sees the write that asked for it', async () => {
     env.device.setNow(brt(2024, 3, 5, 12));
@@ -193,6 +193,32 @@ describe('clean-up of uploaded notices of earlier days', () => {
     expect(numbersOf(repo.autos)).toEqual(['9']);
   });
 
+  it.each([
+    ['dated 00:05 of the new day', '2024-03-06 00:05:00.000000'],
+    ['still dated 23:55 of the day before', '2024-03-05 23:55:00.000000'],
+  ])('keeps the finished notice a save stored during a re-read over its uploaded placeholder (%s)', async (_name, finishedDate) => {
+    const placeholder = makeAuto({ numero: 40, data: '2024-03-05 23:55:00.000000', sinc: true, extra: { cancelado: true } });
+    await store(placeholder);
+    env.device.setNow(brt(2024, 3, 5, 23, 58));
+    const repo = await openRepository();
+    expect(numbersOf(repo.autos)).toEqual(['40']);
+    // 00:05: a re-read has fetched the uploaded placeholder of yesterday; the save lands before its clean-up.
+    env.device.setNow(brt(2024, 3, 6, 0, 5));
+    const { release } = await holdFirstRead(repo);
+    const reading = repo.readerAutos();
+    await vi.waitFor(() => expect(vi.mocked(repo.box!.getAll)).toHaveBeenCalled());
+    const finished = makeAuto({ numero: 40, data: finishedDate, sinc: false, placa: 'ABC1234' });
+    await repo.addAuto(finished);
+    release();
+    await reading;
+    await repo.readerAutos();
+    const kept = await repo.readStored(finished.sequencial);
+    expect(kept?.sinc).toBe(false);
+    expect(CryptoController.decryption(kept!.veiculo_placa)).toBe('ABC1234');
+    expect(numbersOf(repo.autos)).toEqual(['40']);
+    expect(env.device.consoleLines().filter((l) => l.startsWith('Apagando: '))).toEqual([]);
+  });
+
   it('two clean-ups at once remove each notice and nothing more', async () => {
     env.device.setNow(brt(2024, 3, 6, 8));
     await store(
@@ -205,6 +231,69 @@ describe('clean-up of uploaded notices of earlier days', () => {
     await Promise.all([repo.openBox(), repo.openBox(), repo.readerAutos().catch(() => undefined)]);
     await repo.readerAutos();
     expect(numbersOf(repo.autos)).toEqual(['3', '2']);
+  });
+});
+
+describe('photos stay in the store', () => {
+  let photos: string[];
+  beforeEach(() => {
+    photos = [CryptoController.encryption('iVBORw0KGgo-photo-1'), CryptoController.encryption('iVBORw0KGgo-photo-2')];
+  });
+
+  it('lists and search results carry no photo texts but their count; readStored and readImages read them', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1, placa: 'AAA0000', extra: { images: photos } }), makeAuto({ numero: 2 }));
+    const repo = await openRepository();
+    repo.search('AAA0000');
+    for (const listed of [repo.autos[1], repo.filteredAutos[0]]) {
+      expect(numbersOf([listed])).toEqual(['1']);
+      expect(listed.images).toEqual([]);
+      expect(listed.imageCount).toBe(2);
+      expect(listed.photosLeftOut).toBe(true);
+      expect(CryptoController.decryption(listed.veiculo_placa)).toBe('AAA0000');
+    }
+    expect(repo.autos[0].imageCount).toBe(0);
+    const key = repo.autos[1].sequencial;
+    const stored = await repo.readStored(key);
+    expect(stored?.images).toEqual(photos);
+    expect(stored?.photosLeftOut).toBe(false);
+    expect(await repo.readImages(key)).toEqual(photos);
+    expect(await repo.readImages(repo.autos[0].sequencial)).toEqual([]);
+    expect(await repo.readStored(makeAuto({ numero: 99 }).sequencial)).toBeUndefined();
+    expect(await repo.readImages(makeAuto({ numero: 99 }).sequencial)).toEqual([]);
+  });
+
+  it('a listed copy can be neither uploaded nor stored, so its photos cannot be lost', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1, extra: { images: photos } }));
+    const repo = await openRepository();
+    const listed = repo.autos[0];
+    expect(() => listed.toJson()).toThrow(/listed notice/);
+    await expect(repo.upgrade(listed)).rejects.toThrow(/listed notice/);
+    await expect(repo.addAuto(listed)).rejects.toThrow(/listed notice/);
+    expect(await repo.readImages(listed.sequencial)).toEqual(photos);
+  });
+
+  it('upgrade puts a listed copy of the stored notice in the list, photos still stored', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1, extra: { images: photos } }));
+    const repo = await openRepository();
+    const stored = (await repo.readStored(repo.autos[0].sequencial))!;
+    await repo.upgrade(stored);
+    await vi.waitFor(() => expect(repo.autos[0].sinc).toBe(true));
+    expect(repo.autos[0].images).toEqual([]);
+    expect(repo.autos[0].imageCount).toBe(2);
+    expect((await repo.readStored(stored.sequencial))?.images).toEqual(photos);
+  });
+
+  it('a photo list whose count runs past the record is refused like the full read refuses it', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    const { listedAutoAdapter } = await import('../records');
+    const { BinaryReader, BinaryWriter } = await import('../../store');
+    const w = new BinaryWriter(64);
+    for (let i = 0; i < 20; i++) w.writeString('');
+    w.writeUint32(1_000_000);
+    expect(() => listedAutoAdapter.read(new BinaryReader(w.bytes()))).toThrow('Not enough bytes available.');
   });
 });
 

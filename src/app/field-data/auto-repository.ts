@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { boxStore, type BoxKey, type LazyBox } from '../../store';
 import { dateTimeFormatter, DateTimeFormatError, stringToDateTime } from '../../util/date-formater';
 import { replaceQuery } from '../../util/replace-query';
-import { AutoAdapter, type AutoModel } from '../records';
+import { AutoAdapter, listedAutoAdapter, type AutoModel } from '../records';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { registerOnce } from './register-once';
 
@@ -38,10 +38,6 @@ function noteWrite(key: string): void {
 export function writeMark(key: string): string {
   return `${epoch}:${writes.get(key) ?? 0}`;
 }
-
-// The write mark of its notice when each listed notice was read: a listed notice whose mark
-// is still current is the stored one, so an upload need not fetch it again.
-const readMarks = new WeakMap<AutoModel, string>();
 
 // Decrypted violation dates by their encrypted text, for the clean-up walk that follows
 // every upload (kept like the numbers, pruned with them).
@@ -79,15 +75,19 @@ function errorText(e: unknown): string {
  * lowest (as text), the result of the last search, and the clean-up of uploaded
  * notices of earlier days.
  *
+ * The lists hold listed copies: every field but the photos, which stay in the store
+ * (`images` is empty, `imageCount` counts them); `readStored` and `readImages` read a
+ * notice with its photos when a screen or an upload needs them.
+ *
  * A re-read builds a new list and puts it in place in one step, so whoever walks
  * `autos` (the clean-up, an upload pass) walks a list that no later re-read changes.
  */
 export class AutoRepository extends Controller {
   box: LazyBox<AutoModel> | null = null;
   readonly isLoading = new Rx<boolean>(true);
-  /** All notices, highest number first. Replaced as a whole by each change; never edited in place. */
+  /** All notices (listed copies), highest number first. Replaced as a whole by each change; never edited in place. */
   autos: AutoModel[] = [];
-  /** The result of the last non-empty search. */
+  /** The result of the last non-empty search (listed copies). */
   filteredAutos: AutoModel[] = [];
   /** Records of the box that could not be read at the last re-read; they stay in the box. */
   unreadable = 0;
@@ -117,7 +117,7 @@ export class AutoRepository extends Controller {
   // Every write starts a re-read. Re-reads run one at a time: one asked for while another
   // runs is done once after it (it must see the write that asked for it), and is shared by
   // all who ask meanwhile. Otherwise an upload pass, which writes once per notice, would pile
-  // up a full read of every notice (photos included) per notice.
+  // up a full read of every notice per notice.
   private _refresh(): Promise<void> {
     if (!this._reading) {
       const reading = this._read().finally(() => {
@@ -141,14 +141,7 @@ export class AutoRepository extends Controller {
   private async _read(): Promise<void> {
     const box = this._requireBox();
     const generation = ++this._started;
-    // Marks taken before any fetch: a write during the read makes them stale, never wrongly current.
-    const keys = box.keys();
-    const marks = new Map(keys.map((k) => [k, typeof k === 'string' ? writeMark(k) : '']));
-    const { records, unreadable } = await readAll(box, keys);
-    for (const r of records) {
-      const m = marks.get(r.sequencial);
-      if (m !== undefined) readMarks.set(r, m);
-    }
+    const { records, unreadable } = await readListed(box, box.keys());
     const sorted = sortAutos(records);
     // A read that a deleteAll overtook must not put back what was deleted.
     if (generation < this._applied) return;
@@ -177,9 +170,26 @@ export class AutoRepository extends Controller {
       }
       const today = dateTimeFormatter(clock.now(), clock);
       if (today > issuedOn) {
+        // The list may be older than the box: a save may have put a notice of the same number
+        // (the finished one over its uploaded placeholder) since it was read. Deleted only if
+        // the record stored when the deletion's turn comes is still this uploaded one.
+        const decided = auto.data;
+        const gone = await this._requireBox().deleteIf<AutoModel>(
+          auto.sequencial,
+          (stored) => {
+            const same = stored.sinc === true && stored.data === decided;
+            if (same) noteWrite(auto.sequencial);
+            return same;
+          },
+          { using: listedAutoAdapter },
+        );
+        if (!gone) {
+          log(`Auto ${number} mudou antes de ser apagado; mantido`);
+          continue;
+        }
         log(`Apagando: ${number}, sinc: ${auto.sinc}`);
-        // delete re-reads, and that re-read cleans up again: one notice per pass.
-        await this.delete(auto.sequencial);
+        // The re-read cleans up again: one notice per pass.
+        await this.readerAutos();
         return;
       }
     }
@@ -193,9 +203,10 @@ export class AutoRepository extends Controller {
   }
 
   /**
-   * Stores a notice as uploaded. Only that notice changed, so the list takes the stored
-   * notice in its place instead of reading every notice again (an upload pass stores one
-   * notice per answer); the clean-up that follows is not awaited.
+   * Stores a notice as uploaded. Only that notice changed, so the list takes a listed copy
+   * of it in its place instead of reading every notice again (an upload pass stores one
+   * notice per answer); the clean-up that follows is not awaited. `auto` must be the notice
+   * as read from the box (`readStored`), photos included.
    */
   async upgrade(auto: AutoModel): Promise<void> {
     auto.sinc = true;
@@ -213,9 +224,8 @@ export class AutoRepository extends Controller {
       this._rereadInBackground();
       return;
     }
-    readMarks.set(auto, mark);
     const autos = [...this.autos];
-    autos[at] = auto;
+    autos[at] = auto.toListed();
     this.autos = autos;
     this.update();
     this._deleteOldAutos().catch((e) => log(`Erro apagando autos antigos: ${errorText(e)}`));
@@ -272,10 +282,24 @@ export class AutoRepository extends Controller {
     this.update();
   }
 
-  /** Whether a listed notice is the one stored now (no write of it since it was read). */
-  isCurrent(auto: AutoModel): boolean {
-    const mark = readMarks.get(auto);
-    return mark !== undefined && mark === writeMark(auto.sequencial);
+  /** The notice stored under `key` now, photos included, read (and checked) from the box; undefined when gone. */
+  async readStored(key: string): Promise<AutoModel | undefined> {
+    return this._requireBox().get(key);
+  }
+
+  /** The photos of the notice stored under `key`, as stored (encrypted base64 texts); [] when none or gone. */
+  async readImages(key: string): Promise<string[]> {
+    return (await this.readStored(key))?.images ?? [];
+  }
+
+  /**
+   * The stored notices that wait for upload, as they stand in the box now (listed copies,
+   * highest number first). A record that cannot be read is logged and left out.
+   */
+  async readPending(): Promise<AutoModel[]> {
+    const box = this._requireBox();
+    const { records } = await readListed(box, box.keys());
+    return sortAutos(records.filter((a) => a.sinc !== true));
   }
 
   /** The decrypted number of a notice (kept once decrypted). */
@@ -292,11 +316,11 @@ export class AutoRepository extends Controller {
 // file, while a box of notices with photos is not pulled into memory all at the same time.
 const READ_AHEAD = 16;
 
-/** Every record of the box in key order. A record that cannot be read is counted and left in the box. */
-async function readAll(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ records: AutoModel[]; unreadable: number }> {
+/** Listed copies of the records under `keys`. A record that cannot be read is counted and left in the box. */
+async function readListed(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ records: AutoModel[]; unreadable: number }> {
   try {
     // The usual case: every record in a few file reads.
-    const all = await box.getAll(keys);
+    const all = await box.getAll<AutoModel>(keys, { using: listedAutoAdapter });
     return { records: all.filter((a): a is AutoModel => a !== undefined), unreadable: 0 };
   } catch {
     // Some record is damaged: one by one, so that the others still load.
@@ -312,7 +336,7 @@ async function readOneByOne(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ 
     while (next < keys.length) {
       const i = next++;
       try {
-        slots[i] = await box.get(keys[i]);
+        slots[i] = await box.get<AutoModel>(keys[i], { using: listedAutoAdapter });
       } catch (e) {
         // One damaged record must not hide the others; it stays in the box untouched.
         unreadable++;

@@ -2,11 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
 import { startCentral, type TestCentral } from '../../testing/central';
+import { tinyPng } from '../../../server/test-support';
 import { AutoAdapter, type AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { AUTOS_BOX, AutoRepository } from './auto-repository';
 import { registerOnce } from './register-once';
-import { LAST_SYNC_SETTING, lastSynchronization, SynchronizationController, uploadsInFlight, uploadsSettled } from './synchronization-controller';
+import {
+  LAST_SYNC_SETTING,
+  lastSynchronization,
+  refusalText,
+  SynchronizationController,
+  uploadRefusal,
+  uploadRefusals,
+  uploadsInFlight,
+  uploadsSettled,
+} from './synchronization-controller';
 import { brt, freeNumbers, makeAcceptedAuto, numbersOf, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from './test-support';
 
 let central: TestCentral;
@@ -19,6 +29,7 @@ beforeEach(async () => {
   session = await signIn(central);
   env.device.setNow(brt(2024, 3, 5, 10, 15));
   lastSynchronization.value = null;
+  uploadRefusals.value = new Map();
 });
 
 afterEach(async () => {
@@ -152,6 +163,105 @@ describe('refused with 401', () => {
     ]);
     for (const a of autos) expect((await stored(a.sequencial))?.sinc).toBe(false);
     expect(env.device.consoleLines()).toContain('401 - Unauthorized - POST /api/autos refused with status 401');
+  });
+});
+
+describe('a 401 that a successful renewal does not cure', () => {
+  it('renews once per chain of passes, then leaves the notices pending with one "Aviso"', async () => {
+    const autos = await storeAutos(3);
+    await repository();
+    central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token recusado' }, times: 10_000 });
+    const sync = new SynchronizationController();
+    await sync.syncAutos();
+    // Let any pass the renewal started run out, then look at what was sent.
+    let seen = -1;
+    while (seen !== central.requests('/api/autos').length) {
+      seen = central.requests('/api/autos').length;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    expect(central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
+    // The first pass and the one its renewal started: each notice twice at most.
+    expect(seen).toBeLessThanOrEqual(6);
+    expect(overlays.snackbars).toEqual([expect.objectContaining({ title: 'Aviso', message: 'Necessário fazer login.' })]);
+    for (const a of autos) expect((await stored(a.sequencial))?.sinc).toBe(false);
+    // A new trigger is a new chain: it may renew once more.
+    await sync.syncAutos();
+    await vi.waitFor(() => expect(central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(2));
+  });
+});
+
+describe('decided from the stored notice', () => {
+  it("the save's own pass sends the finished notice once its placeholder was uploaded", async () => {
+    const [n] = await freeNumbers(central, session);
+    registerOnce(new AutoAdapter());
+    const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    const placeholder = makeAcceptedAuto(n, '2024-03-05 10:00:00.000000');
+    placeholder.cancelado = true;
+    await box.put(placeholder.sequencial, placeholder);
+    const repo = await repository();
+    // A pass (a renewal's, say) uploads the placeholder; the listed copy walked is the old one.
+    await new SynchronizationController().syncAutos();
+    await uploadsSettled();
+    expect(uploadedIds()).toHaveLength(1);
+    const finished = makeAcceptedAuto(n, '2024-03-05 10:05:00.000000');
+    await repo.addAuto(finished);
+    // The save's pass, before the re-read the save started has put the finished notice in the list.
+    await new SynchronizationController().syncAutos();
+    await uploadsSettled();
+    expect(central.requests('/api/autos')).toHaveLength(2);
+    expect(JSON.parse(central.requests('/api/autos')[1].body).cancelado).toBe(false);
+    expect((await stored(finished.sequencial))?.sinc).toBe(true);
+    expect((await stored(finished.sequencial))?.cancelado).toBe(false);
+  });
+
+  it('a store error reading one notice is logged and the pass goes on with the next', async () => {
+    const autos = await storeAutos(3);
+    const repo = await repository();
+    const broken = repo.autos[1].sequencial;
+    const realGet = repo.box!.get.bind(repo.box!);
+    vi.spyOn(repo.box!, 'get').mockImplementation(((key: string, options?: never) =>
+      key === broken ? Promise.reject(new Error('disco ilegível')) : realGet(key, options as never)) as typeof realGet);
+    await new SynchronizationController().syncAutos();
+    await uploadsSettled();
+    expect(central.requests('/api/autos')).toHaveLength(2);
+    for (const a of autos) expect((await realGet(a.sequencial))?.sinc).toBe(a.sequencial !== broken);
+    expect(env.device.consoleLines().some((l) => l.startsWith('Auto ilegível, não enviado') && l.includes('disco ilegível'))).toBe(true);
+  });
+
+  it('sends the photos read from the store, while the lists never hold them', async () => {
+    const [n] = await freeNumbers(central, session);
+    registerOnce(new AutoAdapter());
+    const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    const photo = CryptoController.encryption(tinyPng(3).toString('base64'));
+    const auto = makeAcceptedAuto(n);
+    auto.images = [photo, photo];
+    await box.put(auto.sequencial, auto);
+    const repo = await repository();
+    expect(repo.autos[0].images).toEqual([]);
+    await new SynchronizationController().syncAutos();
+    await uploadsSettled();
+    expect(JSON.parse(central.requests('/api/autos')[0].body).images).toEqual([photo, photo]);
+    expect((await stored(auto.sequencial))?.images).toEqual([photo, photo]);
+    expect(repo.autos[0].images).toEqual([]);
+  });
+});
+
+describe('refusals', () => {
+  it('an over-size refusal (413) is kept on the notice and told once; the notice stays pending', async () => {
+    const [auto] = await storeAutos(1);
+    await repository();
+    central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'O corpo da requisição excede o limite.' }, times: 2 });
+    const sync = new SynchronizationController();
+    await sync.syncAutos();
+    await sync.syncAutos();
+    expect((await stored(auto.sequencial))?.sinc).toBe(false);
+    expect(uploadRefusal(auto.sequencial)).toEqual({ status: 413, message: 'O corpo da requisição excede o limite.' });
+    expect(refusalText(uploadRefusal(auto.sequencial)!)).toContain('grande demais');
+    expect(overlays.snackbars).toEqual([expect.objectContaining({ title: 'Aviso', message: expect.stringContaining('grande demais') })]);
+    // Accepted later (the photos were fewer, or the limit higher): the refusal goes.
+    await sync.syncAutos();
+    await uploadsSettled();
+    expect(uploadRefusal(auto.sequencial)).toBeUndefined();
   });
 });
 

@@ -70,6 +70,61 @@ export function uploadsInFlight(): number {
   return inFlight.size;
 }
 
+/**
+ * The passes that one trigger sets going: the pass itself and the one a token renewal
+ * starts. A 401 that a renewal does not cure must not renew and start passes for ever.
+ */
+export class PassChain {
+  /** A renewal has started a pass of this chain, and no upload has succeeded since. */
+  renewedPass = false;
+  /** The "Aviso" of an uncured 401 has been shown for this chain. */
+  warned = false;
+}
+
+/** Why the central refused a notice the last time it was sent. */
+export interface UploadRefusal {
+  status: number;
+  message: string;
+}
+
+/** The last refusal of each notice still pending, by key; a notice leaves it when accepted. */
+export const uploadRefusals = new Rx<ReadonlyMap<string, UploadRefusal>>(new Map());
+
+function noteRefusal(key: string, refusal: UploadRefusal | null): void {
+  const had = uploadRefusals.value.has(key);
+  if (!refusal && !had) return;
+  const next = new Map(uploadRefusals.value);
+  if (refusal) next.set(key, refusal);
+  else next.delete(key);
+  uploadRefusals.value = next;
+}
+
+/** The refusal a notice met at its last upload, if the central refused it. */
+export function uploadRefusal(key: string): UploadRefusal | undefined {
+  return uploadRefusals.value.get(key);
+}
+
+/** What the agent reads under a notice the central refused. */
+export function refusalText(refusal: UploadRefusal): string {
+  if (refusal.status === 413) {
+    return 'A Central recusou este auto por ser grande demais (fotos em excesso). Ele continua guardado no aparelho; ao sair do sistema, exporte-o para entregá-lo.';
+  }
+  const why = refusal.message ? `: ${refusal.message}` : '';
+  return `A Central recusou este auto (status ${refusal.status})${why}. Ele continua guardado no aparelho e será enviado de novo.`;
+}
+
+function answerMessage(data: unknown): string {
+  if (data && typeof data === 'object' && typeof (data as { message?: unknown }).message === 'string') return (data as { message: string }).message;
+  if (typeof data === 'string') {
+    try {
+      return answerMessage(JSON.parse(data));
+    } catch {
+      return '';
+    }
+  }
+  return '';
+}
+
 /** Uploads every stored notice that waits for upload, one at a time, highest number first. */
 export class SynchronizationController extends Controller {
   readonly inSync = new Rx<boolean>(false);
@@ -90,41 +145,44 @@ export class SynchronizationController extends Controller {
     await this.syncAutos();
   }
 
-  /** One upload pass. */
-  async syncAutos(): Promise<void> {
-    // The list in place now; re-reads started by the uploads replace the repository's
-    // list, not this one, so the walk neither skips nor repeats a notice.
-    const autos = this.repository.autos;
-    if (autos.length === 0 || !this.network.isConnected.value) return;
+  /**
+   * One upload pass. It walks the notices as stored when it starts (not the repository's
+   * list, which may be older than the box or hold copies an earlier answer changed), and
+   * each notice is read from the box again right before it is sent.
+   */
+  async syncAutos(chain: PassChain = new PassChain()): Promise<void> {
+    const box = this.repository.box;
+    if (!box || box.isEmpty || !this.network.isConnected.value) return;
     this.inSync.value = true;
     this.update();
     try {
-      for (const auto of autos) {
-        if (auto.sinc === true) continue;
-        await this._sendAuto(auto);
-      }
+      const pending = await this.repository.readPending();
+      for (const auto of pending) await this._sendAuto(auto, chain);
     } finally {
       this.inSync.value = false;
       this.update();
     }
   }
 
-  /** Uploads one notice and handles the answer. */
-  async _sendAuto(auto: AutoModel): Promise<void> {
+  /** Uploads the stored notice of `auto`'s number, if it still waits for upload, and handles the answer. */
+  async _sendAuto(auto: AutoModel, chain: PassChain = new PassChain()): Promise<void> {
     const key = auto.sequencial;
     if (inFlight.has(key)) return;
     inFlight.add(key);
     let releaseNow = true;
     try {
-      // Another pass may have uploaded it since this pass's list was read; and the stored
-      // notice may be newer than the listed one (the placeholder became the finished notice).
-      const box = this.repository.box;
       const mark = writeMark(key);
-      const current = !box || this.repository.isCurrent(auto) ? auto : await box.get(key);
-      if (!current || current.sinc === true) {
-        if (current?.sinc === true) auto.sinc = true;
+      let current: AutoModel | undefined;
+      try {
+        // The notice as stored now, photos included; another pass may have uploaded it,
+        // or a save replaced it (the placeholder became the finished notice).
+        current = await this.repository.readStored(key);
+      } catch (e) {
+        // A record that cannot be read stays in the box; the pass goes on with the next one.
+        platform().console.log(`Auto ilegível, não enviado: ${describeFailure(e)}`);
         return;
       }
+      if (!current || current.sinc === true) return;
       let status: number;
       try {
         const res = await api.post(`${config.baseUrl}/api/autos`, current.toJson(), {
@@ -137,13 +195,17 @@ export class SynchronizationController extends Controller {
         // Free before the answer is handled: the pass that a token renewal starts must find it sendable.
         releaseNow = false;
         release(key);
-        await this._failed(e);
+        current = undefined;
+        await this._failed(key, e, chain);
         return;
       }
       if (status !== 200) {
         platform().console.log(`Auto não confirmado pela central (status ${status}); fica pendente`);
         return;
       }
+      chain.renewedPass = false;
+      chain.warned = false;
+      noteRefusal(key, null);
       // Marked uploaded only if the notice is still the one that was sent: a save that replaced
       // it during the request keeps it pending, to be sent again.
       if (writeMark(key) !== mark) {
@@ -154,8 +216,6 @@ export class SynchronizationController extends Controller {
       const now = platform().clock.now();
       stored.sinc = true;
       stored.data_sinc = dateTimeText(now, platform().clock);
-      auto.sinc = true;
-      auto.data_sinc = stored.data_sinc;
       noteAccepted(now);
       releaseNow = false;
       this.repository
@@ -168,7 +228,7 @@ export class SynchronizationController extends Controller {
     }
   }
 
-  private async _failed(e: ApiError): Promise<void> {
+  private async _failed(key: string, e: ApiError, chain: PassChain): Promise<void> {
     this.inSync.value = false;
     this.update();
     const res = e.response;
@@ -179,12 +239,28 @@ export class SynchronizationController extends Controller {
     platform().console.log(`${res.status} - ${res.statusText} - ${e.message}`);
     platform().console.log(typeof res.data === 'string' ? res.data : JSON.stringify(res.data));
     if (res.status === 401) {
+      if (chain.renewedPass) {
+        // A renewal already started a pass of this chain and the central still refuses:
+        // the notice stays pending until the agent signs in again.
+        if (!chain.warned) {
+          chain.warned = true;
+          overlays.snackbar({ title: 'Aviso', message: 'Necessário fazer login.' });
+        }
+        return;
+      }
       const renewed = await this.token.renew();
       if (renewed) {
-        this.syncAutos().catch((err) => platform().console.log(`Sincronização: ${describeFailure(err)}`));
+        chain.renewedPass = true;
+        this.syncAutos(chain).catch((err) => platform().console.log(`Sincronização: ${describeFailure(err)}`));
       } else {
         overlays.snackbar({ title: 'Aviso', message: 'Necessário fazer login.' });
       }
+      return;
     }
+    const refusal = { status: res.status, message: answerMessage(res.data) };
+    const known = uploadRefusal(key)?.status === res.status;
+    noteRefusal(key, refusal);
+    // Told once, not at every pass; the notice itself keeps showing it.
+    if (res.status === 413 && !known) overlays.snackbar({ title: 'Aviso', message: refusalText(refusal) });
   }
 }

@@ -38,6 +38,8 @@ export class AutoAdapter implements TypeAdapter<AutoModel> {
   }
 
   write(w: BinaryWriter, a: AutoModel): void {
+    // Storing a listed copy would replace the stored photos with none.
+    if (a.photosLeftOut) throw new Error('A listed notice has no photos and cannot be stored: store the notice read from the box.');
     w.writeString(a.sequencial);
     w.writeString(a.sequencial_id);
     w.writeString(a.agente_matricula);

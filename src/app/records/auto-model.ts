@@ -60,6 +60,10 @@ export interface AutoJson extends AutoTexts {
   images: string[];
 }
 
+// Listed copies, with how many photos the stored notice has (their texts were left out).
+// Kept beside the records, not in them, so that a record's own fields stay its stored ones.
+const listedImageCounts = new WeakMap<object, number>();
+
 /**
  * One notice (auto de infração). Texts are kept as stored: all but
  * `agente_matricula` (encrypted by the server already) and `data_sinc` are
@@ -98,8 +102,35 @@ export class AutoModel implements AutoFields {
     this.images = [...(fields.images ?? [])];
   }
 
+  /**
+   * A copy for the notice lists: every field but the photos, which stay in the
+   * store (`images` is empty; `imageCount` tells how many there are). Such a
+   * copy can be neither stored nor uploaded.
+   */
+  static listed(fields: Partial<AutoFields>, imageCount: number): AutoModel {
+    const auto = new AutoModel({ ...fields, images: [] });
+    listedImageCounts.set(auto, imageCount);
+    return auto;
+  }
+
+  /** A listed copy of this notice (see `listed`). */
+  toListed(): AutoModel {
+    return AutoModel.listed(this, this.imageCount);
+  }
+
+  /** How many photos the notice has, on a listed copy too. */
+  get imageCount(): number {
+    return listedImageCounts.get(this) ?? this.images.length;
+  }
+
+  /** Whether this is a listed copy, whose photos were left in the store. */
+  get photosLeftOut(): boolean {
+    return listedImageCounts.has(this);
+  }
+
   /** The upload body: 24 members in this order; "prefixo" carries the state code. */
   toJson(): AutoJson {
+    if (this.photosLeftOut) throw new Error('A listed notice has no photos: read the stored notice to upload it.');
     return {
       sequencial_id: this.sequencial_id,
       agente_matricula: this.agente_matricula,

@@ -7,6 +7,7 @@ import { UserAdapter } from './user-adapter';
 
 export { AutoModel, type AutoFields, type AutoJson, type AutoTexts } from './auto-model';
 export { AutoAdapter } from './auto-adapter';
+export { ListedAutoAdapter, listedAutoAdapter } from './listed-auto-adapter';
 export { SequencialModel } from './sequencial-model';
 export { SequencialAdapter } from './sequencial-adapter';
 export { InfracaoModel, type InfracaoFields } from './infracao-model';
