@@ -4,8 +4,11 @@ import type { Subscription } from '../types';
 /** A Subscription over a plugin listener, whose handle arrives asynchronously. */
 export function pluginSubscription(handle: Promise<PluginListenerHandle>): Subscription {
   let cancelled = false;
+  let arrived: PluginListenerHandle | null = null;
+  // The listener is removed exactly once: at cancel when its handle is there, else on arrival.
   handle.then(
     (h) => {
+      arrived = h;
       if (cancelled) void h.remove();
     },
     () => {},
@@ -14,7 +17,7 @@ export function pluginSubscription(handle: Promise<PluginListenerHandle>): Subsc
     cancel: () => {
       if (cancelled) return;
       cancelled = true;
-      handle.then((h) => h.remove()).catch(() => {});
+      if (arrived) void (arrived as PluginListenerHandle).remove();
     },
   };
 }
