@@ -9,6 +9,7 @@ import { ApplockMiddleware } from '../session/applock-middleware';
 import { ApplockPage } from '../session/applock-page';
 import { AuthenticationBinding } from '../session/authentication-binding';
 import { AuthenticationPage } from '../session/authentication-page';
+import { AutoAllBinding } from '../notices/auto-all-binding';
 import { LoginBinding } from '../session/login-binding';
 import { LoginPage } from '../session/login-page';
 import { MessageBinding } from '../messages/message-binding';
@@ -31,10 +32,10 @@ function buildPages(): RouteDefinition[] {
     //   page: lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage))
     // (lazyPage from './lazy-page'; the binding stays a plain import, it runs before the page).
     // ROUTE "/auto-register": AutoRegisterPage, AutoRegisterBinding
-    // ROUTE "/auto-all": AutosPage, new AutoAllBinding()
+    { path: '/auto-all', page: lazyPage(() => import('../notices/autos-page').then((m) => m.AutosPage)), binding: new AutoAllBinding() },
     // ROUTE "/auto-details": AutoDetails, AutoDetailsBinding
-    // ROUTE "/auto-reprint": AutosReprintPage, new AutoAllBinding()
-    // ROUTE "/autos-cancel": AutosCancelPage, new AutoAllBinding()
+    { path: '/auto-reprint', page: lazyPage(() => import('../notices/autos-reprint-page').then((m) => m.AutosReprintPage)), binding: new AutoAllBinding() },
+    { path: '/autos-cancel', page: lazyPage(() => import('../notices/autos-cancel-page').then((m) => m.AutosCancelPage)), binding: new AutoAllBinding() },
     // ROUTE "/consult-conductors": ConsultConductorsPage, ConductorBinding
     // ROUTE "/consult-vehicle": ConsultVehiclePage, VehicleBinding
     // ROUTE "/signaling-error": SignalingErrorPage, SingnalingErrorBinding

@@ -1,0 +1,56 @@
+import Search from '@mui/icons-material/Search';
+import Card from '@mui/material/Card';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useEffect, useState } from 'react';
+import { useRouteEntry, type RouteEntry } from '../../framework';
+import type { AutoRepository } from '../field-data/auto-repository';
+
+export const SEARCH_HINT = 'CPF OU PLACA DO VEÍCULO';
+
+// The text typed on each list entry, so that coming back from a notice's details shows the
+// search that led there. It goes with its entry: a list opened anew starts empty.
+const texts = new WeakMap<RouteEntry, string>();
+
+export interface AutoSearchFieldProps {
+  repository: AutoRepository;
+}
+
+/** The search by CPF or plate: every change searches with the whole text. */
+export function AutoSearchField({ repository }: AutoSearchFieldProps) {
+  const entry = useRouteEntry();
+  const [text, setText] = useState(() => (entry ? (texts.get(entry) ?? '') : ''));
+  useEffect(() => {
+    // Back from the details: the results follow the text again (another list may have cleared them).
+    if (text !== '') repository.search(text);
+    // Only when the field appears.
+  }, []);
+  const change = (value: string) => {
+    setText(value);
+    if (entry) texts.set(entry, value);
+    repository.search(value);
+  };
+  return (
+    <Card elevation={1} sx={{ mx: 1.5, mt: 1.5, mb: 1 }}>
+      <TextField
+        fullWidth
+        variant="standard"
+        placeholder={SEARCH_HINT}
+        value={text}
+        onChange={(e) => change(e.target.value)}
+        slotProps={{
+          input: {
+            disableUnderline: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            sx: { px: 1.5, minHeight: 52 },
+          },
+          htmlInput: { 'aria-label': SEARCH_HINT, autoComplete: 'off', autoCapitalize: 'characters', spellCheck: false },
+        }}
+      />
+    </Card>
+  );
+}
