@@ -46,7 +46,8 @@ export function AutoSearchField({ repository }: AutoSearchFieldProps) {
                 <Search />
               </InputAdornment>
             ),
-            sx: { px: 1.5, minHeight: 52 },
+            // The hint at full strength keeps 4.5:1 against the card.
+            sx: { px: 1.5, minHeight: 52, '& input::placeholder': { color: 'rgba(0, 0, 0, 0.7)', opacity: 1 } },
           },
           htmlInput: { 'aria-label': SEARCH_HINT, autoComplete: 'off', autoCapitalize: 'characters', spellCheck: false },
         }}

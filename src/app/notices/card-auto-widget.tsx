@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import { navigator } from '../../framework';
+import { navigator, NavigationError } from '../../framework';
 import { platform } from '../../platform';
 import type { AutoModel } from '../records';
 import { AppTextStyles } from '../common/app-text-styles';
@@ -15,9 +15,13 @@ export const SYNCED_GREEN = '#2E7D32';
 export const PENDING_RED = '#C62828';
 
 export function openDetails(auto: AutoModel): void {
-  navigator
-    .toNamed('/auto-details', { sequencial: auto.sequencial })
-    .catch((e: unknown) => platform().console.log(`Detalhes do auto: ${e instanceof Error ? e.message : String(e)}`));
+  const failed = (e: unknown) => platform().console.log(`Detalhes do auto: ${e instanceof Error ? e.message : String(e)}`);
+  try {
+    navigator.toNamed('/auto-details', { sequencial: auto.sequencial }).catch(failed);
+  } catch (e) {
+    if (!(e instanceof NavigationError)) throw e;
+    failed(e);
+  }
 }
 
 export interface CardAutoWidgetProps {

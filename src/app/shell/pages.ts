@@ -10,6 +10,7 @@ import { ApplockPage } from '../session/applock-page';
 import { AuthenticationBinding } from '../session/authentication-binding';
 import { AuthenticationPage } from '../session/authentication-page';
 import { AutoAllBinding } from '../notices/auto-all-binding';
+import { AutoDetailsBinding } from '../notices/auto-details-binding';
 import { LoginBinding } from '../session/login-binding';
 import { LoginPage } from '../session/login-page';
 import { MessageBinding } from '../messages/message-binding';
@@ -33,7 +34,7 @@ function buildPages(): RouteDefinition[] {
     // (lazyPage from './lazy-page'; the binding stays a plain import, it runs before the page).
     // ROUTE "/auto-register": AutoRegisterPage, AutoRegisterBinding
     { path: '/auto-all', page: lazyPage(() => import('../notices/autos-page').then((m) => m.AutosPage)), binding: new AutoAllBinding() },
-    // ROUTE "/auto-details": AutoDetails, AutoDetailsBinding
+    { path: '/auto-details', page: lazyPage(() => import('../notices/auto-details').then((m) => m.AutoDetails)), binding: new AutoDetailsBinding() },
     { path: '/auto-reprint', page: lazyPage(() => import('../notices/autos-reprint-page').then((m) => m.AutosReprintPage)), binding: new AutoAllBinding() },
     { path: '/autos-cancel', page: lazyPage(() => import('../notices/autos-cancel-page').then((m) => m.AutosCancelPage)), binding: new AutoAllBinding() },
     // ROUTE "/consult-conductors": ConsultConductorsPage, ConductorBinding

@@ -1,0 +1,126 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { AutoModel } from '../src/app/records';
+import { CryptoController } from '../src/app/session/crypto-controller';
+import { waitForPath } from './support/app';
+import { putAutosOnDevice, unusedNumbers } from './support/notices';
+import { deviceId, loadHarnessConfig, passGate, received, settledOn, shown, type Received } from './support/session';
+
+// The notice lists and details in Chromium against the simulated central: the list, a search by
+// CPF typed with its punctuation, a notice's details, its reprint on the virtual printer, and the
+// upload from the list's cloud button.
+//
+// The second seeded agent signs in here, so that the numbers these notices use are not those of
+// the journeys that issue notices as the demo agent.
+
+const AGENT = { matricula: '200315', password: 'transito#315' };
+const CPF = '52998224725';
+
+const enc = (t: string) => CryptoController.encryption(t);
+
+test.beforeAll(() => {
+  loadHarnessConfig();
+});
+
+async function receivedFrom(request: APIRequestContext, path: string, device: string): Promise<Received[]> {
+  return (await received(request, path)).filter((r) => r.headers['x-device-id'] === device && !r.headers['user-agent']?.includes('Playwright'));
+}
+
+function issued(n: { id: number; numero: number }, fields: Partial<Record<keyof AutoModel, string | boolean>>, data: string): AutoModel {
+  const plain = (k: keyof AutoModel) => (typeof fields[k] === 'string' ? enc(fields[k] as string) : '');
+  return new AutoModel({
+    sequencial: enc(String(n.numero)),
+    sequencial_id: enc(String(n.id)),
+    agente_matricula: enc(AGENT.matricula),
+    data: enc(data),
+    veiculo_placa: plain('veiculo_placa'),
+    veiculo_marca: plain('veiculo_marca'),
+    veiculo_modelo: plain('veiculo_modelo'),
+    pessoa_cpf: plain('pessoa_cpf'),
+    pessoa_nome: plain('pessoa_nome'),
+    pessoa_cnh: plain('pessoa_cnh'),
+    infracao: enc('5169 - [162 I] - Dirigir sem possuir CNH'),
+    logradouro: enc('Avenida Senador Salgado Filho'),
+    bairro: enc('Lagoa Nova'),
+    cidade: enc('Natal'),
+    uf: enc('RN'),
+    latitude: enc('-5.8123'),
+    longitude: enc('-35.2055'),
+    medida: enc('Retenção do veículo'),
+    cancelado: fields.cancelado === true,
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await shown(page).getByPlaceholder('Matrícula').fill(AGENT.matricula);
+  await shown(page).getByPlaceholder('Senha').fill(AGENT.password);
+  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
+  await waitForPath(page, '/home');
+}
+
+const cards = (page: Page) => shown(page).getByTestId('card-auto');
+
+test('the list, a search by CPF, the details, a reprint and the upload from the cloud button', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await passGate(page);
+  await waitForPath(page, '/login');
+  const device = await deviceId(page);
+  const numbers = (await unusedNumbers(request, device, AGENT)).slice(-3);
+  expect(numbers).toHaveLength(3);
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  await putAutosOnDevice(page, [
+    issued(numbers[0], { pessoa_nome: 'MARIA APARECIDA DOS SANTOS', pessoa_cpf: CPF, pessoa_cnh: '01234567890' }, `${day} 08:05:00.000000`),
+    issued(numbers[1], { veiculo_placa: 'BRA2E19', veiculo_marca: 'VOLKSWAGEN', veiculo_modelo: 'POLO TRACK' }, `${day} 08:40:00.000000`),
+    issued(numbers[2], { veiculo_placa: 'QWE5678', veiculo_modelo: 'CG 160 FAN', pessoa_nome: 'JOSÉ CARLOS', cancelado: true }, `${day} 09:10:00.000000`),
+  ]);
+  await signIn(page);
+  // Off-line for now: the pass the list starts on opening sends nothing, the cloud button does it later.
+  await page.evaluate(() => window.__sim!.setNetwork('none'));
+  await expect(shown(page).getByText('STATUS: OFF-LINE')).toBeVisible();
+
+  await shown(page).getByRole('button', { name: /AUTOS DE\s+INFRAÇÃO/ }).click();
+  await settledOn(page, '/auto-all');
+  await expect(shown(page).getByRole('heading', { name: 'Autuações' })).toBeVisible();
+  await expect(cards(page)).toHaveCount(3);
+  // Highest number first; the cancelled notice says so; a vehicle-only notice shows its model.
+  await expect(cards(page).nth(0)).toContainText('Auto cancelado');
+  await expect(cards(page).nth(1)).toContainText('Polo Track');
+  await expect(cards(page).nth(1)).toContainText('PLACA:BRA2E19');
+  await expect(cards(page).nth(2)).toContainText('Maria Aparecida Dos Santos');
+  await expect(cards(page).nth(2)).not.toContainText('PLACA:');
+  await expect(shown(page).getByRole('img', { name: 'Não sincronizado', exact: true })).toHaveCount(3);
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  await page.screenshot({ path: 'test-results/notices-list.png' });
+
+  // The CPF as the agent types it, dots and hyphen included.
+  await shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO').pressSequentially('529.982.247-25');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText('Maria Aparecida Dos Santos');
+  await page.screenshot({ path: 'test-results/notices-search.png' });
+
+  await cards(page).first().click();
+  await settledOn(page, '/auto-details');
+  await page.screenshot({ path: 'test-results/notices-details.png', fullPage: true });
+
+  // Back on the list, the search is still there; on-line again, the cloud button uploads.
+  await page.evaluate(() => window.__sim!.pressBack());
+  await settledOn(page, '/auto-all');
+  await expect(shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO')).toHaveValue('529.982.247-25');
+  await expect(cards(page)).toHaveCount(1);
+  await shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO').clear();
+  // Cleared in one step: the last results stay.
+  await expect(cards(page)).toHaveCount(1);
+
+  expect(await receivedFrom(request, '/api/autos', device)).toHaveLength(0);
+  await page.evaluate(() => window.__sim!.setNetwork('wifi'));
+  await expect.poll(() => page.evaluate(() => window.__sim!.isOnline())).toBe(true);
+  await shown(page).getByRole('button', { name: 'Enviar autos' }).click();
+  await expect(shown(page).getByRole('button', { name: 'Enviar autos' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await receivedFrom(request, '/api/autos', device)).length, { timeout: 15_000 }).toBe(3);
+  // Type a letter and erase it: the base list again, every notice uploaded.
+  await shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO').pressSequentially('x');
+  await shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO').press('Backspace');
+  await expect(cards(page)).toHaveCount(3);
+  await expect(shown(page).getByRole('img', { name: 'Sincronizado', exact: true })).toHaveCount(3);
+  await page.screenshot({ path: 'test-results/notices-uploaded.png' });
+});

@@ -1,0 +1,115 @@
+import Cancel from '@mui/icons-material/Cancel';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { navigator, useController, useRouteEntry, useRx } from '../../framework';
+import { AutoRepository } from '../field-data/auto-repository';
+import type { AutoModel } from '../records';
+import { AppTextStyles } from '../common/app-text-styles';
+import { DrawerMenu } from '../home/drawer-menu';
+import { detailsTexts } from './auto-details-texts';
+import { AutosAppBar } from './autos-app-bar';
+import { PENDING_RED, SYNCED_GREEN } from './card-auto-widget';
+
+export const NOT_FOUND_TEXT = 'Auto não encontrado.';
+
+function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
+  return (
+    <Box data-testid={testId} sx={{ textAlign: align }}>
+      <Typography component="div" style={AppTextStyles.subtitle}>
+        {label}
+      </Typography>
+      <Typography component="div" style={AppTextStyles.title} sx={{ textAlign: align, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function SyncState({ sinc, dataSinc }: { sinc: boolean; dataSinc: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      <Card elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        {sinc ? <CheckCircleOutline sx={{ color: SYNCED_GREEN }} /> : <Cancel sx={{ color: PENDING_RED }} />}
+        <Typography style={AppTextStyles.title}>{sinc ? 'SINCRONIZADO' : 'NÃO-SINCRONIZADO'}</Typography>
+      </Card>
+      {sinc && dataSinc !== '' && (
+        <Typography data-testid="data-sinc" style={AppTextStyles.subtitle} sx={{ textAlign: 'center' }}>
+          {dataSinc}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** One notice in full. */
+export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
+  const t = useMemo(() => detailsTexts(auto), [auto]);
+  return (
+    <Box data-testid="auto-details" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {t.cancelado && (
+        <Typography style={AppTextStyles.title} sx={{ textAlign: 'center', color: PENDING_RED }}>
+          AUTO CANCELADO
+        </Typography>
+      )}
+      <Field label={t.who[0]} value={t.who[1]} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Field label={t.left[0]} value={t.left[1]} />
+          <Field label="AUTO" value={t.numero} />
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'right' }}>
+          <Field label={t.right[0]} value={t.right[1]} align="right" />
+          <Field label="DATA" value={t.data} align="right" />
+        </Box>
+      </Box>
+      <Field label="Infração" value={t.infracao} align="justify" />
+      <Field label="MEDIDA ADMINISTRATIVA" value={t.medida} align="justify" />
+      <SyncState sinc={t.sinc} dataSinc={t.dataSinc} />
+      <Field label="LOCAL DA AUTUAÇÃO" value={t.local} />
+    </Box>
+  );
+}
+
+function NotFound() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Typography style={AppTextStyles.title}>{NOT_FOUND_TEXT}</Typography>
+      <Typography style={AppTextStyles.bodyText}>Ele pode ter sido apagado do aparelho depois de enviado à Central.</Typography>
+      <Button variant="contained" onClick={() => navigator.back()} sx={{ minHeight: 48, minWidth: 160 }}>
+        VOLTAR
+      </Button>
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+}
+
+/** The details screen: the notice of the stored number it was opened with. */
+export function AutoDetails() {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const screen = useRef<HTMLDivElement | null>(null);
+  const repository = useController(AutoRepository);
+  const isLoading = useRx(repository.isLoading);
+  const args = useRouteEntry()?.args as { sequencial?: unknown } | undefined;
+  const key = typeof args?.sequencial === 'string' ? args.sequencial : undefined;
+  // The stored numbers are compared as stored: the argument came from a stored notice.
+  const auto = key === undefined ? undefined : repository.autos.find((a) => a.sequencial === key);
+  let body: ReactNode;
+  if (auto) body = <AutoDetailsContents auto={auto} />;
+  else if (isLoading && key !== undefined) body = <Centred><CircularProgress aria-label="Carregando auto" /></Centred>;
+  else body = <NotFound />;
+  return (
+    <Box ref={screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AutosAppBar title="Detalhes do Auto" onOpenDrawer={() => setDrawerOpen(true)} />
+      <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} container={() => screen.current} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', p: 2 }}>{body}</Box>
+    </Box>
+  );
+}
