@@ -1,7 +1,6 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import type { MapViewHandle } from '../../platform';
-import { MapViewBox } from './map-view-box';
+import { MapViewWidget } from '../registration/map-view-widget';
 import { messagePoint } from './message-texts';
 
 export const BAD_POINT_TEXT = 'O local desta mensagem não tem coordenadas válidas; o mapa não pode ser mostrado.';
@@ -11,11 +10,13 @@ export interface MapWidgetProps {
   /** The message's encrypted latitude and longitude. */
   lat: string;
   long: string;
-  onMapCreated?: (map: MapViewHandle) => void;
 }
 
-/** The message screen's map: the place with its pin, zoom buttons shown, pinch zoom off, no own location. */
-export function MapWidget({ lat, long, onMapCreated }: MapWidgetProps) {
+/**
+ * The message screen's map: the place with its pin, zoom buttons shown, pinch zoom off, no own
+ * location. The map is handed to the registered MapController once ready.
+ */
+export function MapWidget({ lat, long }: MapWidgetProps) {
   const point = messagePoint(lat, long);
   return (
     <Card elevation={2} sx={{ overflow: 'hidden' }}>
@@ -24,14 +25,13 @@ export function MapWidget({ lat, long, onMapCreated }: MapWidgetProps) {
           {BAD_POINT_TEXT}
         </Typography>
       ) : (
-        <MapViewBox
+        <MapViewWidget
           center={point}
           zoom={MESSAGE_MAP_ZOOM}
           markers={[{ id: 'pin', position: point }]}
           zoomControls
           zoomGestures={false}
           myLocation={false}
-          onMapCreated={onMapCreated}
           height={300}
         />
       )}

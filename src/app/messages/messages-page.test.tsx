@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, registry, RootView } from '../../framework';
 import { startCentral, type TestCentral } from '../../testing/central';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { AppTheme } from '../common/app-theme';
 import { setupFieldData, signIn, type FieldDataSetup } from '../field-data/test-support';
+import { MapController } from '../registration/map-controller';
 import { CryptoController } from '../session/crypto-controller';
 import { BAD_POINT_TEXT } from './map-widget';
 import { MessageBinding } from './message-binding';
@@ -39,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await env.dispose();
 });
 
@@ -133,6 +135,7 @@ describe('MessagePage', () => {
   });
 
   it('a message with a place shows it and its map on the point, zoom 19, pin, zoom buttons, no pinch zoom', async () => {
+    const onMapCreated = vi.spyOn(MapController.prototype, 'onMapCreated');
     const page = await openFirstMessage({
       title: 'Operação', content: 'x', location: true, address: 'RN-118, km 12', city: 'Assú', uf: 'RN', lat: '-5.5771', long: '-36.9087',
     });
@@ -143,6 +146,8 @@ describe('MessagePage', () => {
     expect(view.zoom).toBe(19);
     expect(view.markers).toEqual([{ id: 'pin', position: { latitude: -5.5771, longitude: -36.9087 } }]);
     expect(view.options).toMatchObject({ zoomControls: true, zoomGestures: false, myLocation: false });
+    // Handed to the inbox's map controller once ready; gone with the screen.
+    await waitFor(() => expect(onMapCreated).toHaveBeenCalledTimes(1));
     act(() => navigator.back());
     await waitFor(() => expect(view.destroyed).toBe(true));
   });

@@ -16,6 +16,8 @@ export interface MapViewWidgetProps {
   onTap?: (point: LatLng) => void;
   myLocation?: boolean;
   zoomControls?: boolean;
+  /** Pinch, wheel and double-tap zoom (default: on). */
+  zoomGestures?: boolean;
   height?: number | string;
 }
 
@@ -25,7 +27,7 @@ export interface MapViewWidgetProps {
  * at once and stay under the map, which draws when it is ready, so an offline device
  * without tiles still shows the point. A map that cannot be created says so.
  */
-export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, zoomControls, height = 320 }: MapViewWidgetProps) {
+export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, zoomControls, zoomGestures, height = 320 }: MapViewWidgetProps) {
   const element = useRef<HTMLDivElement>(null);
   const handle = useRef<MapViewHandle | null>(null);
   const latest = useRef({ markers, onTap });
@@ -45,6 +47,7 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
         onTap: (point) => latest.current.onTap?.(point),
         myLocation,
         zoomControls,
+        zoomGestures,
       })
       .then(
         (map) => {
