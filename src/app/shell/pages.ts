@@ -13,6 +13,8 @@ import { AutoAllBinding } from '../notices/auto-all-binding';
 import { AutoDetailsBinding } from '../notices/auto-details-binding';
 import { LoginBinding } from '../session/login-binding';
 import { LoginPage } from '../session/login-page';
+import { ConductorBinding } from '../consultations/conductor-binding';
+import { VehicleBinding } from '../consultations/vehicle-binding';
 import { MessageBinding } from '../messages/message-binding';
 import { PasswordBinding } from '../session/password-binding';
 import { PasswordResetPage } from '../session/password-reset-page';
@@ -37,8 +39,8 @@ function buildPages(): RouteDefinition[] {
     { path: '/auto-details', page: lazyPage(() => import('../notices/auto-details').then((m) => m.AutoDetails)), binding: new AutoDetailsBinding() },
     { path: '/auto-reprint', page: lazyPage(() => import('../notices/autos-reprint-page').then((m) => m.AutosReprintPage)), binding: new AutoAllBinding() },
     { path: '/autos-cancel', page: lazyPage(() => import('../notices/autos-cancel-page').then((m) => m.AutosCancelPage)), binding: new AutoAllBinding() },
-    // ROUTE "/consult-conductors": ConsultConductorsPage, ConductorBinding
-    // ROUTE "/consult-vehicle": ConsultVehiclePage, VehicleBinding
+    { path: '/consult-conductors', page: lazyPage(() => import('../consultations/consult-conductors-page').then((m) => m.ConsultConductorsPage)), binding: new ConductorBinding() },
+    { path: '/consult-vehicle', page: lazyPage(() => import('../consultations/consult-vehicle-page').then((m) => m.ConsultVehiclePage)), binding: new VehicleBinding() },
     // ROUTE "/signaling-error": SignalingErrorPage, SingnalingErrorBinding
     { path: '/messages', page: lazyPage(() => import('../messages/messages-page').then((m) => m.MessagesPage)), binding: new MessageBinding() },
     // No binding: the message screen uses what the inbox under it registered.
