@@ -1,6 +1,9 @@
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { authRoutes } from './auth';
 import { autoRoutes } from './autos';
@@ -11,6 +14,7 @@ import { applyFault, FaultInjector, faultRoutes, type RecordedRequest } from './
 import { fieldDataRoutes } from './field-data';
 import { claimFieldKey } from './field-crypto';
 import { lookupRoutes } from './lookups';
+import { isLoopback } from './net';
 import { page, PAGE_HEADERS } from './html';
 import { pageRoutes, PUBLIC_PREFIX } from './pages';
 import { reportRoutes } from './reports';
@@ -30,6 +34,15 @@ export interface CentralOptions {
   envFile?: string;
   host?: string;
   log?: boolean;
+  /** Sign-in and password-reset requests allowed per source address and minute (default 30; 0 turns the limit off). */
+  signInPerMinute?: number;
+  /**
+   * Whether requests from this machine skip that limit. By default only a server
+   * with test controls spares them: its test suites sign in from here over and over.
+   */
+  signInLimitSparesLoopback?: boolean;
+  /** Rows the access log keeps before the oldest are dropped (default 100 000). */
+  accessLogCap?: number;
 }
 
 export interface Central {
@@ -42,8 +55,19 @@ export interface Central {
   close(): Promise<void>;
 }
 
-/** A notice with ten photos of 500 KB, base64 and encrypted, stays well inside this. */
+/** Requests without photos stay far below this. */
 export const BODY_LIMIT = 12 * 1024 * 1024;
+
+
+/**
+ * A refusal sent while the client is still sending its body waits until the
+ * rest has been read and dropped, so that the client reads the answer instead
+ * of a reset connection. Past this much, the connection is closed instead.
+ */
+const DROP_LIMIT = 256 * 1024 * 1024;
+
+const SIGN_IN_PER_MINUTE = 30;
+const ACCESS_LOG_CAP = 100_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -55,11 +79,15 @@ function apiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api';
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
 // Fastify's own refusals, in the words the agent reads.
-function messageFor(error: FastifyError): string {
+function messageFor(error: FastifyError, req: FastifyRequest): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `O corpo da requisição excede o limite de ${BODY_LIMIT / 1024 / 1024} MB.`;
+      return `O corpo da requisição excede o limite de ${sizeText(req.routeOptions.bodyLimit ?? BODY_LIMIT)}.`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Tipo de conteúdo não suportado; envie JSON.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -67,6 +95,75 @@ function messageFor(error: FastifyError): string {
     default:
       return error.statusCode === 400 ? 'Requisição inválida.' : 'Requisição recusada.';
   }
+}
+
+// Node's own refusals (a request it cannot read as HTTP) in the same form as every other answer.
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const [status, message]: [number, string] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Os cabeçalhos da requisição excedem o tamanho permitido.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'A requisição demorou demais para chegar. Tente novamente.']
+        : [400, 'Requisição HTTP malformada.'];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      'Access-Control-Allow-Origin: *\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** Reads and drops what is left of the request's body (see DROP_LIMIT). */
+function dropRestOfBody(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const raw = req.raw;
+  // complete: the whole body has arrived (read or buffered); readableEnded: it has been read.
+  if (raw.complete || raw.readableEnded || raw.destroyed || !hasBody(req)) return Promise.resolve();
+  const declared = Number(req.headers['content-length']);
+  if (declared > DROP_LIMIT) {
+    reply.header('connection', 'close');
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let dropped = 0;
+    const done = () => {
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DROP_LIMIT) {
+        reply.header('connection', 'close');
+        done();
+      }
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
+
+function signInRateLimit(options: CentralOptions): Context['signInRateLimit'] {
+  const max = options.signInPerMinute ?? SIGN_IN_PER_MINUTE;
+  if (max <= 0) return false;
+  const sparesLoopback = options.signInLimitSparesLoopback ?? options.faults === true;
+  return { max, timeWindow: 60_000, allowList: sparesLoopback ? (req) => isLoopback(req) : undefined };
 }
 
 export function createCentral(options: CentralOptions): Central {
@@ -84,6 +181,8 @@ export function createCentral(options: CentralOptions): Central {
     sql: statements(db),
     accessTtlMs: (options.accessTokenTtlSec ?? 3600) * 1000,
     refreshTtlMs: (options.refreshTokenTtlSec ?? 30 * 86400) * 1000,
+    accessLogCap: options.accessLogCap ?? ACCESS_LOG_CAP,
+    signInRateLimit: signInRateLimit(options),
   };
   const host = options.host ?? '127.0.0.1';
   const injector = options.faults ? new FaultInjector() : null;
@@ -97,6 +196,7 @@ export function createCentral(options: CentralOptions): Central {
     requestTimeout: 120_000,
     // Keep-alive connections from test clients must not hold close() back.
     forceCloseConnections: true,
+    clientErrorHandler,
     // Addresses the router cannot read (a broken %-escape, say) are still answered in our words.
     frameworkErrors: (_error, req, res) => {
       const reply = res as unknown as FastifyReply;
@@ -150,10 +250,23 @@ export function createCentral(options: CentralOptions): Central {
     }
   });
 
+  // An answer given before the body has arrived (a refusal by size, by the
+  // per-address limit, by a missing sign-in) waits for the rest of the body.
+  app.addHook('onSend', async (req, reply, payload) => {
+    await dropRestOfBody(req, reply);
+    return payload;
+  });
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(429, `Muitas tentativas a partir deste endereço. Aguarde ${Math.max(1, Math.ceil(context.ttl / 1000))} segundos e tente novamente.`),
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, req: FastifyRequest, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
     const status = (error as FastifyError).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ message: messageFor(error as FastifyError) });
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ message: messageFor(error as FastifyError, req) });
     req.log.error({ err: error }, 'request failed');
     if (!options.log) console.error(`central: ${req.method} ${(req.raw.url ?? '').split('?')[0]} failed: ${error.name}: ${error.message}`);
     return reply.code(500).send({ message: 'Erro interno do servidor.' });

@@ -90,7 +90,9 @@ describe('token check and renewal', () => {
     const headers = { authorization: `Bearer ${s.refresh}`, 'x-device-id': 'device-test-1' };
     const [a, b] = await Promise.all([call(url, 'POST', '/api/auth/tokens', { headers, body: {} }), call(url, 'POST', '/api/auth/tokens', { headers, body: {} })]);
     expect([a.status, b.status]).toEqual([200, 200]);
-    expect(a.body.access_token).not.toBe(b.body.access_token);
+    // Both get the same next pair: a repeat inside the grace window mints nothing new.
+    expect(a.body).toEqual(b.body);
+    expect(a.body.refresh_token).not.toBe(s.refresh);
   });
 
   it.each([

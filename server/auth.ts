@@ -1,41 +1,25 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { header, localDateTime, objectBody, stringMember, type AgentRow, type Context } from './context';
 import { HttpError } from './errors';
 import { dec, enc } from './field-crypto';
+import { charCount, deviceHeader, EMAIL_MAX, MATRICULA_MAX, PASSWORD_MAX, sealedLimit, SIGN_IN_BODY_LIMIT } from './limits';
 import { verifyPassword } from './passwords';
+import { findToken, rotate, startChain } from './token-chain';
 
-// Sign-in, the token pair and the agent's profile. Tokens are opaque random
-// texts; the database keeps only their SHA-256 digests.
+// Sign-in, the token pair and the agent's profile (pairs and their rotation:
+// token-chain.ts).
 
 const LOGIN_WINDOW_MS = 15 * 60_000;
 const LOGIN_FAILURES_ALLOWED = 10;
-// The device may renew twice with the same refresh token (two start checks
-// overlap on the device), so a replaced refresh token keeps working briefly.
-const REFRESH_REUSE_MS = 60_000;
 
 const UNAUTHORIZED = 'Token inválido ou expirado. Faça login novamente.';
 const WRONG_CREDENTIALS = 'Matrícula ou senha inválida.';
-
-function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+const INVALID_EMAIL = 'Informe um e-mail válido.';
+const LOCKED_OUT = 'Muitas tentativas de acesso. Aguarde alguns minutos e tente novamente.';
 
 function bearer(req: FastifyRequest): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header(req, 'authorization'));
   return m ? m[1] : null;
-}
-
-interface TokenRow {
-  id: number;
-  agente_id: number;
-  expires_at: number;
-  revoked_at: number | null;
-}
-
-function findToken(ctx: Context, token: string | null, kind: 'access' | 'refresh'): TokenRow | undefined {
-  if (!token) return undefined;
-  return ctx.sql('SELECT id, agente_id, expires_at, revoked_at FROM tokens WHERE digest = ? AND kind = ?').get(digest(token), kind) as TokenRow | undefined;
 }
 
 /** The agent whose access token the request carries, or a 401. */
@@ -48,14 +32,39 @@ export function requireAgent(ctx: Context, req: FastifyRequest): AgentRow {
   return agent;
 }
 
-function issuePair(ctx: Context, agenteId: number, deviceId: string) {
-  const now = Date.now();
-  const access = randomBytes(32).toString('base64url');
-  const refresh = randomBytes(32).toString('base64url');
-  const insert = ctx.sql('INSERT INTO tokens (agente_id, kind, digest, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)');
-  insert.run(agenteId, 'access', digest(access), deviceId, now, now + ctx.accessTtlMs);
-  insert.run(agenteId, 'refresh', digest(refresh), deviceId, now, now + ctx.refreshTtlMs);
-  return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: Math.floor(ctx.accessTtlMs / 1000) };
+/**
+ * Counts a sign-in attempt against its matrícula before the password is
+ * checked, in one step with the check of the count, so that guesses sent at
+ * once see each other. Returns the attempt's id, or null when the matrícula is
+ * locked out. A successful sign-in takes its attempt back.
+ */
+function reserveAttempt(ctx: Context, matricula: string, now: number): number | null {
+  return ctx.db
+    .transaction(() => {
+      ctx.sql('DELETE FROM tentativas_login WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+      const { n } = ctx.sql('SELECT COUNT(*) AS n FROM tentativas_login WHERE matricula = ? AND at > ?').get(matricula, now - LOGIN_WINDOW_MS) as { n: number };
+      if (n >= LOGIN_FAILURES_ALLOWED) return null;
+      return Number(ctx.sql('INSERT INTO tentativas_login (matricula, at) VALUES (?, ?)').run(matricula, now).lastInsertRowid);
+    })
+    .immediate();
+}
+
+interface AccessEntry {
+  matricula: string;
+  agenteId: number | null;
+  ok: boolean;
+  device: { id: string; modelo: string; descricao: string };
+  at: number;
+}
+
+/** Writes one row of the access log; the oldest rows go once the log passes its cap. */
+function logAccess(ctx: Context, e: AccessEntry): void {
+  const id = Number(
+    ctx
+      .sql('INSERT INTO acessos (matricula, agente_id, sucesso, device_id, modelo, descricao, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(e.matricula, e.agenteId, e.ok ? 1 : 0, e.device.id, e.device.modelo, e.device.descricao, e.at).lastInsertRowid,
+  );
+  ctx.sql('DELETE FROM acessos WHERE id <= ?').run(id - ctx.accessLogCap);
 }
 
 function agentProfile(agent: AgentRow) {
@@ -74,32 +83,35 @@ function agentProfile(agent: AgentRow) {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/login', async (req) => {
+  app.post('/api/login', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ctx.signInRateLimit } }, async (req) => {
     const body = objectBody(req);
-    const matricula = dec(stringMember(body, 'matricula'), 'matricula').trim();
-    const password = dec(stringMember(body, 'password'), 'password');
-    const device = { id: header(req, 'x-device-id'), modelo: header(req, 'x-modelo'), descricao: header(req, 'x-descricao') };
+    const sealedMatricula = stringMember(body, 'matricula');
+    const sealedPassword = stringMember(body, 'password');
+    // Texts longer than any agent's are refused unread, as a wrong sign-in.
+    if (sealedMatricula.length > sealedLimit(MATRICULA_MAX) || sealedPassword.length > sealedLimit(PASSWORD_MAX)) throw new HttpError(403, WRONG_CREDENTIALS);
+    const matricula = dec(sealedMatricula, 'matricula').trim();
+    const password = dec(sealedPassword, 'password');
     if (matricula === '' || password === '') throw new HttpError(403, 'Informe a matrícula e a senha.');
+    if (charCount(matricula) > MATRICULA_MAX || charCount(password) > PASSWORD_MAX) throw new HttpError(403, WRONG_CREDENTIALS);
+    const device = { id: deviceHeader(req, 'x-device-id'), modelo: deviceHeader(req, 'x-modelo'), descricao: deviceHeader(req, 'x-descricao') };
 
     const now = Date.now();
-    const failures = (
-      ctx.sql('SELECT COUNT(*) AS n FROM acessos WHERE matricula = ? AND sucesso = 0 AND at > ?').get(matricula, now - LOGIN_WINDOW_MS) as { n: number }
-    ).n;
-    if (failures >= LOGIN_FAILURES_ALLOWED) throw new HttpError(403, 'Muitas tentativas de acesso. Aguarde alguns minutos e tente novamente.');
+    const attempt = reserveAttempt(ctx, matricula, now);
+    if (attempt === null) throw new HttpError(403, LOCKED_OUT);
 
     const agent = ctx.sql('SELECT id, password_hash FROM agentes WHERE matricula = ?').get(matricula) as { id: number; password_hash: string } | undefined;
     const ok = await verifyPassword(password, agent?.password_hash ?? null);
-    const record = ctx.sql('INSERT INTO acessos (matricula, agente_id, sucesso, device_id, modelo, descricao, at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     if (!agent || !ok) {
-      record.run(matricula, agent?.id ?? null, 0, device.id, device.modelo, device.descricao, now);
+      logAccess(ctx, { matricula, agenteId: agent?.id ?? null, ok: false, device, at: now });
       // The same answer for an unknown matrícula and a wrong password.
       throw new HttpError(403, WRONG_CREDENTIALS);
     }
     return ctx.db.transaction(() => {
-      record.run(matricula, agent.id, 1, device.id, device.modelo, device.descricao, now);
+      ctx.sql('DELETE FROM tentativas_login WHERE id = ?').run(attempt);
+      logAccess(ctx, { matricula, agenteId: agent.id, ok: true, device, at: now });
       ctx.sql('UPDATE agentes SET ultimo_login = ? WHERE id = ?').run(localDateTime(now, 'T'), agent.id);
       ctx.sql('DELETE FROM tokens WHERE expires_at < ?').run(now - 86_400_000);
-      return issuePair(ctx, agent.id, device.id);
+      return startChain(ctx, agent.id, device.id, now);
     })();
   });
 
@@ -110,25 +122,23 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/auth/tokens', async (req) => {
-    const now = Date.now();
-    return ctx.db
-      .transaction(() => {
-        const row = findToken(ctx, bearer(req), 'refresh');
-        const usable = row && row.expires_at > now && (row.revoked_at === null || row.revoked_at > now - REFRESH_REUSE_MS);
-        if (!row || !usable) throw new HttpError(401, 'Sessão expirada. Faça login novamente.');
-        if (row.revoked_at === null) ctx.sql('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(now, row.id);
-        return issuePair(ctx, row.agente_id, header(req, 'x-device-id'));
-      })
-      .immediate();
+    const result = rotate(ctx, bearer(req), deviceHeader(req, 'x-device-id'));
+    if (!result.ok) throw new HttpError(401, 'Sessão expirada. Faça login novamente.');
+    return result.pair;
   });
 
   app.get('/api/me', async (req) => agentProfile(requireAgent(ctx, req)));
 
-  app.post('/api/reset-password', async (req) => {
-    const email = dec(stringMember(objectBody(req), 'email'), 'email').trim();
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) throw new HttpError(422, 'Informe um e-mail válido.');
+  app.post('/api/reset-password', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ctx.signInRateLimit } }, async (req) => {
+    const sealed = stringMember(objectBody(req), 'email');
+    if (sealed.length > sealedLimit(EMAIL_MAX)) throw new HttpError(422, INVALID_EMAIL);
+    const email = dec(sealed, 'email').trim();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > EMAIL_MAX) throw new HttpError(422, INVALID_EMAIL);
     const agent = ctx.sql('SELECT id FROM agentes WHERE email = ?').get(email) as { id: number } | undefined;
-    if (agent) ctx.sql('INSERT INTO pedidos_senha (agente_id, at) VALUES (?, ?)').run(agent.id, Date.now());
+    if (agent) {
+      const id = Number(ctx.sql('INSERT INTO pedidos_senha (agente_id, at) VALUES (?, ?)').run(agent.id, Date.now()).lastInsertRowid);
+      ctx.sql('DELETE FROM pedidos_senha WHERE id <= ?').run(id - ctx.accessLogCap);
+    }
     // Whether the address is known is not told, so the form cannot probe for agents.
     return { message: 'Se o e-mail estiver cadastrado, você receberá em instantes as instruções para criar uma nova senha.' };
   });

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { sortableDateTime } from './autos';
+import { localDateTime } from './context';
+import { UPLOAD_BODY_LIMIT } from './limits';
 import { call, count, E, login, noticeBody, numbers, startCentral, tinyPng, type Session, type TestCentral } from './test-support';
 
 let central: TestCentral;
@@ -118,6 +121,9 @@ describe('bad upload bodies', () => {
     ['a photo that is not base64', () => ({ body: { ...good(), images: [E('esta não é uma foto')] } }), 422],
     ['a non-numeric number id', () => ({ body: { ...good(), sequencial_id: E('12a') } }), 422],
     ['a date that is not a date', () => ({ body: { ...good(), data_infracao: E('ontem à tarde') } }), 422],
+    ['a day the month does not have', () => ({ body: { ...good(), data_infracao: E('2025-02-31 10:00:00.000000') } }), 422],
+    ['a date in year 9999', () => ({ body: { ...good(), data_infracao: E('9999-12-31 23:59:59.000000') } }), 422],
+    ['a date two days ahead of the server', () => ({ body: { ...good(), data_infracao: E(localDateTime(Date.now() + 2 * 86_400_000)) } }), 422],
     ['an unknown state', () => ({ body: { ...good(), uf: E('XX'), prefixo: E('XX') } }), 422],
     ['a latitude out of range', () => ({ body: { ...good(), latitude: E('123.5') } }), 422],
   ];
@@ -131,6 +137,12 @@ describe('bad upload bodies', () => {
     expect([count(central, 'autos'), count(central, 'auto_fotos')]).toEqual(before);
   });
 
+  it('accepts a date a few hours ahead of the server (another time zone, a clock a little fast)', async () => {
+    const n = nextNumber();
+    const r = await call(url, 'POST', '/api/autos', { headers: demo.headers, body: noticeBody(n.id, { data_infracao: localDateTime(Date.now() + 3 * 3_600_000) }) });
+    expect(r.status).toBe(200);
+  });
+
   it.each([
     ['text/plain', 415],
     ['application/x-www-form-urlencoded', 415],
@@ -140,21 +152,24 @@ describe('bad upload bodies', () => {
     expect(typeof r.body.message).toBe('string');
   });
 
-  it('takes a notice with ten photos of 500 KB and refuses a body beyond 12 MB with 413', async () => {
+  it("takes a notice with sixty photos of the picker's largest size and refuses a body beyond the cap with 413", async () => {
     const n = nextNumber();
-    const photo = Buffer.concat([tinyPng(7), Buffer.alloc(500 * 1024, 7)]);
-    const big = await call(url, 'POST', '/api/autos', { headers: demo.headers, body: noticeBody(n.id, {}, { images: Array(10).fill(photo) }) });
+    // 600×800 at quality 90 of pure noise is about 400 KB; real scenes are far smaller.
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(400 * 1024)]);
+    const body = JSON.stringify(noticeBody(n.id, {}, { images: Array(60).fill(photo) }));
+    expect(body.length).toBeGreaterThan(50 * 1024 * 1024);
+    const big = await call(url, 'POST', '/api/autos', { headers: demo.headers, raw: body });
     expect(big.status).toBe(200);
-    expect(central.db.prepare('SELECT COUNT(*) AS n FROM auto_fotos f JOIN autos a ON a.id = f.auto_id WHERE a.sequencial_id = ?').get(n.id)).toEqual({ n: 10 });
+    expect(central.db.prepare('SELECT COUNT(*) AS n FROM auto_fotos f JOIN autos a ON a.id = f.auto_id WHERE a.sequencial_id = ?').get(n.id)).toEqual({ n: 60 });
 
     const before = count(central, 'autos');
-    const huge = await call(url, 'POST', '/api/autos', { headers: demo.headers, raw: JSON.stringify({ ...good(), veiculo_observacoes: 'x'.repeat(13 * 1024 * 1024) }) });
+    const huge = await call(url, 'POST', '/api/autos', { headers: demo.headers, raw: JSON.stringify({ ...good(), veiculo_observacoes: 'x'.repeat(UPLOAD_BODY_LIMIT) }) });
     expect(huge.status).toBe(413);
-    expect(typeof huge.body.message).toBe('string');
+    expect(huge.body.message).toMatch(/64 MB/);
     expect(count(central, 'autos')).toBe(before);
     // The server is still fine afterwards.
     expect((await call(url, 'GET', '/api/auth/tokens', { headers: demo.headers })).status).toBe(200);
-  });
+  }, 60_000);
 });
 
 describe('sortableDateTime', () => {
@@ -163,6 +178,10 @@ describe('sortableDateTime', () => {
     ['2024-03-05 14:07:09.123', '2024-03-05 14:07:09.123000'],
     ['2024-03-05T14:07', '2024-03-05 14:07:00.000000'],
     ['2024-13-05 14:07:09', null],
+    ['2024-02-29 08:00', '2024-02-29 08:00:00.000000'],
+    ['2023-02-29 08:00', null],
+    ['2025-04-31 08:00', null],
+    ['2025-02-31 10:00:00', null],
     ['05/03/2024 14:07', null],
   ])('%s -> %s', (text, expected) => {
     expect(sortableDateTime(text)).toBe(expected);

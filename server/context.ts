@@ -1,3 +1,4 @@
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db';
@@ -8,6 +9,10 @@ export interface Context {
   sql: (text: string) => Database.Statement;
   accessTtlMs: number;
   refreshTtlMs: number;
+  /** Rows the access log (and the log of reset requests) keeps; older ones are dropped. */
+  accessLogCap: number;
+  /** The per-address limit of the sign-in and reset requests, or false for none. */
+  signInRateLimit: RateLimitOptions | false;
 }
 
 export interface AgentRow {

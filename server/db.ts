@@ -199,6 +199,34 @@ const MIGRATIONS: string[] = [
     recebida_em INTEGER NOT NULL
   );
   `,
+  `
+  -- Sign-in attempts that count towards the lockout of a matrícula. A row is
+  -- written before the password is checked, so parallel guesses see each other;
+  -- rows older than the lockout window are pruned.
+  CREATE TABLE tentativas_login (
+    id INTEGER PRIMARY KEY,
+    matricula TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX tentativas_login_matricula ON tentativas_login(matricula, at);
+  CREATE INDEX tentativas_login_at ON tentativas_login(at);
+
+  -- Refresh rotation: every pair belongs to the chain started by a sign-in; an
+  -- access token names the refresh token issued with it; a refresh token records
+  -- when it was rotated. revoked_at now means revoked, nothing else.
+  ALTER TABLE tokens ADD COLUMN chain TEXT;
+  ALTER TABLE tokens ADD COLUMN refresh_id INTEGER;
+  ALTER TABLE tokens ADD COLUMN rotated_at INTEGER;
+  UPDATE tokens SET chain = 'legado-' || id;
+  UPDATE tokens SET rotated_at = revoked_at, revoked_at = NULL WHERE kind = 'refresh' AND revoked_at IS NOT NULL;
+  CREATE INDEX tokens_chain ON tokens(chain);
+
+  -- Keys the server makes for itself on first use.
+  CREATE TABLE segredos (
+    nome TEXT PRIMARY KEY,
+    valor BLOB NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the central's database and brings its schema up to date. */

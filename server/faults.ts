@@ -50,7 +50,22 @@ export interface RecordedRequest {
 const MAX_RECORDED = 5000;
 const MAX_RECORDED_BYTES = 64 * 1024 * 1024;
 
-function checkRule(input: unknown): FaultRule {
+/** A rule as kept: a JSON body is written out once, when the rule is added. */
+interface CheckedRule extends FaultRule {
+  json?: string;
+}
+
+function serialized(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch (e) {
+    // Nested deeper than the serializer's stack allows.
+    if (e instanceof RangeError) throw new HttpError(400, '"body" tem aninhamento profundo demais.');
+    throw new HttpError(400, '"body" não pode ser escrito como JSON.');
+  }
+}
+
+function checkRule(input: unknown): CheckedRule {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new HttpError(400, 'A regra deve ser um objeto JSON.');
   const r = input as Record<string, unknown>;
   if (typeof r.path !== 'string' || !r.path.startsWith('/')) throw new HttpError(400, 'A regra precisa de "path" começando por "/".');
@@ -71,6 +86,7 @@ function checkRule(input: unknown): FaultRule {
     drop: r.drop as true | undefined,
     malformed: r.malformed as true | undefined,
     times: r.times as number | undefined,
+    json: r.body === undefined || typeof r.body === 'string' ? undefined : serialized(r.body),
   };
 }
 
@@ -80,7 +96,7 @@ function pathOf(url: string): { path: string; query: string } {
 }
 
 export class FaultInjector {
-  private rules: { rule: FaultRule; left: number }[] = [];
+  private rules: { rule: CheckedRule; left: number }[] = [];
   private log: RecordedRequest[] = [];
   private logBytes = 0;
 
@@ -123,7 +139,7 @@ export class FaultInjector {
   }
 
   /** The rule that takes this request, consumed by one. */
-  take(method: string, url: string): FaultRule | null {
+  take(method: string, url: string): CheckedRule | null {
     const { path } = pathOf(url);
     const i = this.rules.findIndex(({ rule }) => {
       const pathOk = rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
@@ -139,7 +155,7 @@ export class FaultInjector {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Applies a rule; returns true when the request has been answered (or dropped) by it. */
-export async function applyFault(rule: FaultRule, reply: FastifyReply): Promise<boolean> {
+export async function applyFault(rule: FaultRule & { json?: string }, reply: FastifyReply): Promise<boolean> {
   if (rule.delayMs) await sleep(rule.delayMs);
   if (rule.drop) {
     reply.hijack();
@@ -160,7 +176,7 @@ export async function applyFault(rule: FaultRule, reply: FastifyReply): Promise<
     reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(rule.body === undefined ? { message: 'Falha simulada.' } : rule.body));
+      .send(rule.body === undefined ? JSON.stringify({ message: 'Falha simulada.' }) : (rule.json ?? JSON.stringify(rule.body)));
   }
   return true;
 }

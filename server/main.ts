@@ -3,7 +3,9 @@ import { parseEnv } from '../src/app/common/env-file';
 import { createCentral } from './app';
 import { runMain, stopOnSignals } from './launch';
 
-// npm run server -- --port N --db FILE [--env .env] [--static dist] [--faults] [--host 127.0.0.1]
+// npm run server -- --port N --db FILE [--env .env] [--static dist] [--faults] [--host 127.0.0.1] [--sign-in-limit 30]
+//   --sign-in-limit: sign-in and reset requests per source address and minute (0: none);
+//   with --faults, requests from this machine are not limited (the test suites sign in from here).
 
 function parseArgs(argv: string[]): Record<string, string | true> {
   const out: Record<string, string | true> = {};
@@ -42,6 +44,10 @@ async function main(): Promise<void> {
   const portNumber = Number(port ?? 5173);
   if (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65535) throw new Error(`Bad port: ${port}`);
 
+  const limitText = text(args, 'sign-in-limit');
+  const signInPerMinute = limitText === undefined ? undefined : Number(limitText);
+  if (signInPerMinute !== undefined && !(Number.isInteger(signInPerMinute) && signInPerMinute >= 0)) throw new Error(`Bad --sign-in-limit: ${limitText}`);
+
   const central = createCentral({
     dbFile: text(args, 'db') ?? '.data/central.sqlite',
     cryptKey: env.CRYPT_KEY,
@@ -50,6 +56,7 @@ async function main(): Promise<void> {
     faults: args.faults === true,
     host: text(args, 'host') ?? '127.0.0.1',
     log: args.log === true,
+    signInPerMinute,
   });
   const url = await central.listen(portNumber);
   console.log(`Central listening on ${url} (inspection page: ${url}/central)`);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAgent } from './auth';
-import { coordinate, header, objectBody, stringList, stringMember, UF_CODES, type Context } from './context';
+import { coordinate, objectBody, stringList, stringMember, UF_CODES, type Context } from './context';
 import { HttpError } from './errors';
 import { dec, enc } from './field-crypto';
+import { deviceHeader, UPLOAD_BODY_LIMIT } from './limits';
 import { decodePhotos } from './photos';
 
 // What the agents send in besides notices (signage errors, positions) and the
@@ -28,47 +29,57 @@ function messageDate(iso: string): string {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/erros-sinalizacao', async (req) => {
-    const agent = requireAgent(ctx, req);
-    const body = objectBody(req);
-    const raw = {
-      logradouro: stringMember(body, 'logradouro'),
-      uf: stringMember(body, 'uf'),
-      cidade: stringMember(body, 'cidade'),
-      bairro: stringMember(body, 'bairro'),
-      latitude: stringMember(body, 'latitude'),
-      longitude: stringMember(body, 'longitude'),
-      descricao: stringMember(body, 'descricao'),
-    };
-    const fotos = stringList(body, 'fotos');
-    const f = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, dec(v, k)])) as typeof raw;
-    const photos = decodePhotos(fotos, 'fotos');
+  app.post(
+    '/api/erros-sinalizacao',
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      // Only a signed-in agent gets a body of that size read.
+      preParsing: async (req) => {
+        requireAgent(ctx, req);
+      },
+    },
+    async (req) => {
+      const agent = requireAgent(ctx, req);
+      const body = objectBody(req);
+      const raw = {
+        logradouro: stringMember(body, 'logradouro'),
+        uf: stringMember(body, 'uf'),
+        cidade: stringMember(body, 'cidade'),
+        bairro: stringMember(body, 'bairro'),
+        latitude: stringMember(body, 'latitude'),
+        longitude: stringMember(body, 'longitude'),
+        descricao: stringMember(body, 'descricao'),
+      };
+      const fotos = stringList(body, 'fotos');
+      const f = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, dec(v, k)])) as typeof raw;
+      const photos = decodePhotos(fotos, 'fotos');
 
-    const labels: [keyof typeof raw, string][] = [['cidade', 'Cidade'], ['logradouro', 'Logradouro'], ['bairro', 'Bairro'], ['descricao', 'Descrição do erro']];
-    for (const [k, label] of labels) if (f[k].trim() === '') throw new HttpError(422, `O campo "${label}" é obrigatório.`);
-    if (!(UF_CODES as readonly string[]).includes(f.uf)) throw new HttpError(422, 'O campo "uf" não é uma UF válida.');
-    // The device may not know its position yet; the report is still worth having.
-    coordinate(f.latitude, 'latitude', 90, true);
-    coordinate(f.longitude, 'longitude', 180, true);
+      const labels: [keyof typeof raw, string][] = [['cidade', 'Cidade'], ['logradouro', 'Logradouro'], ['bairro', 'Bairro'], ['descricao', 'Descrição do erro']];
+      for (const [k, label] of labels) if (f[k].trim() === '') throw new HttpError(422, `O campo "${label}" é obrigatório.`);
+      if (!(UF_CODES as readonly string[]).includes(f.uf)) throw new HttpError(422, 'O campo "uf" não é uma UF válida.');
+      // The device may not know its position yet; the report is still worth having.
+      coordinate(f.latitude, 'latitude', 90, true);
+      coordinate(f.longitude, 'longitude', 180, true);
 
-    const id = ctx.db
-      .transaction(() => {
-        const erroId = Number(
-          ctx
-            .sql(
-              `INSERT INTO erros_sinalizacao (agente_id, device_id, logradouro, uf, cidade, bairro, latitude, longitude, descricao, recebido_em)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(agent.id, header(req, 'x-device-id'), f.logradouro, f.uf, f.cidade, f.bairro, f.latitude.trim(), f.longitude.trim(), f.descricao, Date.now())
-            .lastInsertRowid,
-        );
-        const insertPhoto = ctx.sql('INSERT INTO erro_fotos (erro_id, ordem, mime, dados) VALUES (?, ?, ?, ?)');
-        photos.forEach((p, i) => insertPhoto.run(erroId, i, p.mime, p.bytes));
-        return erroId;
-      })
-      .immediate();
-    return { message: `Erro de sinalização registrado com sucesso. Protocolo nº ${id}.` };
-  });
+      const id = ctx.db
+        .transaction(() => {
+          const erroId = Number(
+            ctx
+              .sql(
+                `INSERT INTO erros_sinalizacao (agente_id, device_id, logradouro, uf, cidade, bairro, latitude, longitude, descricao, recebido_em)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(agent.id, deviceHeader(req, 'x-device-id'), f.logradouro, f.uf, f.cidade, f.bairro, f.latitude.trim(), f.longitude.trim(), f.descricao, Date.now())
+              .lastInsertRowid,
+          );
+          const insertPhoto = ctx.sql('INSERT INTO erro_fotos (erro_id, ordem, mime, dados) VALUES (?, ?, ?, ?)');
+          photos.forEach((p, i) => insertPhoto.run(erroId, i, p.mime, p.bytes));
+          return erroId;
+        })
+        .immediate();
+      return { message: `Erro de sinalização registrado com sucesso. Protocolo nº ${id}.` };
+    },
+  );
 
   app.post('/api/localizacoes', async (req) => {
     const agent = requireAgent(ctx, req);
@@ -77,7 +88,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     const longitude = coordinate(dec(stringMember(body, 'longitude'), 'longitude'), 'longitude', 180, false);
     ctx
       .sql('INSERT INTO localizacoes (agente_id, device_id, latitude, longitude, recebida_em) VALUES (?, ?, ?, ?, ?)')
-      .run(agent.id, header(req, 'x-device-id'), Number(latitude), Number(longitude), Date.now());
+      .run(agent.id, deviceHeader(req, 'x-device-id'), Number(latitude), Number(longitude), Date.now());
     return { message: 'Localização registrada.' };
   });
 
