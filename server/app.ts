@@ -19,6 +19,7 @@ import { page, PAGE_HEADERS } from './html';
 import { pageRoutes, PUBLIC_PREFIX } from './pages';
 import { reportRoutes } from './reports';
 import { seedDatabase } from './seed';
+import { ROTATION_GRACE_MS } from './token-chain';
 
 export interface CentralOptions {
   dbFile: string;
@@ -28,6 +29,8 @@ export interface CentralOptions {
   faults?: boolean;
   accessTokenTtlSec?: number;
   refreshTokenTtlSec?: number;
+  /** Grace window of a rotated refresh token, in ms (default 60 s). */
+  rotationGraceMs?: number;
   /** Built app to serve, with every unknown page falling back to its index.html. */
   staticDir?: string;
   /** The ".env" the app loads as its configuration, served as /.env. */
@@ -181,6 +184,7 @@ export function createCentral(options: CentralOptions): Central {
     sql: statements(db),
     accessTtlMs: (options.accessTokenTtlSec ?? 3600) * 1000,
     refreshTtlMs: (options.refreshTokenTtlSec ?? 30 * 86400) * 1000,
+    rotationGraceMs: options.rotationGraceMs ?? ROTATION_GRACE_MS,
     accessLogCap: options.accessLogCap ?? ACCESS_LOG_CAP,
     signInRateLimit: signInRateLimit(options),
   };

@@ -9,6 +9,8 @@ export interface Context {
   sql: (text: string) => Database.Statement;
   accessTtlMs: number;
   refreshTtlMs: number;
+  /** How long a rotated refresh token keeps answering with the same next pair. */
+  rotationGraceMs: number;
   /** Rows the access log (and the log of reset requests) keeps; older ones are dropped. */
   accessLogCap: number;
   /** The per-address limit of the sign-in and reset requests, or false for none. */

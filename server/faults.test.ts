@@ -79,6 +79,15 @@ describe('fault rules', () => {
     expect(r.status).toBe(400);
     expect(typeof r.body.message).toBe('string');
   });
+
+  it('refuses a rule whose body is nested too deep to write out, and serves on', async () => {
+    const depth = 100_000;
+    const r = await call(url, 'POST', '/__faults', { raw: `{"path":"/api/me","status":500,"body":${'['.repeat(depth)}${']'.repeat(depth)}}` });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/aninhamento/);
+    // Nothing was added: the next request is answered normally.
+    expect((await call(url, 'GET', '/api/me')).status).toBe(401);
+  });
 });
 
 describe('request log', () => {

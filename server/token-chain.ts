@@ -13,6 +13,7 @@ import type { Context } from './context';
 // the window, or while its successor has itself been rotated, means the chain
 // has been copied: the whole chain is revoked.
 
+/** How long a rotated refresh token keeps answering with its next pair (default of `Context.rotationGraceMs`). */
 export const ROTATION_GRACE_MS = 60_000;
 
 export interface TokenPair {
@@ -85,11 +86,11 @@ export function rotate(ctx: Context, refresh: string | null, deviceId: string, n
       if (row.rotated_at === null) {
         ctx.sql('UPDATE tokens SET rotated_at = ? WHERE id = ?').run(now, row.id);
         // The access token issued with the rotated one ends with the grace window.
-        ctx.sql("UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE kind = 'access' AND refresh_id = ?").run(now + ROTATION_GRACE_MS, row.id);
+        ctx.sql("UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE kind = 'access' AND refresh_id = ?").run(now + ctx.rotationGraceMs, row.id);
         return { ok: true, pair: storePair(ctx, row.agente_id, deviceId, row.chain, next.access, next.refresh, now) };
       }
       const successor = findToken(ctx, next.refresh, 'refresh');
-      const repeat = now - row.rotated_at <= ROTATION_GRACE_MS && successor && successor.chain === row.chain && successor.revoked_at === null && successor.rotated_at === null;
+      const repeat = now - row.rotated_at <= ctx.rotationGraceMs && successor && successor.chain === row.chain && successor.revoked_at === null && successor.rotated_at === null;
       if (repeat) return { ok: true, pair: answer(ctx, next.access, next.refresh) };
       revokeChain(ctx, row.chain, now);
       return { ok: false, revokedChain: true };

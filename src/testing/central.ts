@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCentral } from '../../server/app';
+import { createCentral, type CentralOptions } from '../../server/app';
 import type { Db } from '../../server/db';
 import type { FaultRule, RecordedRequest } from '../../server/faults';
 import { claimedFieldKey } from '../../server/field-crypto';
@@ -19,8 +19,10 @@ import { config, isConfigLoaded, loadConfig, resetConfig } from '../app/common/c
 //   ... central.requests('/api/login') ...
 //   await central.close();
 
-export interface StartCentralOptions {
-  accessTokenTtlSec?: number;
+/** Options of the central passed through as they are (see CentralOptions). */
+type PassedOptions = Pick<CentralOptions, 'accessTokenTtlSec' | 'rotationGraceMs' | 'signInPerMinute' | 'signInLimitSparesLoopback' | 'accessLogCap'>;
+
+export interface StartCentralOptions extends PassedOptions {
   /** Defaults to the key of a central already open in this process (one key per process), else a fresh random 32-byte key. */
   cryptKey?: string;
   oneSignalKey?: string;
@@ -46,7 +48,9 @@ export async function startCentral(options: StartCentralOptions = {}): Promise<T
   const previous = currentConfigText();
   let central;
   try {
-    central = createCentral({ dbFile: join(dir, 'central.sqlite'), cryptKey, faults: true, accessTokenTtlSec: options.accessTokenTtlSec });
+    const { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap } = options;
+    const passed: PassedOptions = { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap };
+    central = createCentral({ dbFile: join(dir, 'central.sqlite'), cryptKey, faults: true, ...passed });
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;
