@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 // A deployment's .env travels inside the bundle as the asset ".env" (the app
@@ -18,10 +19,35 @@ function bundleEnvFile(): Plugin {
   };
 }
 
+// Package files that the app loads as assets (the receipt font): copied into the
+// bundle under their asset paths, and served under them by the dev server.
+function bundlePackagedAssets(): Plugin {
+  const require = createRequire(import.meta.url);
+  const PACKAGED_ASSETS = JSON.parse(readFileSync(new URL('./src/platform/packaged-assets.json', import.meta.url), 'utf8')) as Record<string, string>;
+  const contentTypeOf = (path: string) => (path.endsWith('.ttf') ? 'font/ttf' : path.endsWith('.txt') ? 'text/plain; charset=utf-8' : 'application/octet-stream');
+  return {
+    name: 'bundle-packaged-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '');
+        const spec = PACKAGED_ASSETS[path];
+        if (!spec) return next();
+        res.setHeader('Content-Type', contentTypeOf(path));
+        res.end(readFileSync(require.resolve(spec)));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, spec] of Object.entries(PACKAGED_ASSETS)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(require.resolve(spec)) });
+      }
+    },
+  };
+}
+
 // The assets live under assets/ so that they are served (and bundled into the
 // native shell) under the very paths the screens name: /lib/app/assets/...
 export default defineConfig({
-  plugins: [react(), bundleEnvFile()],
+  plugins: [react(), bundleEnvFile(), bundlePackagedAssets()],
   publicDir: 'assets',
   build: {
     outDir: 'dist',

@@ -344,6 +344,64 @@ export interface ReceiptPrinterService {
   onDisconnected(listener: () => void): Subscription;
 }
 
+// ---------------------------------------------------------------- drawing
+
+/** A decoded picture that a drawing context can draw. */
+export interface DrawingImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The pixels read back from a drawing: RGBA, four bytes a pixel, rows top to bottom. */
+export interface DrawingPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: ArrayLike<number>;
+}
+
+/**
+ * The part of a 2D canvas context that the app draws with; the browser's
+ * context and @napi-rs/canvas's both are one, so the same drawing code runs in
+ * the WebView and in Node tests.
+ */
+export interface DrawingContext {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  imageSmoothingEnabled: boolean;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  setLineDash(segments: number[]): void;
+  drawImage(image: DrawingImage, dx: number, dy: number, dw: number, dh: number): void;
+  getImageData(x: number, y: number, width: number, height: number): DrawingPixels;
+}
+
+/** A drawing surface and its context. */
+export interface DrawingSurface {
+  readonly width: number;
+  readonly height: number;
+  readonly context: DrawingContext;
+  /** The surface itself as an image another context can draw (for scaling). */
+  readonly image: DrawingImage;
+}
+
+export interface CanvasService {
+  /** A transparent surface of whole pixels; throws when the size is beyond what the platform draws. */
+  create(width: number, height: number): DrawingSurface;
+  /** Makes a TrueType/OpenType file drawable as `family` in `weight`; a family and weight given before is kept. */
+  registerFont(bytes: Uint8Array, family: string, weight: 'normal' | 'bold'): Promise<void>;
+  /** Decodes PNG or JPEG bytes; throws on anything else. */
+  decodeImage(bytes: Uint8Array): Promise<DrawingImage>;
+}
+
 // ---------------------------------------------------------------- push
 
 export interface PushOpenedNotification {
@@ -433,6 +491,7 @@ export interface Platform {
   camera: CameraService;
   biometrics: BiometricsService;
   printer: ReceiptPrinterService;
+  canvas: CanvasService;
   push: PushClient;
   map: MapService;
   clock: Clock;

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setPlatform } from '../platform';
 import { createNodeAssets } from '../platform/node/node-assets';
+import { nodeCanvas } from '../platform/node/node-canvas';
 import { nodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http';
 import { createSimPlatform } from '../platform/sim/sim-platform';
@@ -46,6 +47,7 @@ export async function setupSimPlatform(options: SimPlatformSetupOptions = {}): P
     assets: createNodeAssets(join(repoRoot, 'assets'), options.assets),
     device: options.device,
     map: options.map,
+    canvas: nodeCanvas,
   });
   if (options.install !== false) setPlatform(platform);
   return {

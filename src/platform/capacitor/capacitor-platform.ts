@@ -5,6 +5,7 @@ import { CapacitorLifecycle } from './app-lifecycle';
 import { CapacitorBiometrics } from './biometrics';
 import { BlePrinter } from './ble-printer';
 import { BundleAssets } from './bundle-assets';
+import { browserCanvas } from './browser-canvas';
 import { CapacitorCamera } from './camera';
 import { CapacitorDeviceInfo } from './device-info';
 import { createFetchHttpTransport } from './fetch-http';
@@ -98,6 +99,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     camera: new CapacitorCamera(),
     biometrics: new CapacitorBiometrics(),
     printer: new BlePrinter(log),
+    canvas: browserCanvas,
     push: createPushClient(log),
     map: mapService(settingOr, options),
     clock: browserClock,

@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join, normalize, sep } from 'node:path';
+import { PACKAGED_ASSETS } from '../packaged-assets';
 import type { AssetsService } from '../types';
+
+const require = createRequire(import.meta.url);
 
 /**
  * Assets read from a folder laid out like the bundle ("lib/app/assets/...",
@@ -16,8 +20,9 @@ export function createNodeAssets(root: string, overrides: Record<string, string 
   const loadBytes = async (path: string): Promise<Uint8Array> => {
     const given = override(path);
     if (given !== undefined) return typeof given === 'string' ? new TextEncoder().encode(given) : given.slice();
+    const packaged = PACKAGED_ASSETS[path.replace(/^\/+/, '')];
     try {
-      return new Uint8Array(await readFile(resolve(path)));
+      return new Uint8Array(await readFile(packaged ? require.resolve(packaged) : resolve(path)));
     } catch (e) {
       throw new Error(`Asset not found: ${path} (${(e as Error).message})`);
     }

@@ -1,4 +1,5 @@
-import type { AssetsService, FilesService, HttpTransport, MapService, Platform } from '../types';
+import { browserCanvas } from '../capacitor/browser-canvas';
+import type { AssetsService, CanvasService, FilesService, HttpTransport, MapService, Platform } from '../types';
 import { SimDevice, type SimDeviceOptions } from './sim-device';
 import type { SettingsBackend } from './sim-settings';
 
@@ -12,6 +13,8 @@ export interface SimPlatformDeps {
   settings?: SettingsBackend;
   /** Draws map views (Leaflet in the browser); views are recorded either way. */
   map?: MapService;
+  /** Draws receipts (the browser's canvas unless given; Node tests pass @napi-rs/canvas). */
+  canvas?: CanvasService;
 }
 
 /** A Platform whose every service is the scriptable SimDevice's. */
@@ -38,6 +41,7 @@ export function createSimPlatform(deps: SimPlatformDeps): { platform: Platform; 
     camera: s.camera,
     biometrics: s.biometrics,
     printer: s.printer,
+    canvas: deps.canvas ?? browserCanvas,
     push: s.push,
     map: device.wrapMap(deps.map),
     clock: device.clock,

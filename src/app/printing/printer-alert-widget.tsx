@@ -1,0 +1,165 @@
+import { Fragment, useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import { debugLog, describeError, useController, useRx } from '../../framework';
+import { LottieAnimation } from '../common/lottie-animation';
+import type { AutoModel } from '../records';
+import { BluetoothController } from './bluetooth-controller';
+import { PrinterController } from './printer-controller';
+
+export const PRINT_ANIMATION = 'lib/app/assets/animations/print.json';
+export const CONNECTING_ANIMATION = 'lib/app/assets/animations/bluetooth-connecting.json';
+export const NOTICE_MISSING_TEXT = 'O auto não está disponível para impressão. Feche e reimprima pela lista de autos.';
+
+type NoticeState = { state: 'waiting' } | { state: 'ready'; auto: AutoModel } | { state: 'missing' };
+
+/** The notice the dialog prints: at once, or once the save that stores it answers. */
+function useNotice(notice: AutoModel | Promise<AutoModel | undefined>): NoticeState {
+  const [state, setState] = useState<NoticeState>(() => (notice instanceof Promise ? { state: 'waiting' } : { state: 'ready', auto: notice }));
+  useEffect(() => {
+    if (!(notice instanceof Promise)) return;
+    let live = true;
+    notice.then(
+      (auto) => live && setState(auto ? { state: 'ready', auto } : { state: 'missing' }),
+      (error: unknown) => {
+        debugLog(`Auto para impressão indisponível: ${describeError(error)}`);
+        if (live) setState({ state: 'missing' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [notice]);
+  return state;
+}
+
+const AREA_HEIGHT = 280;
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1 }}>{children}</Box>;
+}
+
+export interface PrinterAlertWidgetProps {
+  notice: AutoModel | Promise<AutoModel | undefined>;
+  /** Closes the dialog (after "Fechar" has started the disconnect). */
+  close: () => void;
+}
+
+/** The print dialog's body and buttons: printers, connection, printing, and what failed. */
+export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
+  const bluetooth = useController(BluetoothController);
+  const printer = useController(PrinterController);
+  const printers = useRx(bluetooth.printers);
+  const scanning = useRx(bluetooth.scanning);
+  const connecting = useRx(bluetooth.connecting);
+  const connected = useRx(bluetooth.connected);
+  const scanError = useRx(bluetooth.scanError);
+  const printing = useRx(printer.printing);
+  const failure = useRx(printer.failure);
+  const target = useNotice(notice);
+
+  let area: React.ReactNode;
+  if (printing) {
+    area = (
+      <Centred>
+        <LottieAnimation asset={PRINT_ANIMATION} width={160} height={160} />
+        <Typography>Por favor, aguarde até o fim da impressão.</Typography>
+      </Centred>
+    );
+  } else if (scanning) {
+    area = (
+      <Centred>
+        <CircularProgress aria-label="Procurando impressoras" />
+      </Centred>
+    );
+  } else if (connecting) {
+    area = (
+      <Centred>
+        <LottieAnimation asset={CONNECTING_ANIMATION} width={160} height={160} />
+        <Typography>Comectando, aguarde...</Typography>
+      </Centred>
+    );
+  } else if (printers.length === 0) {
+    area = (
+      <Centred>
+        <Typography color="text.secondary">
+          {scanError ?? 'Nenhuma impressora "BlueTooth Printer" pareada. Pareie a impressora nas configurações de Bluetooth e toque em "Atualizar".'}
+        </Typography>
+      </Centred>
+    );
+  } else {
+    area = (
+      <List disablePadding aria-label="Impressoras">
+        {printers.map((p, i) => (
+          <Fragment key={`${p.address}-${i}`}>
+            {i > 0 ? <Divider component="li" /> : null}
+            <ListItemButton
+              sx={{ minHeight: 56 }}
+              aria-label={`${p.name} ${p.address}${p.connected ? ' conectada' : ''}`}
+              onClick={() => (p.connected ? void bluetooth.onDisconnect() : void bluetooth.onConnect(p))}
+            >
+              <ListItemText primary={p.name} secondary={p.address} />
+              <ListItemIcon sx={{ minWidth: 0 }}>
+                {p.connected ? <BluetoothConnectedIcon data-testid="printer-connected" color="primary" /> : <BluetoothDisabledIcon data-testid="printer-disconnected" />}
+              </ListItemIcon>
+            </ListItemButton>
+          </Fragment>
+        ))}
+      </List>
+    );
+  }
+
+  const canPrint = connected && target.state === 'ready' && !printing;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: { xs: 260, sm: 320 } }}>
+      {target.state === 'waiting' ? (
+        <Alert severity="info" icon={<CircularProgress size={18} />}>
+          Salvando o auto, aguarde...
+        </Alert>
+      ) : null}
+      {target.state === 'missing' ? <Alert severity="warning">{NOTICE_MISSING_TEXT}</Alert> : null}
+      {failure && !printing ? (
+        <Alert severity="error" role="alert">
+          {failure}
+        </Alert>
+      ) : null}
+      <Box data-testid="printer-area" sx={{ height: AREA_HEIGHT, overflowY: 'auto' }}>
+        {area}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
+        <Button
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            void bluetooth.onDisconnect();
+            close();
+          }}
+        >
+          Fechar
+        </Button>
+        <Button sx={{ minHeight: 48 }} onClick={() => void bluetooth.onScan()}>
+          Atualizar
+        </Button>
+        <Button
+          sx={{ minHeight: 48 }}
+          variant="contained"
+          disabled={!canPrint}
+          onClick={() => {
+            if (target.state === 'ready') void printer.onPrint(bluetooth.connection, target.auto);
+          }}
+        >
+          Imprimir
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,33 @@
+import { overlays, registry, type Ctor } from '../../framework';
+import type { AutoModel } from '../records';
+import { BluetoothController } from './bluetooth-controller';
+import { PrinterAlertWidget } from './printer-alert-widget';
+import { PrinterController } from './printer-controller';
+
+function ensure<T extends object>(type: Ctor<T>, make: () => T): T {
+  return registry.tryFind(type) ?? registry.put(make());
+}
+
+/**
+ * Opens the print dialog for a notice, or for the notice a save is about to
+ * store (a short wait is shown while the promise is pending; a message when it
+ * answers nothing or fails). Resolves when the dialog closes, by "Fechar" or
+ * the back action, both of which start the printer's disconnect.
+ */
+export async function showPrinterAlert(notice: AutoModel | Promise<AutoModel | undefined>): Promise<void> {
+  // Existing registrations stay; a new BluetoothController starts its scan.
+  const bluetooth = ensure(BluetoothController, () => new BluetoothController());
+  ensure(PrinterController, () => new PrinterController());
+  // A rejection is reported by the dialog, not as an unhandled one.
+  if (notice instanceof Promise) notice.catch(() => {});
+  await overlays.dialog<void>({
+    title: 'Escolha a Impressora',
+    titleAlign: 'center',
+    dismissible: false,
+    onBack: () => {
+      void bluetooth.onDisconnect();
+      overlays.closeTop();
+    },
+    content: (close) => <PrinterAlertWidget notice={notice} close={() => close()} />,
+  });
+}

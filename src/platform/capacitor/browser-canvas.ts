@@ -1,0 +1,52 @@
+import type { CanvasService, DrawingContext, DrawingImage, DrawingSurface } from '../types';
+
+// Drawing in the WebView or browser: an offscreen canvas where there is one,
+// else a detached canvas element. Fonts are added to the document's (or the
+// worker's) font set, so the receipt never depends on a system font.
+
+type FontSetHolder = { fonts?: { add(face: FontFace): void } };
+
+const registered = new Map<string, Promise<void>>();
+
+function surface(width: number, height: number): DrawingSurface {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('2D drawing unavailable');
+    return { width, height, context: context as unknown as DrawingContext, image: canvas };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('2D drawing unavailable');
+  return { width, height, context: context as unknown as DrawingContext, image: canvas };
+}
+
+export const browserCanvas: CanvasService = {
+  create(width: number, height: number): DrawingSurface {
+    const made = surface(width, height);
+    // A browser refuses a surface past its size limit silently: nothing can be drawn or read.
+    if (made.context.getImageData(0, 0, 1, 1).data.length !== 4) throw new Error(`Surface of ${width}×${height} not available`);
+    return made;
+  },
+
+  registerFont(bytes: Uint8Array, family: string, weight: 'normal' | 'bold'): Promise<void> {
+    const key = `${family}/${weight}`;
+    let done = registered.get(key);
+    if (!done) {
+      done = (async () => {
+        const face = new FontFace(family, bytes.slice().buffer, { weight: weight === 'bold' ? '700' : '400' });
+        await face.load();
+        (globalThis as unknown as FontSetHolder).fonts?.add(face);
+      })();
+      done.catch(() => registered.delete(key));
+      registered.set(key, done);
+    }
+    return done;
+  },
+
+  async decodeImage(bytes: Uint8Array): Promise<DrawingImage> {
+    return createImageBitmap(new Blob([bytes.slice().buffer]));
+  },
+};
