@@ -113,13 +113,25 @@ describe('print dialog', () => {
   });
 
   it('shows the printing state while the receipt is sent', async () => {
+    // The printer takes its first job only when the test lets it.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const printer = fx.sim.platform.printer;
+    const write = printer.write.bind(printer);
+    printer.write = async (bytes) => {
+      await gate;
+      return write(bytes);
+    };
     const user = userEvent.setup();
     open();
     await dialog();
     await connectFirst(user);
     await user.click(printButton());
     expect(await screen.findByText('Por favor, aguarde até o fim da impressão.')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Impressoras' })).toBeNull();
+    release();
     await waitFor(() => expect(screen.queryByText('Por favor, aguarde até o fim da impressão.')).toBeNull());
+    expect(fx.sim.device.printerWriteCount()).toBe(6);
   });
 
   it('ends the printing state and offers "Imprimir" again when the printer goes away mid-print', async () => {
