@@ -45,13 +45,19 @@ export interface FileDirectory {
   exists(name: string): Promise<boolean>;
   /** Opens for reading and writing; without `create`, a missing file is an error. */
   open(name: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
-  /** Whole-file helpers for small files (side files, compaction copies). */
+  /** Whole-file helpers for small files; `writeAll` is durable, name and bytes, once it completes. */
   readAll(name: string): Promise<Uint8Array>;
   writeAll(name: string, data: Uint8Array): Promise<void>;
   /** Deleting a missing file is not an error. */
   delete(name: string): Promise<void>;
   /** Replaces `to` when it exists (atomically where the platform can). */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Makes the creates (`open` with `create`), renames and deletes done so far
+   * survive a power cut; until it completes they may be undone by one. Fails
+   * when the platform reports that it could not.
+   */
+  sync(): Promise<void>;
   list(): Promise<string[]>;
   /** Takes an exclusive lock on `name`; fails with FileLockError when another holder has it. */
   lock(name: string): Promise<FileLock>;

@@ -59,6 +59,7 @@ class GatedDirectory {
       delete: (n) => this.inner.delete(n),
       rename: (a, b) => this.inner.rename(a, b),
       list: () => this.inner.list(),
+      sync: () => this.inner.sync(),
       lock: (n) => this.inner.lock(n),
     };
   }

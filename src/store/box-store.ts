@@ -1,6 +1,7 @@
 import { hasPlatform, platform } from '../platform';
 import type { FileDirectory } from '../platform/types';
 import { BoxError } from './box-error';
+import type { BoxRepair } from './box-repair';
 import { FileLazyBox } from './file-lazy-box';
 import type { LazyBox } from './lazy-box';
 import { type TypeAdapter, TypeRegistry } from './type-registry';
@@ -25,6 +26,8 @@ export class BoxStore {
   private readonly open = new Map<string, FileLazyBox<unknown>>();
   private readonly closing = new Map<string, Promise<void>>();
   private readonly log: (line: string) => void;
+  private repairs: BoxRepair[] = [];
+  private readonly repairListeners = new Set<() => void>();
 
   constructor(options: BoxStoreOptions = {}) {
     this.log = options.log ?? platformLog;
@@ -88,7 +91,27 @@ export class BoxStore {
           if (this.closing.get(box.name) === settled) this.closing.delete(box.name);
         });
       },
+      repaired: (repair) => {
+        this.repairs.push(repair);
+        for (const l of [...this.repairListeners]) l();
+      },
     });
+  }
+
+  /**
+   * The repairs of damaged boxes made since the last call, each answered
+   * once, so that whoever tells the agent tells it once.
+   */
+  takeRepairs(): BoxRepair[] {
+    const out = this.repairs;
+    this.repairs = [];
+    return out;
+  }
+
+  /** Calls `listener` whenever a repair is waiting to be taken; answers the unsubscribe. */
+  onRepair(listener: () => void): () => void {
+    this.repairListeners.add(listener);
+    return () => this.repairListeners.delete(listener);
   }
 
   isBoxOpen(name: string): boolean {

@@ -5,14 +5,20 @@ import { BoxError, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE } from './
 import { crc32Words, wordView } from '../util/crc32';
 import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, MIN_FRAME_LENGTH, readFrameKey, valueStartIfKey } from './frame';
+import type { BoxRepair } from './box-repair';
+import { salvageFrames, type DamagedStretch } from './frame-salvage';
 import { CHUNK_SIZE, scanFrames } from './frame-scanner';
 import type { LazyBox, ReadOptions } from './lazy-box';
 import { OperationQueue } from './operation-queue';
 import type { AdapterLookup, TypeRegistry } from './type-registry';
 
-/** The three files of a box in the store directory. */
-export function boxFileNames(name: string): { box: string; lock: string; compact: string } {
-  return { box: `${name}.box`, lock: `${name}.lock`, compact: `${name}.compact` };
+/**
+ * The files of a box in the store directory. `cut` exists only after a
+ * failed write could not be undone: it holds the length where the box's
+ * whole frames end, and the next opening cuts the box file there.
+ */
+export function boxFileNames(name: string): { box: string; lock: string; compact: string; cut: string } {
+  return { box: `${name}.box`, lock: `${name}.lock`, compact: `${name}.compact`, cut: `${name}.cut` };
 }
 
 /** Side files keeping bytes that recovery cut off a damaged box file. */
@@ -30,7 +36,11 @@ export interface BoxContext {
   log(line: string): void;
   /** Told when close() starts, with the promise of its end. */
   closing(box: FileLazyBox<unknown>, done: Promise<void>): void;
+  /** Told when opening repaired a damaged box file. */
+  repaired(repair: BoxRepair): void;
 }
+
+const utf8 = new TextEncoder();
 
 const MAX_SIZE_HINT = 16 * 1024 * 1024;
 
@@ -111,6 +121,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
   private closing = false;
   private closed: Promise<void> | null = null;
   private broken: unknown = null;
+  /** Set when a failed write could not be undone: no write is taken until the box is reopened. */
+  private stuck: unknown = null;
+  /** Creates, renames or deletes of this box's files not yet made durable: the next write syncs them first. */
+  private namesPending = false;
   private readonly queue = new OperationQueue();
   private readonly files: ReturnType<typeof boxFileNames>;
 
@@ -124,7 +138,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
     this.files = boxFileNames(name);
   }
 
-  /** Takes the box's lock, settles an interrupted compaction, reads the keys and cuts a damaged tail. */
+  /** Takes the box's lock, settles an interrupted compaction, reads the keys and repairs a damaged file. */
   static async open<T>(name: string, dir: FileDirectory, ctx: BoxContext): Promise<FileLazyBox<T>> {
     const files = boxFileNames(name);
     let lock: FileLock;
@@ -135,17 +149,25 @@ export class FileLazyBox<T> implements LazyBox<T> {
       throw e;
     }
     try {
-      if (await dir.exists(files.box)) {
+      // One look at the directory answers every question about the box's files.
+      const names = new Set(await dir.list());
+      let namesPending = false;
+      if (names.has(files.box)) {
         // A compaction that did not finish: the box file is still whole.
-        if (await dir.exists(files.compact)) await dir.delete(files.compact);
-      } else if (await dir.exists(files.compact)) {
-        // The swap was cut between removing the box file and renaming the copy.
-        ctx.log(LOG_RESTORING);
-        await dir.rename(files.compact, files.box);
+        if (names.has(files.compact)) await dir.delete(files.compact);
+      } else {
+        if (names.has(files.compact)) {
+          // The swap was cut between removing the box file and renaming the copy.
+          ctx.log(LOG_RESTORING);
+          await dir.rename(files.compact, files.box);
+        }
+        namesPending = true;
       }
       const file = await dir.open(files.box, { create: true });
       const box = new FileLazyBox<T>(name, dir, file, lock, ctx);
+      box.namesPending = namesPending;
       try {
+        if (names.has(files.cut)) await box.cutAtRecordedEnd();
         await box.load();
       } catch (e) {
         await file.close().catch(() => {});
@@ -158,27 +180,73 @@ export class FileLazyBox<T> implements LazyBox<T> {
     }
   }
 
+  /** After a write whose undoing failed: drops what lies past the recorded end of the whole frames. */
+  private async cutAtRecordedEnd(): Promise<void> {
+    const recorded = Number(new TextDecoder().decode(await this.dir.readAll(this.files.cut)).trim());
+    const size = await this.file.size();
+    if (Number.isSafeInteger(recorded) && recorded >= 0 && recorded < size) {
+      this.ctx.log(`Cutting box "${this.name}" at ${recorded}: the ${size - recorded} bytes after it are a write that failed.`);
+      await this.file.truncate(recorded);
+      await this.file.flush();
+    }
+    await this.dir.delete(this.files.cut);
+    // The mark must not come back after later writes: they sync its deletion first.
+    this.namesPending = true;
+  }
+
   private async load(): Promise<void> {
     const size = await this.file.size();
     const end = await scanFrames(this.file, size, (key, deletion, offset, length) => this.apply(key, deletion, offset, length));
-    if (end < size) await this.recover(end, size);
     this.writeOffset = end;
+    if (end < size) await this.recover(end, size);
   }
 
+  /**
+   * The frame at `end` is bad. Whole frames after it are kept (applied in
+   * file order, then copied with the rest of the live frames into a clean
+   * file); the damaged stretches go to a side file; without any frame to
+   * keep the file is simply cut at `end`.
+   */
   private async recover(end: number, size: number): Promise<void> {
     this.ctx.log(LOG_RECOVERING);
+    const { kept, damaged } = await salvageFrames(this.file, end, size, (key, deletion, offset, length) => this.apply(key, deletion, offset, length));
+    let side: string | null = null;
     try {
-      const side = await this.keepCutBytes(end, size);
-      this.ctx.log(`Kept ${size - end} bytes cut from box "${this.name}" at offset ${end} in ${side}.`);
+      side = await this.keepDamagedBytes(damaged);
+      const where = damaged.map((d) => `${d.start}-${d.end}`).join(', ');
+      this.ctx.log(`Kept ${damagedBytes(damaged)} damaged bytes of box "${this.name}" (at ${where}) in ${side}.`);
     } catch (e) {
-      this.ctx.log(`Could not keep the bytes cut from box "${this.name}": ${errorText(e)}`);
+      this.ctx.log(`Could not keep the damaged bytes of box "${this.name}": ${errorText(e)}`);
     }
-    await this.file.truncate(end);
-    await this.file.flush();
+    if (kept === 0) {
+      await this.file.truncate(end);
+      await this.file.flush();
+    } else {
+      this.ctx.log(`Kept ${kept} whole frames found after the damage in box "${this.name}".`);
+      const before = this.entries;
+      try {
+        await this.compactNow();
+      } catch (e) {
+        if (this.broken) throw e;
+        if (this.entries === before) {
+          // Nothing was swapped: the file stays as it is and the repair runs again at the next opening.
+          this.writeOffset = size;
+          this.ctx.log(`Could not rewrite box "${this.name}" after the damage: ${errorText(e)}`);
+        }
+      }
+    }
+    this.ctx.repaired({
+      box: this.name,
+      kept,
+      lost: damaged.reduce((n, d) => n + d.frames, 0),
+      lostBytes: damagedBytes(damaged),
+      records: this.entries.size,
+      sideFile: side,
+    });
   }
 
-  /** Copies `[end, size)` of the box file into a new numbered side file, flushed before the cut. */
-  private async keepCutBytes(end: number, size: number): Promise<string> {
+  /** Copies the damaged stretches, one after the other, into a new numbered side file, durable before the box changes. */
+  private async keepDamagedBytes(damaged: DamagedStretch[]): Promise<string> {
     const prefix = corruptFilePrefix(this.name);
     let last = 0;
     for (const n of await this.dir.list()) {
@@ -190,14 +258,19 @@ export class FileLazyBox<T> implements LazyBox<T> {
     const out = await this.dir.open(side, { create: true });
     try {
       await out.truncate(0);
-      for (let p = end; p < size; p += CHUNK_SIZE) {
-        const bytes = await this.file.read(p, Math.min(CHUNK_SIZE, size - p));
-        await out.write(p - end, bytes);
+      let at = 0;
+      for (const d of damaged) {
+        for (let p = d.start; p < d.end; p += CHUNK_SIZE) {
+          const bytes = await this.file.read(p, Math.min(CHUNK_SIZE, d.end - p));
+          await out.write(at, bytes);
+          at += bytes.length;
+        }
       }
       await out.flush();
     } finally {
       await out.close();
     }
+    await this.dir.sync();
     return side;
   }
 
@@ -230,6 +303,15 @@ export class FileLazyBox<T> implements LazyBox<T> {
 
   private whole(): void {
     if (this.broken) throw new BoxError(`Box "${this.name}" lost its file after a failed compaction; reopen it.`, { cause: this.broken });
+  }
+
+  private writable(): void {
+    this.usable();
+    this.notStuck();
+  }
+
+  private notStuck(): void {
+    if (this.stuck) throw new BoxError(`Box "${this.name}" could not undo a failed write and takes no more writes; reopen it.`, { cause: this.stuck });
   }
 
   // ------------------------------------------------------------ reads
@@ -347,7 +429,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   // ------------------------------------------------------------ writes
 
   async put(key: BoxKey, value: T): Promise<void> {
-    this.usable();
+    this.writable();
     if (value === undefined) throw new BoxError('Cannot put undefined; delete the key instead.');
     // Encoded now, so a record changed after the call is stored as it was.
     const w = new BinaryWriter(this.sizeHint, this.ctx.registry);
@@ -358,7 +440,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   async putAll(entries: Map<BoxKey, T> | Record<string, T>): Promise<void> {
-    this.usable();
+    this.writable();
     const list: [BoxKey, T][] = entries instanceof Map ? [...entries] : Object.entries(entries);
     if (list.length === 0) return;
     const w = new BinaryWriter(1024 * list.length, this.ctx.registry);
@@ -372,7 +454,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   async delete(key: BoxKey): Promise<void> {
-    this.usable();
+    this.writable();
     await this.queue.write(async () => {
       if (!this.entries.has(key)) return;
       const w = new BinaryWriter(32);
@@ -396,9 +478,11 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   async clear(): Promise<void> {
-    this.usable();
+    this.writable();
     await this.queue.write(async () => {
       this.whole();
+      this.notStuck();
+      await this.syncNames();
       await this.file.truncate(0);
       // The file reads as empty from here on, whether or not the flush succeeds.
       this.entries = new Map();
@@ -410,9 +494,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   async compact(): Promise<void> {
-    this.usable();
+    this.writable();
     await this.queue.write(async () => {
       this.whole();
+      this.notStuck();
       if (this.dead > 0) await this.compactNow();
     });
   }
@@ -431,9 +516,24 @@ export class FileLazyBox<T> implements LazyBox<T> {
     return this.closed;
   }
 
-  /** Appends whole frames at the end of the last complete one; a failure leaves no partial frame in use. */
+  /** Makes earlier creates, renames and deletes of this box's files durable, before a write builds on them. */
+  private async syncNames(): Promise<void> {
+    if (!this.namesPending) return;
+    await this.dir.sync();
+    this.namesPending = false;
+  }
+
+  /**
+   * Appends whole frames at the end of the last complete one; a failure
+   * leaves no partial frame in use. When even the undoing fails, the box
+   * records where its whole frames end (the next opening cuts there) and
+   * takes no more writes: a later, shorter write would otherwise leave the
+   * failed frames readable behind it.
+   */
   private async append(bytes: Uint8Array, frames: PendingFrame[]): Promise<void> {
     this.whole();
+    this.notStuck();
+    await this.syncNames();
     const at = this.writeOffset;
     try {
       await this.file.write(at, bytes);
@@ -442,8 +542,14 @@ export class FileLazyBox<T> implements LazyBox<T> {
       try {
         await this.file.truncate(at);
         await this.file.flush();
-      } catch {
-        // Left over bytes are overwritten by the next append, or cut at the next opening.
+      } catch (undo) {
+        this.stuck = undo;
+        this.ctx.log(`Box "${this.name}" could not undo a failed write (${errorText(undo)}); it takes no more writes until reopened.`);
+        try {
+          await this.dir.writeAll(this.files.cut, utf8.encode(String(at)));
+        } catch (mark) {
+          this.ctx.log(`Could not record where box "${this.name}" ends: ${errorText(mark)}`);
+        }
       }
       throw e;
     }
@@ -514,11 +620,15 @@ export class FileLazyBox<T> implements LazyBox<T> {
       }
     }
     await this.reopenFile();
-    if (swapped) {
-      this.entries = next;
-      this.writeOffset = pos;
-      this.dead = 0;
-    }
+    if (!swapped) return;
+    this.entries = next;
+    this.writeOffset = pos;
+    this.dead = 0;
+    // The swap holds after a power cut only once the directory is synced; a
+    // failed sync fails the compaction, and no write is taken on top of the
+    // swap until a sync succeeds.
+    this.namesPending = true;
+    await this.syncNames();
   }
 
   private async reopenFile(): Promise<void> {
@@ -529,6 +639,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
       throw e;
     }
   }
+}
+
+function damagedBytes(damaged: DamagedStretch[]): number {
+  return damaged.reduce((n, d) => n + d.end - d.start, 0);
 }
 
 function errorText(e: unknown): string {

@@ -9,7 +9,7 @@ import { KEY_KIND_TEXT, KEY_KIND_UINT } from './value-tags';
 export const CHUNK_SIZE = 4 * 1024 * 1024;
 
 /** A window of a file kept in memory, refilled when a read falls outside it. */
-class FileWindow {
+export class FileWindow {
   bytes: Uint8Array = new Uint8Array(0);
   private words: Int32Array = new Int32Array(0);
   private start = 0;
@@ -48,7 +48,7 @@ class FileWindow {
 /** Told about each whole frame, in file order. */
 export type FrameVisitor = (key: BoxKey, deletion: boolean, offset: number, length: number) => void;
 
-function u32(b: Uint8Array, i: number): number {
+export function u32(b: Uint8Array, i: number): number {
   return (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
 }
 

@@ -134,7 +134,7 @@ describe('opening damaged and foreign files', () => {
     );
   });
 
-  it('a damaged valid file reads as the records of its first whole frames', async () => {
+  it('no salvage invents a record: every record read from a damaged file is one that was written under its key', async () => {
     await fc.assert(
       fc.asyncProperty(opsArb, fc.array(mutationArb, { minLength: 1, maxLength: 3 }), async (ops, mutations) => {
         const { bytes } = fileOf(ops);
@@ -142,8 +142,28 @@ describe('opening damaged and foreign files', () => {
         for (const m of mutations) damaged = mutate(damaged, m);
         const got = await withinTime(probe(damaged));
         expect(got).not.toBe('refused');
-        const candidates = Array.from({ length: ops.length + 1 }, (_, n) => stateAfter(ops.slice(0, n)));
-        expect(candidates).toContainEqual(got);
+        for (const [key, value] of got as Map<number | string, unknown>) {
+          if (key === 'probe') continue;
+          const written = ops.filter((o) => o.key === key && o.value !== undefined).map((o) => o.value);
+          expect(written).toContainEqual(value);
+        }
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  it('a flipped bit anywhere in one frame loses that frame and no other', async () => {
+    const nonEmpty = opsArb.filter((ops) => ops.length > 0);
+    await fc.assert(
+      fc.asyncProperty(nonEmpty, fc.nat(), fc.nat(), async (ops, which, bitAt) => {
+        const { bytes, ends } = fileOf(ops);
+        const k = which % ops.length;
+        const start = k === 0 ? 0 : ends[k - 1];
+        const bit = start * 8 + (bitAt % ((ends[k] - start) * 8));
+        const damaged = bytes.slice();
+        damaged[bit >> 3] ^= 1 << (bit & 7);
+        const got = await withinTime(probe(damaged));
+        expect(got).toEqual(stateAfter(ops.filter((_o, i) => i !== k)));
       }),
       { numRuns: 400 },
     );

@@ -2,6 +2,7 @@
 // checksummed frames, read lazily, compacted as they fill with dead frames.
 export { BoxStore, boxStore, type BoxStoreOptions } from './box-store';
 export type { LazyBox, ReadOptions } from './lazy-box';
+export type { BoxRepair } from './box-repair';
 export type { BoxKey } from './frame';
 export { compareKeys } from './frame';
 export type { TypeAdapter } from './type-registry';

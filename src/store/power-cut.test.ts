@@ -63,6 +63,15 @@ describe('power cuts', () => {
     }
   });
 
+  it("the first put into a new box survives a power cut: the new file's name is synced before it is acknowledged", async () => {
+    const disk = new FaultyDisk();
+    const box = await openStore(disk.directory()).openLazyBox<string>('fresh');
+    await box.put('k', 'v');
+    disk.powerCut();
+    const reopened = await restart<string>(disk, 'fresh');
+    expect(await reopened.get('k')).toBe('v');
+  });
+
   it('clear cut before its flush leaves the old records or none, and a readable box', async () => {
     const disk = new FaultyDisk();
     const box = await openStore(disk.directory()).openLazyBox<string>('c');
@@ -130,6 +139,7 @@ describe('compaction cut at each of its steps', () => {
       ...(atomicRename ? [] : ['delete sequenciais.box']),
       'rename sequenciais.compact sequenciais.box',
       'open sequenciais.box',
+      'sync ',
     ]);
   });
 });

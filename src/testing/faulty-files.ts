@@ -1,10 +1,12 @@
 // An in-memory disk for store tests that can lose power and fail on purpose.
 // Each "process" works through its own FaultyFileDirectory; after a power
 // cut the old process's directory and handles are dead, and a new
-// directory() sees only what had been flushed.
+// directory() sees only what had been made durable: a file's bytes as of its
+// last flush, and the names (creates, renames, deletes) as of the last
+// directory sync. Handles address the file itself, not its name, as on POSIX.
 import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile } from '../platform/types';
 
-export type FaultOp = 'open' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'rename' | 'delete' | 'writeAll' | 'size';
+export type FaultOp = 'open' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'rename' | 'delete' | 'writeAll' | 'size' | 'sync' | 'list';
 
 /** The failure a planned fault raises. */
 export class InjectedFault extends Error {
@@ -41,7 +43,7 @@ export interface FaultPlan {
   keepUnflushed?: number;
 }
 
-const MUTATING: FaultOp[] = ['open', 'write', 'truncate', 'flush', 'rename', 'delete', 'writeAll'];
+const MUTATING: FaultOp[] = ['open', 'write', 'truncate', 'flush', 'rename', 'delete', 'writeAll', 'sync'];
 
 export class FaultyDisk {
   /**
@@ -51,10 +53,13 @@ export class FaultyDisk {
    */
   constructor(readonly options: { atomicRename?: boolean } = {}) {}
 
+  /** The names as the running processes see them. */
   private files = new Map<string, DiskFile>();
+  /** The names as of the last directory sync: what a power cut leaves. */
+  private durableNames = new Map<string, DiskFile>();
   private locks = new Set<string>();
   private generation = 0;
-  private plan: (FaultPlan & { left: number }) | null = null;
+  private plans: (FaultPlan & { left: number })[] = [];
   /** Every operation that reached the disk, as "op name". */
   readonly journal: string[] = [];
 
@@ -63,19 +68,29 @@ export class FaultyDisk {
     return new FaultyFileDirectory(this, path, this.generation);
   }
 
-  /** Arms one fault; the matching operations (mutating ones by default) count down to it. */
-  failNext(plan: FaultPlan = {}): void {
-    this.plan = { ...plan, left: plan.after ?? 0 };
+  /**
+   * Arms faults, one after the other: the matching operations (mutating ones
+   * by default) count down to the first; once it has fired, the next one
+   * counts from there (a second fault during the recovery from the first).
+   */
+  failNext(...plans: FaultPlan[]): void {
+    this.plans = (plans.length ? plans : [{}]).map((p) => ({ ...p, left: p.after ?? 0 }));
+  }
+
+  /** Drops the faults still armed. */
+  disarm(): void {
+    this.plans = [];
   }
 
   get faultArmed(): boolean {
-    return this.plan !== null;
+    return this.plans.length > 0;
   }
 
-  /** Drops everything written after each file's last flush; the running process dies. */
+  /** Drops every byte written after its file's last flush and every name change after the last directory sync; the running process dies. */
   powerCut(options: { keepUnflushed?: number } = {}): void {
     const keep = options.keepUnflushed ?? 0;
-    for (const f of this.files.values()) {
+    this.files = new Map(this.durableNames);
+    for (const f of new Set(this.files.values())) {
       let next = f.durable;
       if (keep > 0 && f.data.length > f.durable.length) {
         next = concat(f.durable, f.data.subarray(f.durable.length, f.durable.length + keep));
@@ -85,7 +100,7 @@ export class FaultyDisk {
     }
     this.locks.clear();
     this.generation++;
-    this.plan = null;
+    this.plans = [];
   }
 
   /** A file's current bytes (a copy). */
@@ -97,7 +112,14 @@ export class FaultyDisk {
 
   /** Puts a file on the disk as if written and flushed long ago. */
   setBytes(name: string, data: Uint8Array): void {
-    this.files.set(name, { data: data.slice(), durable: data.slice() });
+    const f = { data: data.slice(), durable: data.slice() };
+    this.files.set(name, f);
+    this.durableNames.set(name, f);
+  }
+
+  /** Whether a power cut now would leave a file of that name. */
+  hasDurably(name: string): boolean {
+    return this.durableNames.has(name);
   }
 
   has(name: string): boolean {
@@ -112,7 +134,7 @@ export class FaultyDisk {
   check(gen: number, op: FaultOp, name: string, beforeFault?: (plan: FaultPlan) => void): void {
     if (gen !== this.generation) throw new PowerLostError();
     this.journal.push(`${op} ${name}`);
-    const p = this.plan;
+    const p = this.plans[0];
     if (!p) return;
     const counts = p.ops ? p.ops.includes(op) : MUTATING.includes(op);
     if (!counts) return;
@@ -120,7 +142,7 @@ export class FaultyDisk {
       p.left--;
       return;
     }
-    this.plan = null;
+    this.plans.shift();
     beforeFault?.(p);
     if (p.powerCut) {
       this.powerCut({ keepUnflushed: p.keepUnflushed });
@@ -157,6 +179,11 @@ export class FaultyDisk {
     this.files.set(to, f);
   }
 
+  /** @internal The directory sync: every name as it stands now survives a power cut. */
+  syncNames(): void {
+    this.durableNames = new Map(this.files);
+  }
+
   /** @internal */
   takeLock(name: string, gen: number): FileLock {
     if (gen !== this.generation) throw new PowerLostError();
@@ -190,14 +217,13 @@ class FaultyFile implements RandomAccessFile {
     private readonly disk: FaultyDisk,
     private readonly name: string,
     private readonly gen: number,
+    private readonly f: DiskFile,
   ) {}
 
   private live(op: FaultOp, beforeFault?: (plan: FaultPlan) => void): DiskFile {
     if (this.closed) throw new Error(`${this.name} is closed.`);
     this.disk.check(this.gen, op, this.name, beforeFault);
-    const f = this.disk.file(this.name);
-    if (!f) throw new Error(`${this.name} no longer exists.`);
-    return f;
+    return this.f;
   }
 
   async size(): Promise<number> {
@@ -211,8 +237,7 @@ class FaultyFile implements RandomAccessFile {
 
   async write(position: number, data: Uint8Array): Promise<void> {
     const put = (bytes: Uint8Array) => {
-      const f = this.disk.file(this.name);
-      if (!f) return;
+      const f = this.f;
       const end = position + bytes.length;
       if (end > f.data.length) {
         const grown = new Uint8Array(end);
@@ -266,11 +291,12 @@ export class FaultyFileDirectory implements FileDirectory {
 
   async open(name: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     this.disk.check(this.gen, 'open', name);
-    if (!this.disk.has(name)) {
+    let f = this.disk.file(name);
+    if (!f) {
       if (!options.create) throw new Error(`ENOENT: ${name}`);
-      this.disk.create(name);
+      f = this.disk.create(name);
     }
-    return new FaultyFile(this.disk, name, this.gen);
+    return new FaultyFile(this.disk, name, this.gen, f);
   }
 
   async readAll(name: string): Promise<Uint8Array> {
@@ -278,9 +304,13 @@ export class FaultyFileDirectory implements FileDirectory {
     return this.disk.bytes(name);
   }
 
+  /** Durable once done, as a write, a flush and a directory sync would make it. */
   async writeAll(name: string, data: Uint8Array): Promise<void> {
     this.disk.check(this.gen, 'writeAll', name);
-    this.disk.setBytes(name, data);
+    const f = this.disk.create(name);
+    f.data = data.slice();
+    f.durable = data.slice();
+    this.disk.syncNames();
   }
 
   async delete(name: string): Promise<void> {
@@ -298,8 +328,13 @@ export class FaultyFileDirectory implements FileDirectory {
   }
 
   async list(): Promise<string[]> {
-    if (this.gen !== this.disk.generationNow) throw new PowerLostError();
+    this.disk.check(this.gen, 'list', '');
     return this.disk.names();
+  }
+
+  async sync(): Promise<void> {
+    this.disk.check(this.gen, 'sync', '');
+    this.disk.syncNames();
   }
 
   async lock(name: string): Promise<FileLock> {

@@ -210,7 +210,7 @@ export const storeContract: ContractCase[] = [
     },
   },
   {
-    name: 'a flipped bit in a frame cuts the file there and keeps the rest aside',
+    name: 'a flipped bit in a frame loses that frame only and keeps its bytes aside',
     async run(env) {
       const dir = await env.newDir();
       const s = openStore(dir);
@@ -226,13 +226,18 @@ export const storeContract: ContractCase[] = [
         for (const n of await dir.list()) if (n.includes('.corrupt-')) await dir.delete(n);
         const lines: string[] = [];
         const { store, box: b } = await reopen<SequencialModel>(dir, 'sequenciais', lines);
-        checkEqual(b.keys(), [1], `keys with byte ${i} damaged`);
+        checkEqual(b.keys(), [1, 3], `keys with byte ${i} damaged`);
+        checkEqual(await b.get(3), new SequencialModel(3, 103, 9), `the record after the damage with byte ${i} damaged`);
         checkTrue(lines.includes(LOG_RECOVERING), 'recovery logged');
+        const [repair] = store.takeRepairs();
+        checkEqual([repair.box, repair.kept, repair.records, repair.lostBytes], ['sequenciais', 1, 2, len], `repair told with byte ${i} damaged`);
+        checkTrue(repair.lost >= 1, 'a lost record counted');
         await b.put(5, new SequencialModel(5, 105, 9));
         await store.closeAll();
-        checkEqual(await dir.readAll('sequenciais.box.corrupt-1'), bad.slice(len), `kept bytes with byte ${i} damaged`);
-        const after = await reopen<SequencialModel>(dir, 'sequenciais');
-        checkEqual(after.box.keys(), [1, 5], 'writing goes on at the cut');
+        checkEqual(await dir.readAll('sequenciais.box.corrupt-1'), bad.slice(len, 2 * len), `kept bytes with byte ${i} damaged`);
+        const after = await reopen<SequencialModel>(dir, 'sequenciais', lines);
+        checkEqual(after.box.keys(), [1, 3, 5], 'writing goes on after the repair');
+        checkEqual(after.store.takeRepairs(), [], 'the repaired file opens clean');
         await after.store.closeAll();
       }
     },

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { AppTextStyles } from '../common/app-text-styles';
 import { useScreenUnits } from '../common/use-screen-units';
+import { useBoxRepairNotice } from './box-repair-notice';
 import { ButtonsDash, type ButtonDash } from './buttons-dash';
 import { DefaultAppBarWidget } from './default-app-bar-widget';
 import { DrawerMenu } from './drawer-menu';
@@ -41,6 +42,7 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const screen = useRef<HTMLDivElement | null>(null);
   const u = useScreenUnits();
+  useBoxRepairNotice();
   useEffect(() => {
     // Whatever the build or an earlier screen did, the dashboard shows the system bars.
     platform()

@@ -121,6 +121,9 @@ export class OpfsFileDirectory implements FileDirectory {
     return this.client.call({ op: 'list', dir: this.segments });
   }
 
+  /** The private file system keeps its directory entries by itself; there is no sync to ask for. */
+  async sync(): Promise<void> {}
+
   lock(name: string): Promise<FileLock> {
     const locks = navigator.locks;
     if (!locks) return Promise.reject(new FileLockError('This browser has no Web Locks.'));

@@ -197,17 +197,24 @@ export class NodeFileDirectory implements FileDirectory {
     return this.made;
   }
 
-  /** Makes renames and deletions durable: fsync the directory itself. */
-  private async syncDir(): Promise<void> {
+  /** Makes creates, renames and deletions durable: fsync the directory itself. */
+  async sync(): Promise<void> {
+    await this.ensure();
+    let h: FileHandle;
     try {
-      const h = await open(this.path, C.O_RDONLY);
-      try {
-        await h.sync();
-      } finally {
-        await h.close();
-      }
-    } catch {
-      // Some file systems refuse fsync on directories; the data itself is flushed already.
+      h = await open(this.path, C.O_RDONLY);
+    } catch (e) {
+      // Systems that cannot open a directory (Windows) have no directory sync to make.
+      if (isCode(e, 'EISDIR') || isCode(e, 'EPERM') || isCode(e, 'EACCES')) return;
+      throw e;
+    }
+    try {
+      await h.sync();
+    } catch (e) {
+      // Some file systems refuse fsync on directories: there is nothing to make durable there.
+      if (!(isCode(e, 'EINVAL') || isCode(e, 'ENOTSUP') || isCode(e, 'EOPNOTSUPP'))) throw e;
+    } finally {
+      await h.close();
     }
   }
 
@@ -225,10 +232,8 @@ export class NodeFileDirectory implements FileDirectory {
     await this.ensure();
     if (options.create) {
       try {
-        const created = await open(path, C.O_RDWR | C.O_CREAT | C.O_EXCL, 0o600);
-        // A new file's name must survive a power cut as well as its bytes.
-        await this.syncDir();
-        return new NodeRandomAccessFile(created);
+        // Its name survives a power cut once the directory is synced.
+        return new NodeRandomAccessFile(await open(path, C.O_RDWR | C.O_CREAT | C.O_EXCL, 0o600));
       } catch (e) {
         if (!isCode(e, 'EEXIST')) throw e;
       }
@@ -250,7 +255,7 @@ export class NodeFileDirectory implements FileDirectory {
     } finally {
       await h.close();
     }
-    await this.syncDir();
+    await this.sync();
   }
 
   async delete(name: string): Promise<void> {
@@ -260,12 +265,10 @@ export class NodeFileDirectory implements FileDirectory {
       if (isCode(e, 'ENOENT')) return;
       throw e;
     }
-    await this.syncDir();
   }
 
   async rename(from: string, to: string): Promise<void> {
     await rename(this.file(from), this.file(to));
-    await this.syncDir();
   }
 
   async list(): Promise<string[]> {
