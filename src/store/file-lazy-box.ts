@@ -464,7 +464,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   async deleteIf<U = T>(key: BoxKey, test: (stored: U) => boolean, options?: ReadOptions): Promise<boolean> {
-    this.usable();
+    this.writable();
     const codecs = this.ctx.registry.readingWith(options?.using);
     // One turn of the write order: no put of the same key can land between the read and the deletion.
     return this.queue.write(async () => {
