@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { removeTempDirs, tempDir } from '../../testing/temp-dirs';
@@ -68,7 +68,57 @@ describe('NodeFileDirectory files', () => {
   });
 });
 
+/** A process that takes locks on command (lock-holder.ts --serve), answering one line per command. */
+function server(): { child: ChildProcess; ask(line: string): Promise<string>; ready: Promise<void> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../../testing/lock-holder.ts'), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  children.push(child);
+  const waiting: ((line: string) => void)[] = [];
+  let buffer = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    buffer += d.toString();
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, nl);
+      buffer = buffer.slice(nl + 1);
+      waiting.shift()?.(line);
+    }
+  });
+  const ask = (line: string) =>
+    new Promise<string>((resolve) => {
+      waiting.push(resolve);
+      child.stdin!.write(line + '\n');
+    });
+  // A first command answered: the process has loaded and listens.
+  const ready = ask('release').then(() => undefined);
+  return { child, ask, ready };
+}
+
 describe('NodeFileDirectory locks', () => {
+  it('ten processes taking over a stale lock at once, with a stale breaker left by a crash: never two holders', async () => {
+    const PROCESSES = 10;
+    const TRIALS = 40;
+    const servers = Array.from({ length: PROCESSES }, server);
+    await Promise.all(servers.map((s) => s.ready));
+    const holders: number[] = [];
+    for (let trial = 0; trial < TRIALS; trial++) {
+      const root = tempDir();
+      // A lock and a breaker whose processes are gone, as a crash in the middle of a takeover leaves them.
+      writeFileSync(join(root, 'x.lock'), '999999999\n1\n');
+      writeFileSync(join(root, 'x.lock.break'), '999999998\n1\n');
+      const at = Date.now() + 40;
+      const answers = await Promise.all(servers.map((s) => s.ask(`lock ${root} x.lock ${at}`)));
+      const locked = servers.filter((_s, i) => answers[i] === 'locked');
+      holders.push(locked.length);
+      for (const s of locked) expect(await s.ask('release')).toBe('released');
+      // The breakers are gone with the takeover, the crashed one's too.
+      if (locked.length) expect(readdirSync(root)).toEqual([]);
+    }
+    expect(Math.max(...holders)).toBe(1);
+    // Someone gets the lock nearly every time: backing off is not the answer to every contest.
+    expect(holders.filter((n) => n === 1).length).toBeGreaterThan(TRIALS / 2);
+  }, 60_000);
+
+
   it('one holder in this process at a time; release frees the lock and its file', async () => {
     const root = tempDir();
     const dir = new NodeFileDirectory(root);

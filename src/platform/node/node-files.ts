@@ -130,6 +130,9 @@ async function readOwner(path: string): Promise<LockOwner | null | undefined> {
 
 let tempCounter = 0;
 
+/** How often a taker backs off from another taker before it gives up. */
+const TAKEOVER_ATTEMPTS = 6;
+
 /** Puts a complete lock file in place, or fails with EEXIST: write a temporary file, then hard-link it. */
 async function createLockFile(dir: string, path: string, content: string): Promise<void> {
   const temp = join(dir, `.${process.pid}.${++tempCounter}.locktmp`);
@@ -283,38 +286,64 @@ export class NodeFileDirectory implements FileDirectory {
 
   /**
    * The lock file holds the holder's PID, start time and boot id. It is
-   * created whole and exclusively (hard link); a lock file left by a process
-   * that is gone is taken over, under a second short-lived lock so that two
-   * processes cannot both take over the same stale lock.
+   * created whole and exclusively (hard link). A lock file left by a process
+   * that is gone is taken over by one process at a time: each taker puts a
+   * breaker file named after itself beside the lock, then looks at the other
+   * breakers; it goes on only if no other breaker belongs to a live process,
+   * and backs off otherwise. Whoever came second sees the first one's
+   * breaker, so two takers never both go on. A taker deletes only its own
+   * breaker, and those of processes that are gone (their names are never
+   * made again).
    */
   async lock(name: string): Promise<FileLock> {
     const path = this.file(name);
     await this.ensure();
     if (heldLocks.has(path)) throw new FileLockError(`${name} is already locked in this process.`);
     const content = formatOwner(await identity());
-    if (!(await this.tryCreate(path, content))) {
-      const breaker = `${path}.break`;
-      if (!(await this.tryCreate(breaker, content))) {
-        const breakerOwner = await readOwner(breaker);
-        if (breakerOwner !== undefined && !(await isStale(breakerOwner))) throw new FileLockError(`${name} is being taken over by another process.`);
-        await unlink(breaker).catch(() => {});
-        if (!(await this.tryCreate(breaker, content))) throw new FileLockError(`${name} is being taken over by another process.`);
-      }
-      try {
-        const owner = await readOwner(path);
-        if (owner !== undefined && !(await isStale(owner))) {
-          throw new FileLockError(`${name} is held by process ${owner?.pid}.`);
-        }
-        await unlink(path).catch((e) => {
-          if (!isCode(e, 'ENOENT')) throw e;
-        });
-        if (!(await this.tryCreate(path, content))) throw new FileLockError(`${name} was taken by another process.`);
-      } finally {
-        await unlink(breaker).catch(() => {});
-      }
-    }
+    if (!(await this.tryCreate(path, content))) await this.takeOver(name, path, content);
     heldLocks.add(path);
     return new NodeFileLock(path, content, heldLocks);
+  }
+
+  private async takeOver(name: string, path: string, content: string): Promise<void> {
+    for (let attempt = 0; attempt < TAKEOVER_ATTEMPTS; attempt++) {
+      const owner = await readOwner(path);
+      if (owner !== undefined && !(await isStale(owner))) throw new FileLockError(`${name} is held by process ${owner?.pid}.`);
+      if (owner === undefined && (await this.tryCreate(path, content))) return;
+      const mine = `${name}.break.${process.pid}-${++tempCounter}-${Math.random().toString(36).slice(2, 10)}`;
+      await createLockFile(this.path, join(this.path, mine), content);
+      try {
+        if (await this.aloneTakingOver(name, mine)) {
+          // Nobody else is in here: what the lock file holds now cannot change under us but by its release.
+          const now = await readOwner(path);
+          if (now !== undefined && !(await isStale(now))) throw new FileLockError(`${name} is held by process ${now?.pid}.`);
+          await unlink(path).catch((e) => {
+            if (!isCode(e, 'ENOENT')) throw e;
+          });
+          if (!(await this.tryCreate(path, content))) throw new FileLockError(`${name} was taken by another process.`);
+          return;
+        }
+      } finally {
+        await unlink(join(this.path, mine)).catch(() => {});
+      }
+      // Another process is taking it over too: wait a while of our own, then look again.
+      await new Promise((r) => setTimeout(r, (5 + Math.random() * 20) * (attempt + 1)));
+    }
+    throw new FileLockError(`${name} is being taken over by another process.`);
+  }
+
+  /** Whether no breaker of `name` but `mine` belongs to a live process; the breakers of dead ones are removed. */
+  private async aloneTakingOver(name: string, mine: string): Promise<boolean> {
+    const prefix = `${name}.break`;
+    for (const n of await readdir(this.path)) {
+      if (n === mine || !n.startsWith(prefix)) continue;
+      const other = join(this.path, n);
+      const owner = await readOwner(other);
+      if (owner === undefined) continue;
+      if (!(await isStale(owner))) return false;
+      await unlink(other).catch(() => {});
+    }
+    return true;
   }
 
   private async tryCreate(path: string, content: string): Promise<boolean> {
