@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator, overlays } from '../../framework';
+import { startCentral, type TestCentral } from '../../testing/central';
+import type { SequencialController } from '../field-data/sequencial-controller';
+import { uploadsSettled } from '../field-data/synchronization-controller';
+import { brt, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { INTERRUPTED_JUSTIFICATION, type AutoController } from './auto-controller';
+import { decrypted, filledPool, openRegistration, standInLocation, storedAuto } from './test-support';
+
+let central: TestCentral;
+let env: FieldDataSetup;
+let session: SignedIn;
+let pool: SequencialController;
+
+const HERE = { latitude: -5.8123, longitude: -35.2071 };
+
+beforeAll(async () => {
+  central = await startCentral();
+});
+afterAll(async () => {
+  await central.close();
+});
+
+async function start(options: { online?: boolean; position?: typeof HERE | null; assets?: Record<string, string> } = {}) {
+  env = await setupFieldData({ env: null, assets: options.assets });
+  env.device.setNow(brt(2024, 3, 5, 14, 7) + 9123);
+  session = await signIn(central);
+  pool = await filledPool();
+  if (options.online === false) {
+    env.device.setNetwork('none');
+    await vi.waitFor(() => expect(session.network.isConnected.value).toBe(false));
+  }
+  standInLocation(options.position === null ? undefined : (options.position ?? HERE));
+  navigator.setRoutes([{ path: '/home', page: () => null as never }]);
+}
+
+async function opened(options?: Parameters<typeof start>[0]): Promise<{ auto: AutoController; numero: number; before: number }> {
+  await start(options);
+  const before = pool.sequenciais.length;
+  const numero = pool.sequenciais[0].numero;
+  const auto = openRegistration();
+  await auto.started;
+  return { auto, numero, before };
+}
+
+beforeEach(() => {
+  central.faults.clear();
+  central.clearRequests();
+});
+afterEach(async () => {
+  await uploadsSettled();
+  await env.dispose();
+});
+
+describe('start sequence', () => {
+  it('a killed registration leaves the cancelled placeholder: interruption text, opening time, first measure, "RN"', async () => {
+    const { auto, numero, before } = await opened();
+    expect(auto.horaAuto).toBe('2024-03-05 14:07:09.123');
+    expect(pool.sequenciais.length).toBe(before - 1);
+    const stored = decrypted((await storedAuto(numero))!);
+    expect(stored).toMatchObject({
+      cancelado: true,
+      justificativa: INTERRUPTED_JUSTIFICATION,
+      data: '2024-03-05 14:07:09.123',
+      medida: 'Retenção do veículo',
+      uf: 'RN',
+      logradouro: 'Avenida Prudente de Morais, 4500, 59064-630',
+      bairro: 'Lagoa Nova',
+      cidade: 'Velmorada',
+      latitude: '-5.8123',
+      longitude: '-35.2071',
+      sinc: false,
+      sequencial: String(numero),
+    });
+    // No upload pass of its own: only the route's upload controller sent it.
+    expect(auto.startState.value).toBe('ready');
+  });
+
+  it('no position yet: the point stays 0.0, the address empty, and number and placeholder still come', async () => {
+    const { numero } = await opened({ position: null });
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ latitude: '0.0', longitude: '0.0', logradouro: '', cancelado: true });
+  });
+
+  it('a geocoder failure or a street without postal code never stops the sequence', async () => {
+    await start();
+    env.device.failGeocoder();
+    const first = pool.sequenciais[0].numero;
+    let auto = openRegistration();
+    await auto.started;
+    expect(decrypted((await storedAuto(first))!)).toMatchObject({ logradouro: '', latitude: '-5.8123' });
+    expect(overlays.snackbars.at(-1)?.message).toMatch(/Endereço não encontrado/);
+    env.device.setPlacemarks([{ street: 'Rua Apodi', postalCode: '', subLocality: 'Tirol', subAdministrativeArea: 'Velmorada' } as never]);
+    auto.onClose();
+    const second = pool.sequenciais[0].numero;
+    const { AutoController } = await import('./auto-controller');
+    auto = new AutoController();
+    await auto.onInit();
+    expect(auto.logradouroField.text).toBe('Rua Apodi, ');
+    expect(decrypted((await storedAuto(second))!)).toMatchObject({ logradouro: 'Rua Apodi, ', bairro: 'Tirol' });
+  });
+
+  it('a missing or broken measures file leaves no measure and still stores the placeholder', async () => {
+    const { auto, numero } = await opened({ assets: { 'lib/app/data/files/medidas/medidas.json': '{"medidas": 7}' } });
+    expect(auto.medidas).toEqual([]);
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ medida: '', cancelado: true });
+  });
+
+  it('an empty pool stores no placeholder, tells the agent and returns to "/home"', async () => {
+    await start();
+    await pool.deleteAll();
+    const auto = openRegistration();
+    await auto.started;
+    expect(auto.startState.value).toBe('noNumber');
+    expect(auto._sequencial).toBeUndefined();
+    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: 'Sem número de auto' }));
+    overlays.closeTop();
+    await vi.waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    await auto.save();
+    expect(auto.printingAuto).toBeUndefined();
+    expect(auto.repository.autos).toHaveLength(0);
+  });
+});
+
+describe('save', () => {
+  it('cancel at once with a one-letter justification: cancelled with that letter, the start address and measure, the time of the save', async () => {
+    const { auto, numero } = await opened();
+    env.device.advance(65_000);
+    auto.justificativaField.text = 'x';
+    auto.onChangeJustificativa();
+    expect(auto.isJustificativa.value).toBe(true);
+    await auto.save();
+    const stored = decrypted((await storedAuto(numero))!);
+    expect(stored).toMatchObject({ cancelado: true, justificativa: 'x', uf: 'RN', medida: 'Retenção do veículo', bairro: 'Lagoa Nova', data: '2024-03-05 14:08:14.123' });
+    expect(auto.horaAuto).toBe('2024-03-05 14:07:09.123');
+    // Uploaded by the pass of the save.
+    await vi.waitFor(async () => expect((await storedAuto(numero))!.sinc).toBe(true));
+  });
+
+  it('the flag follows the text: typed, the dialog closed with "Não", then FINALIZAR saves it cancelled with that justification', async () => {
+    const { auto, numero } = await opened();
+    auto.justificativaField.text = ' ';
+    auto.onChangeJustificativa();
+    expect(auto.isJustificativa.value).toBe(true);
+    auto.tipoSelecionado = '5169 - [162 I] - Dirigir sem possuir CNH';
+    await auto.save();
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: true, justificativa: ' ', infracao: '5169 - [162 I] - Dirigir sem possuir CNH' });
+  });
+
+  it('stores every field as the form holds it, masks included, photos unchanged, once per route', async () => {
+    const { auto, numero } = await opened();
+    auto.placaField.text = 'ABC-1234';
+    auto.marcaField.text = 'FIAT';
+    auto.modeloField.text = 'UNO';
+    auto.cpfField.text = '529.982.247-25';
+    auto.nascimentoField.text = '12/04/1985';
+    auto.onChangeUf('PB');
+    auto.onChangeMedidas('Remoção do veículo');
+    env.device.queuePhotos([{ bytes: Uint8Array.from([0xff, 0xd8, 1]) }]);
+    await auto.camera.takeImage();
+    await auto.getAddres(-5.8, -35.0);
+    const first = auto.save();
+    auto.placaField.text = 'changed after the save';
+    expect(auto.save()).toBe(first);
+    await first;
+    const stored = decrypted((await storedAuto(numero))!);
+    expect(stored).toMatchObject({ veiculo_placa: 'ABC-1234', veiculo_marca: 'FIAT', pessoa_cpf: '529.982.247-25', pessoa_nascimento: '12/04/1985', uf: 'PB', medida: 'Remoção do veículo', images: 1, cancelado: false, justificativa: '', latitude: '-5.8', longitude: '-35.0' });
+    expect(auto.printingAuto?.sequencial).toBe((await storedAuto(numero))!.sequencial);
+    expect(auto.printingAuto?.images).toEqual(auto.camera.imageList.value);
+  });
+
+  it('a save asked for before the number is taken waits for the start and replaces the placeholder', async () => {
+    await start();
+    const numero = pool.sequenciais[0].numero;
+    central.faults.clear();
+    const auto = openRegistration();
+    auto.justificativaField.text = 'saiu';
+    auto.onChangeJustificativa();
+    expect(auto._sequencial).toBeUndefined();
+    await auto.save();
+    const stored = decrypted((await storedAuto(numero))!);
+    expect(stored).toMatchObject({ justificativa: 'saiu', medida: 'Retenção do veículo', logradouro: 'Avenida Prudente de Morais, 4500, 59064-630' });
+  });
+});
+
+describe('lookups', () => {
+  it('a 7-character plate empties the make and model a lookup filled; what the agent typed stays', async () => {
+    const { auto } = await opened();
+    await auto.onSearchVehicle('ABC-1234');
+    expect([auto.marcaField.text, auto.modeloField.text]).toEqual(['FIAT', 'UNO MILLE WAY']);
+    await auto.onSearchVehicle('ABC-123');
+    expect([auto.marcaField.text, auto.modeloField.text]).toEqual(['', '']);
+    auto.marcaField.text = 'GURGEL';
+    await auto.onSearchVehicle('ZZZ-9999');
+    expect(auto.marcaField.text).toBe('GURGEL');
+    expect(auto.isBuscandoVeiculo.value).toBe(false);
+  });
+
+  it('a CNH typed digit by digit: below 10 characters name and birth date empty, the CNH as typed; from 10 on a found person fills all three', async () => {
+    const { auto } = await opened();
+    const cnh = '12345678900';
+    for (let n = 1; n <= cnh.length; n++) {
+      const text = cnh.slice(0, n);
+      auto.cnhField.text = text;
+      await auto.onSearchViolator(text);
+      if (n < 11) {
+        expect([auto.nomeField.text, auto.nascimentoField.text, auto.cnhField.text]).toEqual(['', '', text]);
+      }
+    }
+    expect([auto.nomeField.text, auto.nascimentoField.text, auto.cnhField.text]).toEqual(['MARIA APARECIDA DOS SANTOS', '12/04/1985', cnh]);
+    expect(auto.isBuscandoInfrator.value).toBe(false);
+  });
+
+  it('offline: no lookup, no address, the busy flags never set', async () => {
+    const { auto, numero } = await opened({ online: false });
+    const flags: boolean[] = [];
+    auto.isBuscandoVeiculo.subscribe((v) => flags.push(v));
+    auto.isBuscandoInfrator.subscribe((v) => flags.push(v));
+    await auto.onSearchVehicle('ABC-1234');
+    await auto.onSearchViolator('529.982.247-25');
+    await auto.getAddres(-5.79, -35.2);
+    expect(flags).toEqual([]);
+    expect(central.requests('/api/consultas/veiculo')).toHaveLength(0);
+    expect(env.device.geocoderCalls()).toHaveLength(0);
+    expect([auto.latitude.value, auto.logradouroField.text]).toEqual([-5.79, '']);
+    expect(decrypted((await storedAuto(numero))!).logradouro).toBe('');
+  });
+
+  it('answers out of order: only the newest applies, and the busy flag clears when the newest ends', async () => {
+    const { auto } = await opened();
+    central.faults.add({ path: '/api/consultas/veiculo', delayMs: 500 });
+    const older = auto.onSearchVehicle('ABC-1234');
+    await vi.waitFor(() => expect(central.requests('/api/consultas/veiculo')).toHaveLength(1));
+    const newer = auto.onSearchVehicle('QWE-5678');
+    await newer;
+    expect(auto.marcaField.text).toBe('HONDA');
+    expect(auto.isBuscandoVeiculo.value).toBe(false);
+    await older;
+    expect([auto.marcaField.text, auto.modeloField.text]).toEqual(['HONDA', 'CG 160 FAN']);
+  });
+
+  it('answers of the wrong shape end the busy indicators and fill nothing', async () => {
+    const { auto } = await opened();
+    central.faults.add({ path: '/api/consultas/veiculo', status: 200, body: { data: [{ marca: 7 }] } });
+    central.faults.add({ path: '/api/consultas/condutor', status: 200, body: { pessoas: [] } });
+    central.faults.add({ path: '/api/consultas/condutor', status: 200, body: { data: [{ nome: 'not encrypted', cnh: 'x', data: 'y' }] } });
+    await auto.onSearchVehicle('ABC-1234');
+    await auto.onSearchViolator('529.982.247-25');
+    await auto.onSearchViolator('529.982.247-25');
+    expect([auto.isBuscandoVeiculo.value, auto.isBuscandoInfrator.value]).toEqual([false, false]);
+    expect([auto.marcaField.text, auto.nomeField.text]).toEqual(['', '']);
+  });
+});
+
+describe('small handlers', () => {
+  it('checkTipo follows the choice only when it runs', async () => {
+    const { auto } = await opened();
+    auto.checkTipo();
+    expect(auto.isTipoVazio.value).toBe(true);
+    auto.tipoSelecionado = 'x';
+    expect(auto.isTipoVazio.value).toBe(true);
+    auto.checkTipo();
+    expect(auto.isTipoVazio.value).toBe(false);
+  });
+});

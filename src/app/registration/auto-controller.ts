@@ -1,0 +1,522 @@
+import { Controller, navigator, overlays, registry, Rx, TextField } from '../../framework';
+import { platform } from '../../platform';
+import { decimalText } from '../../util/decimal-text';
+import { ConductorRepository } from '../consultations/conductor-repository';
+import { VehicleRepository } from '../consultations/vehicle-repository';
+import { AutoRepository } from '../field-data/auto-repository';
+import { SequencialController } from '../field-data/sequencial-controller';
+import { SynchronizationController } from '../field-data/synchronization-controller';
+import { LocationService } from '../location/location-service';
+import { AutoModel, type SequencialModel } from '../records';
+import { describeFailure } from '../session/api';
+import { CryptoController } from '../session/crypto-controller';
+import { DeviceInfoController } from '../session/device-info-controller';
+import { NetworkCheckController } from '../session/network-check-controller';
+import { TokenController } from '../session/token-controller';
+import { UserController } from '../session/user-controller';
+import { autoDateTimeText } from './auto-date-time';
+import { CameraController } from './camera-controller';
+import { FormKey } from './form-key';
+import { loadMedidas } from './medidas';
+
+/** The justification of the placeholder stored under a number as soon as it is taken. */
+export const INTERRUPTED_JUSTIFICATION = 'O registro do auto foi interrompido.';
+/** How long the start waits for the address before it takes the number (the address still fills when it comes). */
+export const GEOCODER_WAIT_MS = 3000;
+
+export type StartState = 'starting' | 'ready' | 'noNumber' | 'failed';
+
+/** The values of a notice as the form held them when a save was asked for. */
+interface Captured {
+  placa: string;
+  marca: string;
+  modelo: string;
+  veiculoObservacoes: string;
+  cpf: string;
+  nome: string;
+  nascimento: string;
+  cnh: string;
+  pessoaObservacoes: string;
+  infracao: string;
+  logradouro: string;
+  cidade: string;
+  bairro: string;
+  uf: string;
+  images: string[];
+  latitude: number;
+  longitude: number;
+  cancelado: boolean;
+  justificativa: string;
+  medida: string;
+}
+
+interface Place {
+  logradouro: string;
+  bairro: string;
+  cidade: string;
+}
+
+function log(line: string): void {
+  platform().console.log(line);
+}
+
+const enc = (text: string) => CryptoController.encryption(text);
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The state of one notice while the agent fills the three tabs, and its save.
+ *
+ * Invariants:
+ * - A number taken from the pool is stored at once as a cancelled placeholder; every
+ *   later write of this notice goes under the same key, so a number never goes missing.
+ * - The save waits for the start sequence (number and placeholder) before it writes, so
+ *   the placeholder can never land over the finished notice.
+ * - `save` runs once per route: a second call answers the first call's promise.
+ * - Each kind of lookup numbers its requests; only the newest applies its outcome and
+ *   clears the busy flag, so an older answer arriving late changes nothing.
+ * - A lookup that finds nothing empties only what a lookup filled: what the agent typed stays.
+ */
+export class AutoController extends Controller {
+  readonly veiculoFormKey = new FormKey();
+  readonly infratorFormKey = new FormKey();
+  readonly infracaoFormKey = new FormKey();
+
+  /** The notice last saved, for the print step. */
+  printingAuto: AutoModel | undefined;
+  _sequencial: SequencialModel | undefined;
+
+  readonly isTipoVazio = new Rx<boolean>(false);
+  readonly isJustificativa = new Rx<boolean>(false);
+  readonly ufSelecionado = new Rx<string>('RN');
+  readonly isBuscandoVeiculo = new Rx<boolean>(false);
+  readonly isBuscandoInfrator = new Rx<boolean>(false);
+  readonly latitude = new Rx<number>(0.0);
+  readonly longitude = new Rx<number>(0.0);
+  private _tipoSelecionado = '';
+  readonly horaAuto: string;
+  medidas: string[] = [];
+
+  readonly placaField = new TextField();
+  readonly marcaField = new TextField();
+  readonly modeloField = new TextField();
+  readonly veiculoObservacoesField = new TextField();
+  readonly cpfField = new TextField();
+  readonly nomeField = new TextField();
+  readonly nascimentoField = new TextField();
+  readonly cnhField = new TextField();
+  readonly pessoaObservacoesField = new TextField();
+  readonly logradouroField = new TextField();
+  readonly cidadeField = new TextField();
+  readonly bairroField = new TextField();
+  readonly justificativaField = new TextField();
+  readonly medidaField = new Rx<TextField>(new TextField());
+
+  /** Where the start sequence stands; the screen tells the agent when it could not take a number. */
+  readonly startState = new Rx<StartState>('starting');
+  /** The stored notice of this route's save (undefined when it could not be stored); null before the save. */
+  saving: Promise<AutoModel | undefined> | null = null;
+
+  readonly location: LocationService | undefined;
+  readonly user: UserController;
+  readonly camera: CameraController;
+  readonly repository: AutoRepository;
+  readonly sequencial: SequencialController;
+  readonly network: NetworkCheckController;
+  readonly sync: SynchronizationController;
+
+  private _started: Promise<void> | null = null;
+  private _saveDone: Promise<void> | null = null;
+  private _closed = false;
+  private _place: Place | null = null;
+  private _geocodeRequest = 0;
+  private _vehicleRequest = 0;
+  private _violatorRequest = 0;
+  // What the last lookups put into the fields, to tell it from what the agent typed.
+  private _filled = { marca: '', modelo: '', nome: '', nascimento: '' };
+
+  constructor() {
+    super();
+    const clock = platform().clock;
+    this.horaAuto = autoDateTimeText(clock.now(), clock);
+    this.location = registry.tryFind(LocationService);
+    this.user = registry.tryFind(UserController) ?? registry.put(new UserController());
+    this.camera = registry.tryFind(CameraController) ?? registry.put(new CameraController());
+    this.repository = registry.tryFind(AutoRepository) ?? registry.put(new AutoRepository());
+    this.sequencial = registry.find(SequencialController);
+    this.network = registry.find(NetworkCheckController);
+    this.sync = registry.tryFind(SynchronizationController) ?? registry.put(new SynchronizationController());
+  }
+
+  override onInit(): Promise<void> {
+    this._started ??= this._start();
+    return this._started;
+  }
+
+  override onClose(): void {
+    this._closed = true;
+    for (const field of [
+      this.placaField,
+      this.marcaField,
+      this.modeloField,
+      this.veiculoObservacoesField,
+      this.cpfField,
+      this.nomeField,
+      this.nascimentoField,
+      this.cnhField,
+      this.pessoaObservacoesField,
+      this.logradouroField,
+      this.cidadeField,
+      this.bairroField,
+      this.justificativaField,
+      this.medidaField.value,
+    ]) {
+      field.dispose();
+    }
+  }
+
+  get tipoSelecionado(): string {
+    return this._tipoSelecionado;
+  }
+
+  set tipoSelecionado(label: string) {
+    this._tipoSelecionado = label;
+    this.update();
+  }
+
+  /** Whether the start sequence is done (number taken, placeholder stored) or has given up. */
+  get started(): Promise<void> {
+    return this._started ?? Promise.resolve();
+  }
+
+  // ------------------------------------------------------------ start sequence
+
+  private async _start(): Promise<void> {
+    await this._locate();
+    await this._getMedidas();
+    if (!(await this._takeNumber())) return;
+    await this._canceled();
+    this.startState.value = 'ready';
+    this.update();
+  }
+
+  private async _locate(): Promise<void> {
+    const position = this.location?.locationData;
+    const { latitude, longitude } = position ?? {};
+    // No position yet: the point stays where it is and the address stays empty.
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    const address = this.getAddres(latitude, longitude);
+    // A slow geocoder must not keep the number waiting; its answer still fills the address when it comes.
+    await Promise.race([address, sleep(GEOCODER_WAIT_MS)]);
+  }
+
+  async _getMedidas(): Promise<void> {
+    this.medidas = await loadMedidas();
+    if (this.medidas.length > 0 && this.medidaField.value.text === '') this.medidaField.value.text = this.medidas[0];
+    this.update();
+  }
+
+  private async _takeNumber(): Promise<boolean> {
+    let taken: SequencialModel | null;
+    try {
+      taken = await this.sequencial.getSequencial();
+    } catch (e) {
+      log(`Sequencial não reservada: ${describeFailure(e)}`);
+      this._startFailed('failed');
+      return false;
+    }
+    if (!taken) {
+      this._startFailed('noNumber');
+      return false;
+    }
+    this._sequencial = taken;
+    this.update();
+    return true;
+  }
+
+  private _startFailed(state: 'noNumber' | 'failed'): void {
+    this.startState.value = state;
+    this.update();
+    if (this._closed) return;
+    const text =
+      state === 'noNumber'
+        ? 'Não há números de auto disponíveis neste aparelho. Na tela inicial, toque em "NOVA AUTUAÇÃO" para solicitar mais sequenciais à Central.'
+        : 'Não foi possível reservar um número de auto neste aparelho. Volte à tela inicial e tente de novo.';
+    void overlays
+      .dialog({ title: 'Sem número de auto', text, textAlign: 'justify', actions: [{ label: 'Ok' }], dismissible: false, onBack: () => {} })
+      .then(() => {
+        if (!this._closed) navigator.offAllNamed('/home');
+      });
+  }
+
+  /** Stores the cancelled placeholder under the number just taken. */
+  async _canceled(): Promise<void> {
+    const captured = this._capture();
+    const auto = this._build({ ...captured, cancelado: true, justificativa: INTERRUPTED_JUSTIFICATION }, this.horaAuto);
+    const stored = await this._store(auto);
+    if (!stored) {
+      void overlays.snackbar({
+        title: 'Atenção',
+        message: `O auto nº ${this._sequencial?.numero ?? ''} não pôde ser gravado no aparelho. Siga com o registro; ele será gravado ao finalizar ou cancelar.`,
+        durationMs: 6000,
+      });
+    }
+  }
+
+  // ------------------------------------------------------------ address
+
+  /** Moves the point; when connected, fills street, district and city from the reverse geocoder. */
+  async getAddres(latitude: number, longitude: number): Promise<void> {
+    this.latitude.value = latitude;
+    this.longitude.value = longitude;
+    this.update();
+    if (this.network.isConnected.value !== true) return;
+    const request = ++this._geocodeRequest;
+    let places;
+    try {
+      places = await platform().geocoder.placemarksFromCoordinates(latitude, longitude);
+    } catch (e) {
+      log(`Endereço não obtido: ${describeFailure(e)}`);
+      if (request === this._geocodeRequest) this._addressNotFound();
+      return;
+    }
+    // A later point's answer wins over an older one that arrives after it.
+    if (request !== this._geocodeRequest) return;
+    const place = places?.[0];
+    if (!place) {
+      this._addressNotFound();
+      return;
+    }
+    this._place = { logradouro: `${place.street ?? ''}, ${place.postalCode ?? ''}`, bairro: place.subLocality ?? '', cidade: place.subAdministrativeArea ?? '' };
+    this.logradouroField.text = this._place.logradouro;
+    this.bairroField.text = this._place.bairro;
+    this.cidadeField.text = this._place.cidade;
+    this.update();
+  }
+
+  private _addressNotFound(): void {
+    if (this._closed) return;
+    void overlays.snackbar({ message: 'Endereço não encontrado para este ponto. Confira o logradouro, a cidade e o bairro.' });
+  }
+
+  // ------------------------------------------------------------ lookups
+
+  async onSearchVehicle(text: string): Promise<void> {
+    if (this.network.isConnected.value !== true) return;
+    const request = ++this._vehicleRequest;
+    this.isBuscandoVeiculo.value = true;
+    this.update();
+    let marca = '';
+    let modelo = '';
+    try {
+      const list = await new VehicleRepository(registry.find(TokenController), registry.find(DeviceInfoController)).onSearch(text);
+      if (request !== this._vehicleRequest) return;
+      if (text.length >= 8 && list.length > 0) {
+        marca = CryptoController.decryption(list[0].marca);
+        modelo = CryptoController.decryption(list[0].modelo);
+      }
+    } catch (e) {
+      log(`Consulta de veículo: ${describeFailure(e)}`);
+    } finally {
+      if (request === this._vehicleRequest) {
+        this._fill('marca', this.marcaField, marca);
+        this._fill('modelo', this.modeloField, modelo);
+        this.isBuscandoVeiculo.value = false;
+        this.update();
+      }
+    }
+  }
+
+  async onSearchViolator(text: string): Promise<void> {
+    if (this.network.isConnected.value !== true) return;
+    const request = ++this._violatorRequest;
+    this.isBuscandoInfrator.value = true;
+    this.update();
+    let found: { cnh: string; nome: string; data: string } | null = null;
+    try {
+      const list = await new ConductorRepository(registry.find(TokenController), registry.find(DeviceInfoController)).onSearch(text);
+      if (request !== this._violatorRequest) return;
+      if (text.length >= 10 && list.length > 0) {
+        const p = list[0];
+        found = { cnh: CryptoController.decryption(p.cnh), nome: CryptoController.decryption(p.nome), data: CryptoController.decryption(p.data) };
+      }
+    } catch (e) {
+      // An answer that cannot be read counts as nothing found; the busy indicator still ends.
+      log(`Consulta de condutor: ${describeFailure(e)}`);
+    } finally {
+      if (request === this._violatorRequest) {
+        if (found) this.cnhField.text = found.cnh;
+        this._fill('nome', this.nomeField, found?.nome ?? '');
+        this._fill('nascimento', this.nascimentoField, found?.data ?? '');
+        this.isBuscandoInfrator.value = false;
+        this.update();
+      }
+    }
+  }
+
+  /** A found value replaces the field; nothing found empties it only if a lookup had filled it. */
+  private _fill(key: keyof AutoController['_filled'], field: TextField, value: string): void {
+    if (value !== '') {
+      field.text = value;
+      this._filled[key] = value;
+      return;
+    }
+    if (field.text === this._filled[key]) field.text = '';
+    this._filled[key] = '';
+  }
+
+  // ------------------------------------------------------------ small handlers
+
+  checkTipo(): void {
+    this.isTipoVazio.value = this._tipoSelecionado === '';
+    this.update();
+  }
+
+  onChangeJustificativa(): void {
+    this.isJustificativa.value = this.justificativaField.text.length > 0;
+    this.update();
+  }
+
+  onChangeUf(code: string): void {
+    this.ufSelecionado.value = code;
+    this.update();
+  }
+
+  onChangeMedidas(text: string): void {
+    this.medidaField.value.text = text;
+    this.medidaField.refresh();
+    this.update();
+  }
+
+  // ------------------------------------------------------------ save
+
+  /**
+   * Stores the notice under the taken number (replacing the placeholder), keeps it as
+   * `printingAuto`, then runs an upload pass. Values are taken from the form now; leaving
+   * the route meanwhile is safe. Before the number is taken it waits for the start.
+   */
+  save(): Promise<void> {
+    if (this._saveDone) return this._saveDone;
+    const captured = this._capture();
+    const startPending = this.startState.value === 'starting';
+    this.saving = this._storeSaved(captured, startPending);
+    this._saveDone = this.saving.then(async (auto) => {
+      if (auto) {
+        try {
+          await this.sync.syncAutos();
+        } catch (e) {
+          log(`Sincronização após salvar: ${describeFailure(e)}`);
+        }
+      }
+      this.update();
+    });
+    return this._saveDone;
+  }
+
+  private async _storeSaved(captured: Captured, startPending: boolean): Promise<AutoModel | undefined> {
+    await this.started.catch((e) => log(`Início do registro: ${describeFailure(e)}`));
+    if (!this._sequencial) {
+      log('Auto não salvo: nenhum número reservado');
+      return undefined;
+    }
+    // What the start sequence filled after the save was asked for belongs to the notice.
+    if (startPending) {
+      const place = this._place;
+      if (place) {
+        if (captured.logradouro === '') captured.logradouro = place.logradouro;
+        if (captured.bairro === '') captured.bairro = place.bairro;
+        if (captured.cidade === '') captured.cidade = place.cidade;
+      }
+      if (captured.latitude === 0 && captured.longitude === 0) {
+        captured.latitude = this.latitude.value;
+        captured.longitude = this.longitude.value;
+      }
+    }
+    if (captured.medida === '') captured.medida = this.medidas[0] ?? '';
+    const clock = platform().clock;
+    const auto = this._build(captured, autoDateTimeText(clock.now(), clock));
+    if (!(await this._store(auto))) {
+      void overlays.snackbar({ title: 'Atenção', message: `O auto nº ${this._sequencial.numero} não pôde ser gravado no aparelho. Tente de novo em "Autos de infração".`, durationMs: 6000 });
+      return undefined;
+    }
+    this.printingAuto = auto;
+    this.update();
+    return auto;
+  }
+
+  private _capture(): Captured {
+    return {
+      placa: this.placaField.text,
+      marca: this.marcaField.text,
+      modelo: this.modeloField.text,
+      veiculoObservacoes: this.veiculoObservacoesField.text,
+      cpf: this.cpfField.text,
+      nome: this.nomeField.text,
+      nascimento: this.nascimentoField.text,
+      cnh: this.cnhField.text,
+      pessoaObservacoes: this.pessoaObservacoesField.text,
+      infracao: this._tipoSelecionado,
+      logradouro: this.logradouroField.text,
+      cidade: this.cidadeField.text,
+      bairro: this.bairroField.text,
+      uf: this.ufSelecionado.value,
+      images: [...this.camera.imageList.value],
+      latitude: this.latitude.value,
+      longitude: this.longitude.value,
+      cancelado: this.isJustificativa.value,
+      justificativa: this.justificativaField.text,
+      medida: this.medidaField.value.text || (this.medidas[0] ?? ''),
+    };
+  }
+
+  private _build(c: Captured, data: string): AutoModel {
+    const sequencial = this._sequencial;
+    if (!sequencial) throw new Error('No notice number taken');
+    return new AutoModel({
+      sequencial: enc(String(sequencial.numero)),
+      sinc: false,
+      data_sinc: '',
+      sequencial_id: enc(String(sequencial.id)),
+      // The profile holds it as the central delivered it, already encrypted.
+      agente_matricula: this.user.user.matricula,
+      data: enc(data),
+      veiculo_placa: enc(c.placa),
+      veiculo_marca: enc(c.marca),
+      veiculo_modelo: enc(c.modelo),
+      veiculo_observacoes: enc(c.veiculoObservacoes),
+      pessoa_cpf: enc(c.cpf),
+      pessoa_nome: enc(c.nome),
+      pessoa_nascimento: enc(c.nascimento),
+      pessoa_cnh: enc(c.cnh),
+      pessoa_observacoes: enc(c.pessoaObservacoes),
+      infracao: enc(c.infracao),
+      logradouro: enc(c.logradouro),
+      cidade: enc(c.cidade),
+      bairro: enc(c.bairro),
+      uf: enc(c.uf),
+      images: c.images,
+      latitude: enc(decimalText(c.latitude)),
+      longitude: enc(decimalText(c.longitude)),
+      cancelado: c.cancelado,
+      justificativa: enc(c.justificativa),
+      medida: enc(c.medida),
+    });
+  }
+
+  /** Writes a notice, trying again a few times (a busy file); answers whether it is stored. */
+  private async _store(auto: AutoModel): Promise<boolean> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        if (!this.repository.box) await this.repository.openBox();
+        await this.repository.addAuto(auto);
+        return true;
+      } catch (e) {
+        log(`Auto não gravado (tentativa ${attempt}): ${describeFailure(e)}`);
+        if (attempt >= 3) return false;
+        await sleep(200 * attempt);
+      }
+    }
+  }
+}
