@@ -5,7 +5,6 @@ import { expect, vi } from 'vitest';
 import { registry } from '../../framework';
 import type { Position } from '../../platform';
 import { boxStore } from '../../store';
-import type { TestCentral } from '../../testing/central';
 import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { SynchronizationController } from '../field-data/synchronization-controller';

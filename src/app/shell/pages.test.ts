@@ -63,9 +63,11 @@ describe('Pages', () => {
     expect(new Set(bindings).size).toBe(bindings.length);
   });
 
-  it('only "/home" is guarded, and "/message" has no binding', () => {
-    const guarded = Pages.pages.filter((r) => (r.guards ?? []).length > 0).map((r) => r.path);
-    expect(guarded.filter((p) => p !== '/home')).toEqual([]);
+  it('only "/home" and the registration are guarded, by the same lock guard, and "/message" has no binding', () => {
+    const guarded = Pages.pages.filter((r) => (r.guards ?? []).length > 0);
+    expect(guarded.map((r) => r.path).filter((p) => p !== '/home' && p !== '/auto-register')).toEqual([]);
+    const register = guarded.find((r) => r.path === '/auto-register');
+    if (register) expect(register.guards).toEqual(guarded.find((r) => r.path === '/home')!.guards);
     const message = Pages.pages.find((r) => r.path === '/message');
     if (message) expect(message.binding).toBeUndefined();
   });

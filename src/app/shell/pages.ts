@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { RouteDefinition } from '../../framework';
 import { HomeBinding } from '../home/home-binding';
+import { AutoRegisterBinding } from '../registration/auto-register-binding';
 import { HomePage } from '../home/home-page';
 import { GpsPermissionBinding } from '../location/gps-permission-binding';
 import { GpsPermissionsPage } from '../location/gps-permissions-page';
@@ -34,7 +35,12 @@ function buildPages(): RouteDefinition[] {
     // The task screens below load from their own chunks, to keep the first load small:
     //   page: lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage))
     // (lazyPage from './lazy-page'; the binding stays a plain import, it runs before the page).
-    // ROUTE "/auto-register": AutoRegisterPage, AutoRegisterBinding
+    {
+      path: '/auto-register',
+      page: lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage)),
+      binding: new AutoRegisterBinding(),
+      guards: [applockMiddleware],
+    },
     { path: '/auto-all', page: lazyPage(() => import('../notices/autos-page').then((m) => m.AutosPage)), binding: new AutoAllBinding() },
     { path: '/auto-details', page: lazyPage(() => import('../notices/auto-details').then((m) => m.AutoDetails)), binding: new AutoDetailsBinding() },
     { path: '/auto-reprint', page: lazyPage(() => import('../notices/autos-reprint-page').then((m) => m.AutosReprintPage)), binding: new AutoAllBinding() },

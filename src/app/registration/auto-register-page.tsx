@@ -1,0 +1,88 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog, useBackHandler, useController, useRx } from '../../framework';
+import { AutoController } from './auto-controller';
+import { openCancelDialog } from './cancel-dialog';
+import { InfractionContents } from './infraction-contents';
+import { TabAutoController } from './tab-auto-controller';
+import { TabBarRegister } from './tab-bar-register';
+import { VehicleContents } from './vehicle-contents';
+import { ViolatorContents } from './violator-contents';
+
+const CONTENTS = [VehicleContents, ViolatorContents, InfractionContents];
+
+/** A tab that fails to draw says so and can be drawn again; what was typed lives in the controller. */
+class TabBoundary extends Component<{ children: ReactNode; tab: number }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, _info: ErrorInfo): void {
+    debugLog(`Aba do auto não desenhada: ${error.name}: ${error.message}`);
+  }
+
+  override componentDidUpdate(previous: { tab: number }): void {
+    if (previous.tab !== this.props.tab && this.state.failed) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
+        <Typography sx={{ mb: 2, color: '#212121' }}>Esta aba não pôde ser exibida. O que foi digitado está guardado.</Typography>
+        <Button variant="contained" onClick={() => this.setState({ failed: false })} sx={{ minHeight: 48, color: '#000000' }}>
+          Tentar de novo
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/** "/auto-register": the three tabs of a notice; going back always asks "Cancelar Auto?". */
+export function AutoRegisterPage() {
+  const auto = useController(AutoController);
+  const tabs = useController(TabAutoController);
+  const index = useRx(tabs.tabIndex);
+  const starting = useRx(auto.startState) === 'starting';
+  useBackHandler(() => {
+    void AutoRegisterPage.dialog(auto);
+    return true;
+  });
+  const Contents = CONTENTS[index] ?? VehicleContents;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" component="header">
+        <Toolbar sx={{ minHeight: 60 }}>
+          <IconButton edge="start" aria-label="Voltar" onClick={() => void AutoRegisterPage.dialog(auto)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            Cadastro de Auto
+          </Typography>
+          <Button onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ minHeight: 48, color: '#000000', fontWeight: 700, whiteSpace: 'pre' }}>
+            {'Cancelar '}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <TabBarRegister />
+      {starting ? <LinearProgress aria-label="Reservando o número do auto" sx={{ height: 3 }} /> : <Box sx={{ height: 3 }} />}
+      <Box role="tabpanel" sx={{ flex: 1, minHeight: 0 }}>
+        <TabBoundary tab={index}>
+          <Contents key={index} />
+        </TabBoundary>
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the cancel dialog for the notice. */
+AutoRegisterPage.dialog = (controller: AutoController): Promise<void> => openCancelDialog(controller);

@@ -1,0 +1,16 @@
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Button from '@mui/material/Button';
+import { useController, useRx } from '../../framework';
+import { TabAutoController } from './tab-auto-controller';
+
+/** The full-width bar at the bottom of a tab ("PRÓXIMO", "FINALIZAR"), hidden while the keyboard is open. */
+export function BottomBarButton({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
+  const tabs = useController(TabAutoController);
+  const keyboardHidden = useRx(tabs.isKeyboardHidden);
+  if (!keyboardHidden) return null;
+  return (
+    <Button variant="contained" color="primary" fullWidth disabled={disabled} endIcon={<ArrowForward />} onClick={onClick} sx={{ minHeight: 56, borderRadius: 0, fontWeight: 700, fontSize: 18, color: '#000000', flexShrink: 0 }}>
+      {label}
+    </Button>
+  );
+}

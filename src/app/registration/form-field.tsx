@@ -1,0 +1,127 @@
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import MuiTextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type React from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Rx, useRx, useTextField, type TextField } from '../../framework';
+import { AppTextStyles } from '../common/app-text-styles';
+import { LottieAnimation } from '../common/lottie-animation';
+import type { FormKey } from './form-key';
+import type { Mask } from './masks';
+
+export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
+
+const NO_MESSAGES = new Rx<Readonly<Record<string, string>>>({});
+
+export interface FormFieldProps {
+  label: string;
+  field: TextField;
+  /** The form this field belongs to, and its name there (for its validator and message). */
+  form?: FormKey;
+  name?: string;
+  validator?: (text: string) => string | null;
+  mask?: Mask;
+  /** Called with the text after each change the agent makes. */
+  onChanged?: (text: string) => void;
+  numeric?: boolean;
+  /** Multi-line, at least three lines, no limit; the action key closes the keyboard. */
+  multiline?: boolean;
+  action?: 'next' | 'done';
+  busy?: boolean;
+  endAdornment?: ReactNode;
+}
+
+// The keyboard's action key: "done" closes the keyboard, "next" moves to the next field of the form.
+function onActionKey(action: 'next' | 'done') {
+  return (e: React.KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    const el = e.target as HTMLElement;
+    if (action === 'done') {
+      el.blur();
+      return;
+    }
+    const scope = el.closest('form') ?? el.ownerDocument.body;
+    const fields = Array.from(scope.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')).filter(
+      (f) => !f.hasAttribute('disabled') && !f.hasAttribute('readonly') && f.getAttribute('aria-hidden') !== 'true' && f.tabIndex >= 0,
+    );
+    const next = fields[fields.indexOf(el) + 1];
+    if (next) next.focus();
+    else el.blur();
+  };
+}
+
+/** A bold label above an outlined field bound to one of the controller's texts. */
+export function FormField({ label, field, form, name, validator, mask, onChanged, numeric, multiline, action, busy, endAdornment }: FormFieldProps) {
+  const [text] = useTextField(field);
+  const messages = useRx(form?.messages ?? NO_MESSAGES);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const caret = useRef<number | null>(null);
+  const id = `field-${name ?? label}`.replace(/\s+/g, '-');
+
+  useEffect(() => {
+    if (!form || !name || !validator) return;
+    return form.register(name, () => validator(field.text));
+  }, [form, name, validator, field]);
+
+  useLayoutEffect(() => {
+    if (caret.current === null || !input.current) return;
+    const at = Math.min(caret.current, input.current.value.length);
+    caret.current = null;
+    if (input.current.ownerDocument.activeElement === input.current) input.current.setSelectionRange(at, at);
+  });
+
+  const onChange = (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const el = e.target;
+    let value = el.value;
+    if (mask) {
+      const result = mask({ text: field.text, cursor: field.text.length }, { text: value, cursor: el.selectionStart ?? value.length });
+      value = result.text;
+      caret.current = result.cursor;
+    }
+    if (value === field.text) {
+      // A refused edit: the field shows its previous text again.
+      el.value = value;
+      return;
+    }
+    field.text = value;
+    onChanged?.(value);
+  };
+
+  const message = name ? messages[name] : undefined;
+  const adornment = busy ? (
+    <InputAdornment position="end">
+      <Box role="progressbar" aria-label={`Consultando ${label}`} sx={{ width: 36, height: 36 }}>
+        <LottieAnimation asset={LOADING_ANIMATION} width={36} height={36} />
+      </Box>
+    </InputAdornment>
+  ) : (
+    endAdornment
+  );
+  return (
+    <Box sx={{ mb: 2 }}>
+      <Typography component="label" htmlFor={id} sx={{ ...AppTextStyles.formLabel, display: 'block', mb: 0.5 }}>
+        {label}
+      </Typography>
+      <MuiTextField
+        id={id}
+        inputRef={input}
+        variant="outlined"
+        fullWidth
+        multiline={multiline}
+        minRows={multiline ? 3 : undefined}
+        value={text}
+        onChange={onChange}
+        onKeyDown={multiline ? undefined : onActionKey(action ?? 'next')}
+        error={message !== undefined}
+        helperText={message}
+        slotProps={{
+          htmlInput: { enterKeyHint: multiline ? 'done' : (action ?? 'next'), inputMode: numeric ? 'numeric' : 'text', 'aria-label': label },
+          input: adornment ? { endAdornment: adornment } : undefined,
+        }}
+      />
+    </Box>
+  );
+}
+

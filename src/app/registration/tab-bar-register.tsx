@@ -1,0 +1,51 @@
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
+import { useController, useRx } from '../../framework';
+import { PRIMARY } from '../common/app-theme';
+import { TabAutoController } from './tab-auto-controller';
+
+/** One tab header: its number above its label; highlighted and underlined while its tab is shown. */
+export function TabRegisterWidget({ number, label, index }: { number: string; label: string; index: number }) {
+  const tabs = useController(TabAutoController);
+  const shown = useRx(tabs.tabIndex) === index;
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={shown}
+      aria-label={`${number} ${label}`}
+      onClick={() => tabs.changeTapContents(index)}
+      sx={{ flexDirection: 'column', minWidth: 72, minHeight: 56, px: 1, borderBottom: 3, borderColor: shown ? '#000000' : 'transparent', opacity: shown ? 1 : 0.6 }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000' }}>{number}</Typography>
+      <Typography sx={{ fontWeight: shown ? 700 : 500, fontSize: 15, color: '#000000' }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** The arrow between two headers. */
+export function DividerWidget() {
+  return <ArrowForwardIos aria-hidden sx={{ fontSize: 16, color: '#000000' }} />;
+}
+
+const HEADERS = [
+  { number: '1.', label: 'VEÍCULO' },
+  { number: '2.', label: 'INFRATOR' },
+  { number: '3.', label: 'INFRAÇÃO' },
+];
+
+/** The strip of the three headers with arrows between them. */
+export function TabBarRegister() {
+  return (
+    <Box role="tablist" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: PRIMARY, py: 0.5 }}>
+      {HEADERS.map((h, i) => (
+        <Fragment key={h.label}>
+          {i > 0 && <DividerWidget />}
+          <TabRegisterWidget number={h.number} label={h.label} index={i} />
+        </Fragment>
+      ))}
+    </Box>
+  );
+}

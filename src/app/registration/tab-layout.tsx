@@ -1,0 +1,19 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { useController } from '../../framework';
+import { AutoController } from './auto-controller';
+import { HeaderFormAutoWidget } from './header-form-auto-widget';
+
+/** One tab: the header and the fields scrolled as a whole, the bottom bar below them. */
+export function TabLayout({ name, children, bottom }: { name: string; children: ReactNode; bottom: ReactNode }) {
+  const auto = useController(AutoController);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box component="form" aria-label={name} noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 1 }}>
+        <HeaderFormAutoWidget date={auto.horaAuto} />
+        {children}
+      </Box>
+      {bottom}
+    </Box>
+  );
+}
