@@ -47,7 +47,7 @@ async function openScreen({ online = true }: { online?: boolean } = {}) {
     { path: '/auto-register', page: () => createElement(AutoRegisterPage), binding: new AutoRegisterBinding() },
   ]);
   navigator.offAllNamed('/home');
-  render(<RootView theme={AppTheme.theme} />);
+  render(<RootView theme={AppTheme.light()} />);
   const numero = pool.sequenciais[0].numero;
   await act(async () => {
     void navigator.toNamed('/auto-register');
