@@ -75,6 +75,15 @@ describe('notice upload', () => {
     expect(central.db.prepare('SELECT COUNT(*) AS n FROM auto_fotos WHERE auto_id = ?').get(a.id)).toEqual({ n: 1 });
   });
 
+  it('lets a real version replace a far-future one stored before such dates were refused', async () => {
+    const n = nextNumber();
+    expect((await call(url, 'POST', '/api/autos', { headers: demo.headers, body: noticeBody(n.id) })).status).toBe(200);
+    central.db.prepare("UPDATE autos SET data_infracao = '9999-12-31 23:59:59.000000' WHERE sequencial_id = ?").run(n.id);
+    const r = await call(url, 'POST', '/api/autos', { headers: demo.headers, body: noticeBody(n.id, { data_infracao: '2025-06-02 15:00:00.000000' }) });
+    expect(r.body.message).toBe('Auto atualizado.');
+    expect(storedAuto(n.id)!.data_infracao).toBe('2025-06-02 15:00:00.000000');
+  });
+
   it.each([
     ['of another agent', async () => (await numbers(url, await login(url, central.second)))[0].id],
     ['that was never allocated', async () => 987654],

@@ -57,6 +57,16 @@ export function checkNoticeDate(text: string, now: number): string {
   return when;
 }
 
+/**
+ * Whether a stored version's date-time is later than `when`. A stored date
+ * that is not a real one, or lies beyond the tolerance (kept before such dates
+ * were refused), never wins over a real version.
+ */
+function isNewer(storedText: string, when: string, now: number): boolean {
+  const stored = sortableDateTime(storedText);
+  return stored !== null && localMs(stored) <= now + FUTURE_TOLERANCE_MS && stored > when;
+}
+
 interface NumberRow {
   id: number;
   agente_id: number;
@@ -155,7 +165,7 @@ export function receiveNotice(ctx: Context, agent: AgentRow, input: unknown, dev
         );
       } else if (stored.digest === digest) {
         return 'Auto já recebido.';
-      } else if ((sortableDateTime(stored.data_infracao) ?? '') > when) {
+      } else if (isNewer(stored.data_infracao, when, now)) {
         return 'Auto já recebido em versão mais recente.';
       } else {
         autoId = stored.id;
