@@ -461,6 +461,27 @@ export interface MapService {
   create(options: MapViewOptions): Promise<MapViewHandle>;
 }
 
+// ---------------------------------------------------------------- file export
+
+/** A file the app hands out of the device, for the agent to pass on. */
+export interface ExportedFile {
+  /** File name, without folders (e.g. "autos-pendentes-20240305-1015.json"). */
+  name: string;
+  mimeType: string;
+  text: string;
+  /** Title of the share sheet where the platform shows one. */
+  title?: string;
+}
+
+export interface FileExportService {
+  /**
+   * Hands the file over: the system share sheet on devices, a download in the
+   * browser. Answers false when the agent dismissed the sheet without passing
+   * the file on; fails when the file could not be written.
+   */
+  exportFile(file: ExportedFile): Promise<boolean>;
+}
+
 // ---------------------------------------------------------------- clock, console
 
 export interface Clock {
@@ -500,6 +521,7 @@ export interface Platform {
   canvas: CanvasService;
   push: PushClient;
   map: MapService;
+  fileExport: FileExportService;
   clock: Clock;
   console: DebugConsole;
 }

@@ -4,6 +4,7 @@ import type { Clock, DebugConsole, FilesService, MapService, Platform, SettingsS
 import { CapacitorLifecycle } from './app-lifecycle';
 import { CapacitorBiometrics } from './biometrics';
 import { BlePrinter } from './ble-printer';
+import { BrowserDownloadExport } from './browser-download-export';
 import { BundleAssets } from './bundle-assets';
 import { browserCanvas } from './browser-canvas';
 import { CapacitorCamera } from './camera';
@@ -15,6 +16,7 @@ import { NativeHttpTransport } from './native-http';
 import { CapacitorConnectivity, type ReachabilityOptions } from './network-connectivity';
 import { NativeGeocoderService } from './native-geocoder';
 import { NominatimGeocoder } from './nominatim-geocoder';
+import { ShareFileExport } from './share-file-export';
 import { opfsFiles } from './opfs-files';
 import { CapacitorPermissions } from './permissions';
 import { requestPersistentStorage } from './persistent-storage';
@@ -102,6 +104,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     canvas: browserCanvas,
     push: createPushClient(log),
     map: mapService(settingOr, options),
+    fileExport: native ? new ShareFileExport() : new BrowserDownloadExport(),
     clock: browserClock,
     console: log,
   } satisfies Platform;

@@ -51,6 +51,7 @@ import { gazetteerPlacemarks } from './sim-gazetteer';
 import { monoBitmapToPngDataUrl, rgbToPng } from './png';
 import { SimClock } from './sim-clock';
 import { SimSettingsStore, type SettingsBackend } from './sim-settings';
+import { SimFileExport } from './sim-file-export';
 
 export type LookupFailure = 'empty' | 'error';
 export type BiometricAnswer = 'match' | 'fail' | 'error' | 'wait';
@@ -121,6 +122,8 @@ export class SimDevice {
   readonly clock: SimClock;
   readonly settings: SimSettingsStore;
   readonly licences = new MemoryLicenceRegistry();
+  /** The share sheet (files handed out of the app). */
+  readonly fileExport = new SimFileExport();
 
   private readonly changes = new Emitter<void>();
   private readonly echo?: (line: string) => void;

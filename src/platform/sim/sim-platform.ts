@@ -44,6 +44,7 @@ export function createSimPlatform(deps: SimPlatformDeps): { platform: Platform; 
     canvas: deps.canvas ?? browserCanvas,
     push: s.push,
     map: device.wrapMap(deps.map),
+    fileExport: device.fileExport,
     clock: device.clock,
     console: s.console,
   };
