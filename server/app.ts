@@ -17,6 +17,7 @@ import { lookupRoutes } from './lookups';
 import { isLoopback } from './net';
 import { page, PAGE_HEADERS } from './html';
 import { pageRoutes, PUBLIC_PREFIX } from './pages';
+import { pendingImportRoutes } from './pending-import';
 import { reportRoutes } from './reports';
 import { seedDatabase } from './seed';
 import { ROTATION_GRACE_MS } from './token-chain';
@@ -283,6 +284,7 @@ export function createCentral(options: CentralOptions): Central {
     lookupRoutes(scope, ctx);
     reportRoutes(scope, ctx);
     pageRoutes(scope, ctx);
+    pendingImportRoutes(scope, ctx);
     if (injector) faultRoutes(scope, ctx, injector);
 
     if (options.envFile) {

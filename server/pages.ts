@@ -182,7 +182,7 @@ function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
     .join('')}</table>`;
 
   const body = `
-    <p class="muted">${esc(counts.autos)} autos, ${esc(counts.erros)} erros de sinalização, ${esc(counts.posicoes)} posições recebidas; ${esc(counts.numeros)} numerações liberadas. A página se atualiza a cada 10 segundos.</p>
+    <p class="muted">${esc(counts.autos)} autos, ${esc(counts.erros)} erros de sinalização, ${esc(counts.posicoes)} posições recebidas; ${esc(counts.numeros)} numerações liberadas. A página se atualiza a cada 10 segundos. <a href="/central/importar">Importar autos pendentes de um aparelho</a></p>
     <section><h2>Autos recebidos</h2>${autoHtml || '<p class="muted">Nenhum auto recebido ainda.</p>'}</section>
     <section><h2>Erros de sinalização</h2>${errosHtml || '<p class="muted">Nenhum relato recebido ainda.</p>'}</section>
     <section><h2>Últimas posições</h2>${posicoes.length ? posicoesHtml : '<p class="muted">Nenhuma posição recebida ainda.</p>'}</section>

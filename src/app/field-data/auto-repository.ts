@@ -91,6 +91,8 @@ export class AutoRepository extends Controller {
   filteredAutos: AutoModel[] = [];
   /** Records of the box that could not be read at the last re-read; they stay in the box. */
   unreadable = 0;
+  /** Their keys (the encrypted notice numbers). */
+  unreadableKeys: string[] = [];
 
   // Each re-read takes a number; one that a deleteAll overtook is dropped.
   private _started = 0;
@@ -141,13 +143,14 @@ export class AutoRepository extends Controller {
   private async _read(): Promise<void> {
     const box = this._requireBox();
     const generation = ++this._started;
-    const { records, unreadable } = await readListed(box, box.keys());
+    const { records, unreadable, unreadableKeys } = await readListed(box, box.keys());
     const sorted = sortAutos(records);
     // A read that a deleteAll overtook must not put back what was deleted.
     if (generation < this._applied) return;
     this._applied = generation;
     this.autos = sorted;
     this.unreadable = unreadable;
+    this.unreadableKeys = unreadableKeys;
     pruneNumbers(sorted);
     this.isLoading.value = false;
     this.update();
@@ -248,6 +251,7 @@ export class AutoRepository extends Controller {
     this.autos = [];
     this.filteredAutos = [];
     this.unreadable = 0;
+    this.unreadableKeys = [];
     this.update();
   }
 
@@ -316,20 +320,27 @@ export class AutoRepository extends Controller {
 // file, while a box of notices with photos is not pulled into memory all at the same time.
 const READ_AHEAD = 16;
 
+interface ListedRead {
+  records: AutoModel[];
+  unreadable: number;
+  unreadableKeys: string[];
+}
+
 /** Listed copies of the records under `keys`. A record that cannot be read is counted and left in the box. */
-async function readListed(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ records: AutoModel[]; unreadable: number }> {
+async function readListed(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<ListedRead> {
   try {
     // The usual case: every record in a few file reads.
     const all = await box.getAll<AutoModel>(keys, { using: listedAutoAdapter });
-    return { records: all.filter((a): a is AutoModel => a !== undefined), unreadable: 0 };
+    return { records: all.filter((a): a is AutoModel => a !== undefined), unreadable: 0, unreadableKeys: [] };
   } catch {
     // Some record is damaged: one by one, so that the others still load.
     return readOneByOne(box, keys);
   }
 }
 
-async function readOneByOne(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ records: AutoModel[]; unreadable: number }> {
+async function readOneByOne(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<ListedRead> {
   const slots: (AutoModel | undefined)[] = new Array(keys.length);
+  const unreadableKeys: string[] = [];
   let unreadable = 0;
   let next = 0;
   const worker = async () => {
@@ -340,12 +351,13 @@ async function readOneByOne(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ 
       } catch (e) {
         // One damaged record must not hide the others; it stays in the box untouched.
         unreadable++;
+        if (typeof keys[i] === 'string') unreadableKeys.push(keys[i] as string);
         log(`Auto ilegível na memória (${errorText(e)})`);
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(READ_AHEAD, keys.length) }, worker));
-  return { records: slots.filter((a): a is AutoModel => a !== undefined), unreadable };
+  return { records: slots.filter((a): a is AutoModel => a !== undefined), unreadable, unreadableKeys };
 }
 
 /**

@@ -1,17 +1,71 @@
 import { Controller, overlays, registry, Rx } from '../../framework';
 import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
+import { buildPendingExport } from '../field-data/pending-export';
 import { SequencialController } from '../field-data/sequencial-controller';
-import { SynchronizationController, uploadsSettled } from '../field-data/synchronization-controller';
+import { SynchronizationController, uploadRefusal, uploadsSettled, type UploadRefusal } from '../field-data/synchronization-controller';
+import { DeviceInfoController } from '../session/device-info-controller';
 import { LoginController } from '../session/login-controller';
+import { NetworkCheckController } from '../session/network-check-controller';
+import { UserController } from '../session/user-controller';
 
-/** The text that refuses a sign-out while notices wait for upload. */
+const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+
+/** The text that refuses a sign-out while notices wait for upload and the device is off-line. */
 export function pendingNoticesText(count: number): string {
   const notices = count === 1 ? 'Existe 1 auto de infração que ainda não foi enviado' : `Existem ${count} autos de infração que ainda não foram enviados`;
   return `${notices} à Central. Conecte-se à internet para enviá-los antes de sair do sistema.`;
 }
 
-/** The drawer's sign-out: never deletes a notice that the central has not received. */
+/** Why notices are still on the device although the device is on-line. */
+export interface StillPending {
+  /** Readable notices not uploaded. */
+  pending: number;
+  /** Of those, the ones the central refused, by the last refusal. */
+  refused: UploadRefusal[];
+  /** Records that cannot be read. */
+  unreadable: number;
+}
+
+/** The text of the sign-out dialog while on-line: what keeps the notices here, and the way out. */
+export function stillPendingText({ pending, refused, unreadable }: StillPending): string {
+  const parts: string[] = [];
+  if (refused.length > 0) {
+    const byStatus = new Map<number, { n: number; message: string }>();
+    for (const r of refused) {
+      const s = byStatus.get(r.status) ?? { n: 0, message: r.message };
+      s.n++;
+      byStatus.set(r.status, s);
+    }
+    const statuses = [...byStatus].map(([status, { n, message }]) => `status ${status}${message ? `: ${message}` : ''}${byStatus.size > 1 ? ` (${n})` : ''}`);
+    parts.push(
+      `A Central recusou ${refused.length} ${plural(refused.length, 'auto de infração', 'autos de infração')} (${statuses.join('; ')}).`,
+    );
+  }
+  const other = pending - refused.length;
+  if (other > 0) {
+    parts.push(
+      other === 1
+        ? 'Existe 1 auto de infração que a Central ainda não recebeu (sem resposta da Central ou sessão expirada).'
+        : `Existem ${other} autos de infração que a Central ainda não recebeu (sem resposta da Central ou sessão expirada).`,
+    );
+  }
+  if (unreadable > 0) {
+    parts.push(
+      unreadable === 1
+        ? '1 registro de auto não pode ser lido neste aparelho.'
+        : `${unreadable} registros de autos não podem ser lidos neste aparelho.`,
+    );
+  }
+  parts.push(
+    'Para sair do sistema sem perdê-los, exporte-os para um arquivo (os dados continuam criptografados) e entregue-o à Central; ou cancele e tente enviar mais tarde.',
+  );
+  return parts.join(' ');
+}
+
+const EXPORT = 'export';
+
+/** The drawer's sign-out: never deletes a notice that the central has not received or that was not exported. */
 export class DrawerMenuController extends Controller {
   readonly loggingOut = new Rx<boolean>(false);
 
@@ -25,11 +79,7 @@ export class DrawerMenuController extends Controller {
       const repository = registry.put(new AutoRepository());
       if (!repository.box) await repository.openBox();
       const pending = await this._uploadPending(repository);
-      if (pending > 0) {
-        platform().console.log(`Saída recusada: ${pending} auto(s) aguardando envio`);
-        await overlays.dialog({ title: 'Atenção', text: pendingNoticesText(pending), textAlign: 'justify', actions: [{ label: 'Ok' }] });
-        return;
-      }
+      if (pending > 0 && !(await this._exportInstead(repository, pending))) return;
       await repository.deleteAll();
       await pool.deleteAll();
       await login.logout();
@@ -49,5 +99,63 @@ export class DrawerMenuController extends Controller {
     await uploadsSettled();
     await repository.readerAutos();
     return repository.pendingCount;
+  }
+
+  /**
+   * Tells why the sign-out cannot simply go on. Off-line: connect first. On-line: offers to
+   * export what is left; answers true once the file was handed over and nothing pending
+   * has been left out of it.
+   */
+  private async _exportInstead(repository: AutoRepository, pending: number): Promise<boolean> {
+    const online = registry.isRegistered(NetworkCheckController) && registry.find(NetworkCheckController).isConnected.value;
+    platform().console.log(`Saída recusada: ${pending} auto(s) aguardando envio${online ? '' : ' (off-line)'}`);
+    if (!online) {
+      await overlays.dialog({ title: 'Atenção', text: pendingNoticesText(pending), textAlign: 'justify', actions: [{ label: 'Ok' }] });
+      return false;
+    }
+    const waiting = repository.autos.filter((a) => a.sinc !== true);
+    const refused = waiting.map((a) => uploadRefusal(a.sequencial)).filter((r): r is UploadRefusal => r !== undefined);
+    const choice = await overlays.dialog<string>({
+      title: 'Atenção',
+      text: stillPendingText({ pending: waiting.length, refused, unreadable: repository.unreadable }),
+      textAlign: 'justify',
+      actions: [{ label: 'CANCELAR' }, { label: 'EXPORTAR E SAIR', value: EXPORT, variant: 'contained' }],
+    });
+    if (choice !== EXPORT) return false;
+    return this._export(repository);
+  }
+
+  private async _export(repository: AutoRepository): Promise<boolean> {
+    const user = registry.isRegistered(UserController) ? registry.find(UserController).user : null;
+    const device = registry.isRegistered(DeviceInfoController) ? registry.find(DeviceInfoController) : null;
+    let handed: boolean;
+    let keys: Set<string>;
+    try {
+      const file = await buildPendingExport(repository, { deviceId: device?.deviceId ?? '', matricula: user?.matricula ?? '' });
+      keys = file.keys;
+      handed = await platform().fileExport.exportFile({ name: file.name, mimeType: 'application/json', text: file.text, title: 'Autos pendentes' });
+      platform().console.log(`Exportação de ${file.notices} auto(s) e ${file.unreadable} registro(s) ilegível(is): ${handed ? 'entregue' : 'cancelada'}`);
+    } catch (e) {
+      platform().console.log(`Exportação falhou: ${e instanceof Error ? e.message : String(e)}`);
+      await overlays.dialog({
+        title: 'Atenção',
+        text: 'Não foi possível exportar os autos pendentes. Nada foi apagado; tente novamente.',
+        textAlign: 'justify',
+        actions: [{ label: 'Ok' }],
+      });
+      return false;
+    }
+    if (!handed) {
+      overlays.snackbar({ title: 'Aviso', message: 'Exportação cancelada; nada foi apagado.' });
+      return false;
+    }
+    // Nothing may have become pending outside the file meanwhile.
+    await repository.readerAutos();
+    const left = [...repository.autos.filter((a) => a.sinc !== true).map((a) => a.sequencial), ...repository.unreadableKeys].filter((k) => !keys.has(k));
+    if (left.length > 0) {
+      await overlays.dialog({ title: 'Atenção', text: pendingNoticesText(left.length), textAlign: 'justify', actions: [{ label: 'Ok' }] });
+      return false;
+    }
+    return true;
   }
 }
