@@ -16,6 +16,8 @@ export function validateRequired(text: string): string | null {
 export interface TextFieldWidgetProps {
   field: TextHolder;
   label?: string;
+  /** The input's id, for a label of the screen's own above the field. */
+  id?: string;
   /** Lines shown at first (1 when not given); the field grows with its text. */
   minLines?: number;
   /** The keyboard's action key. */
@@ -48,7 +50,7 @@ function onActionKey(action: 'next' | 'done') {
 }
 
 /** The outlined, required text field of the forms. */
-export function TextFieldWidget({ field, label, minLines, textInputAction = 'next', onLocation, showValidation = false }: TextFieldWidgetProps) {
+export function TextFieldWidget({ field, label, id, minLines, textInputAction = 'next', onLocation, showValidation = false }: TextFieldWidgetProps) {
   const [text, setText] = useTextField(field);
   const connected = useRx(connectivityMonitor().isConnected);
   const error = showValidation ? validateRequired(text) : null;
@@ -59,6 +61,7 @@ export function TextFieldWidget({ field, label, minLines, textInputAction = 'nex
       fullWidth
       multiline
       minRows={minLines ?? 1}
+      id={id}
       label={label}
       value={text}
       onChange={(e) => setText(e.target.value)}

@@ -17,6 +17,7 @@ import { LoginPage } from '../session/login-page';
 import { ConductorBinding } from '../consultations/conductor-binding';
 import { VehicleBinding } from '../consultations/vehicle-binding';
 import { MessageBinding } from '../messages/message-binding';
+import { SingnalingErrorBinding } from '../signage/singnaling-error-binding';
 import { PasswordBinding } from '../session/password-binding';
 import { PasswordResetPage } from '../session/password-reset-page';
 import { lazyPage } from './lazy-page';
@@ -47,7 +48,7 @@ function buildPages(): RouteDefinition[] {
     { path: '/autos-cancel', page: lazyPage(() => import('../notices/autos-cancel-page').then((m) => m.AutosCancelPage)), binding: new AutoAllBinding() },
     { path: '/consult-conductors', page: lazyPage(() => import('../consultations/consult-conductors-page').then((m) => m.ConsultConductorsPage)), binding: new ConductorBinding() },
     { path: '/consult-vehicle', page: lazyPage(() => import('../consultations/consult-vehicle-page').then((m) => m.ConsultVehiclePage)), binding: new VehicleBinding() },
-    // ROUTE "/signaling-error": SignalingErrorPage, SingnalingErrorBinding
+    { path: '/signaling-error', page: lazyPage(() => import('../signage/signaling-error-page').then((m) => m.SignalingErrorPage)), binding: new SingnalingErrorBinding() },
     { path: '/messages', page: lazyPage(() => import('../messages/messages-page').then((m) => m.MessagesPage)), binding: new MessageBinding() },
     // No binding: the message screen uses what the inbox under it registered.
     { path: '/message', page: lazyPage(() => import('../messages/message-page').then((m) => m.MessagePage)) },
