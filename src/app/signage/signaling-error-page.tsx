@@ -150,7 +150,7 @@ export function SignalingErrorPage() {
         <Label htmlFor="signage-street">Logradouro:</Label>
         <TextFieldWidget
           field={controller.street}
-          label="Logradouro"
+          id="signage-street"
           textInputAction="next"
           showValidation={validate}
           // The picker starts on the device's position; before it is known there is nothing to show.
