@@ -136,6 +136,7 @@ export function SignalingErrorPage() {
         <MuiTextField
           id="signage-uf"
           select
+          variant="outlined"
           fullWidth
           value={uf}
           onChange={(e) => controller.onChangeUf(e.target.value)}
