@@ -1,6 +1,7 @@
 import { BleClient, type BleDevice, type BleService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Emitter } from '../emitter';
+import { chunks, writePaced } from '../paced-writes';
 import type { DebugConsole, PrinterDevice, PrinterStatus, ReceiptPrinterService, Subscription } from '../types';
 
 // Thermal printers over Bluetooth Low Energy (@capacitor-community/bluetooth-le).
@@ -51,12 +52,10 @@ function rank(uuid: string): number {
   return i === -1 ? PRINTER_SERVICES.length : i;
 }
 
-/** Splits `bytes` into pieces of at most `size`. */
-export function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
-  return out;
-}
+export { chunks };
+
+/** Writes without response are not held back by the printer: give it time for each piece. */
+const UNACKNOWLEDGED_PAUSE_MS = 8;
 
 export class BlePrinter implements ReceiptPrinterService {
   private initialized: Promise<void> | null = null;
@@ -124,11 +123,12 @@ export class BlePrinter implements ReceiptPrinterService {
     const current = this.current;
     if (!current) throw new Error('Printer not connected');
     const { device, target, chunk } = current;
-    for (const piece of chunks(bytes, chunk)) {
+    await writePaced(bytes, { chunkBytes: chunk, pauseMs: target.withoutResponse ? UNACKNOWLEDGED_PAUSE_MS : 0 }, async (piece) => {
+      if (this.current?.device !== device) throw new Error('Printer not connected');
       const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
       if (target.withoutResponse) await BleClient.writeWithoutResponse(device.address, target.service, target.characteristic, view);
       else await BleClient.write(device.address, target.service, target.characteristic, view);
-    }
+    });
   }
 
   onDisconnected(listener: () => void): Subscription {

@@ -3,7 +3,6 @@ import { MemoryLicenceRegistry } from '../licences';
 import type { Clock, DebugConsole, FilesService, MapService, Platform, SettingsStore } from '../types';
 import { CapacitorLifecycle } from './app-lifecycle';
 import { CapacitorBiometrics } from './biometrics';
-import { BlePrinter } from './ble-printer';
 import { BrowserDownloadExport } from './browser-download-export';
 import { BundleAssets } from './bundle-assets';
 import { browserCanvas } from './browser-canvas';
@@ -21,6 +20,7 @@ import { opfsFiles } from './opfs-files';
 import { CapacitorPermissions } from './permissions';
 import { requestPersistentStorage } from './persistent-storage';
 import { PreferencesSettingsStore } from './preferences-settings';
+import { createReceiptPrinter } from './receipt-printers';
 import { createPushClient } from './push';
 import { CapacitorOrientation, CapacitorSystemBars } from './screen';
 
@@ -100,7 +100,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     geocoder: native ? new NativeGeocoderService() : new NominatimGeocoder(http, () => settingOr(options.geocoderUrl, PLATFORM_SETTINGS.geocoderUrl), log),
     camera: new CapacitorCamera(),
     biometrics: new CapacitorBiometrics(),
-    printer: new BlePrinter(log),
+    printer: createReceiptPrinter(log),
     canvas: browserCanvas,
     push: createPushClient(log),
     map: mapService(settingOr, options),
