@@ -109,7 +109,7 @@ export function refusalText(refusal: UploadRefusal): string {
   if (refusal.status === 413) {
     return 'A Central recusou este auto por ser grande demais (fotos em excesso). Ele continua guardado no aparelho; ao sair do sistema, exporte-o para entregá-lo.';
   }
-  const why = refusal.message ? `: ${refusal.message}` : '';
+  const why = refusal.message ? `: ${refusal.message.replace(/[.\s]+$/, '')}` : '';
   return `A Central recusou este auto (status ${refusal.status})${why}. Ele continua guardado no aparelho e será enviado de novo.`;
 }
 

@@ -14,6 +14,7 @@ import { DrawerMenu } from '../home/drawer-menu';
 import { detailsTexts } from './auto-details-texts';
 import { AutosAppBar } from './autos-app-bar';
 import { PENDING_RED, SYNCED_GREEN } from './card-auto-widget';
+import { UploadRefusalNote } from '../field-data/upload-refusal-note';
 
 export const NOT_FOUND_TEXT = 'Auto não encontrado.';
 
@@ -30,13 +31,14 @@ function Field({ label, value, align, testId }: { label: string; value: string; 
   );
 }
 
-function SyncState({ sinc, dataSinc }: { sinc: boolean; dataSinc: string }) {
+function SyncState({ sinc, dataSinc, sequencial }: { sinc: boolean; dataSinc: string; sequencial: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
       <Card elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         {sinc ? <CheckCircleOutline sx={{ color: SYNCED_GREEN }} /> : <Cancel sx={{ color: PENDING_RED }} />}
         <Typography style={AppTextStyles.title}>{sinc ? 'SINCRONIZADO' : 'NÃO-SINCRONIZADO'}</Typography>
       </Card>
+      {!sinc && <UploadRefusalNote sequencial={sequencial} />}
       {sinc && dataSinc !== '' && (
         <Typography data-testid="data-sinc" style={AppTextStyles.subtitle} sx={{ textAlign: 'center' }}>
           {dataSinc}
@@ -69,7 +71,7 @@ export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
       </Box>
       <Field label="Infração" value={t.infracao} align="justify" />
       <Field label="MEDIDA ADMINISTRATIVA" value={t.medida} align="justify" />
-      <SyncState sinc={t.sinc} dataSinc={t.dataSinc} />
+      <SyncState sinc={t.sinc} dataSinc={t.dataSinc} sequencial={auto.sequencial} />
       <Field label="LOCAL DA AUTUAÇÃO" value={t.local} />
     </Box>
   );

@@ -8,6 +8,7 @@ import { navigator, NavigationError } from '../../framework';
 import { platform } from '../../platform';
 import type { AutoModel } from '../records';
 import { AppTextStyles } from '../common/app-text-styles';
+import { UploadRefusalNote } from '../field-data/upload-refusal-note';
 import { cardTextsOf } from './auto-texts';
 
 // Darker than the Material 500 tones, so the state icons keep 3:1 against the card.
@@ -54,6 +55,7 @@ export const CardAutoWidget = memo(function CardAutoWidget({ auto, sinc }: CardA
             </Box>
           ))}
         </Box>
+        {!sinc && <UploadRefusalNote sequencial={auto.sequencial} short />}
       </Box>
       {sinc ? (
         <CheckCircleOutline titleAccess="Sincronizado" sx={{ color: SYNCED_GREEN, fontSize: 30 }} />
