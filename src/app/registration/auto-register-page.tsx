@@ -68,7 +68,7 @@ export function AutoRegisterPage() {
           <Typography variant="titleLarge" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
             Cadastro de Auto
           </Typography>
-          <Button onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ minHeight: 48, color: '#000000', fontWeight: 700, whiteSpace: 'pre' }}>
+          <Button onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ minHeight: 48, color: '#000000', fontWeight: 700, whiteSpace: 'pre', textTransform: 'none', fontSize: 16 }}>
             {'Cancelar '}
           </Button>
         </Toolbar>

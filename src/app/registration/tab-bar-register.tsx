@@ -17,7 +17,7 @@ export function TabRegisterWidget({ number, label, index }: { number: string; la
       aria-selected={shown}
       aria-label={`${number} ${label}`}
       onClick={() => tabs.changeTapContents(index)}
-      sx={{ flexDirection: 'column', minWidth: 72, minHeight: 56, px: 1, borderBottom: 3, borderColor: shown ? '#000000' : 'transparent', opacity: shown ? 1 : 0.6 }}
+      sx={{ flexDirection: 'column', minWidth: 72, minHeight: 56, px: 1, borderBottom: 3, borderColor: shown ? '#000000' : 'transparent', opacity: shown ? 1 : 0.75 }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000' }}>{number}</Typography>
       <Typography sx={{ fontWeight: shown ? 700 : 500, fontSize: 15, color: '#000000' }}>{label}</Typography>

@@ -77,7 +77,7 @@ export function exposeSim(device: SimDevice): void {
   window.__sim = device;
 }
 
-/** A plausible phone for the demo: the agent's printer paired among others, places around Natal. */
+/** A plausible phone for the demo: the agent's printer paired among others, biometrics enrolled. */
 export function seedDemo(device: SimDevice): void {
   device.setPrinters([
     { name: 'BlueTooth Printer', address: '66:22:E2:4C:7A:01' },
@@ -85,19 +85,5 @@ export function seedDemo(device: SimDevice): void {
     { name: 'JBL Flip 5', address: 'F8:DF:15:A0:33:2B' },
   ]);
   device.setBiometrics({ available: true, answer: 'match' });
-  device.setPlacemarks((latitude, longitude) => [
-    {
-      name: '1200',
-      street: 'Avenida Senador Salgado Filho, 1200',
-      thoroughfare: 'Avenida Senador Salgado Filho',
-      subThoroughfare: '1200',
-      subLocality: latitude < -5.82 ? 'Lagoa Nova' : 'Tirol',
-      locality: 'Natal',
-      subAdministrativeArea: 'Natal',
-      administrativeArea: 'Rio Grande do Norte',
-      postalCode: longitude < -35.21 ? '59064-630' : '59015-000',
-      country: 'Brasil',
-      isoCountryCode: 'BR',
-    },
-  ]);
+  // Places come from the device's own gazetteer of the demo city.
 }

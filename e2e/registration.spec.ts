@@ -1,0 +1,76 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { CryptoController } from '../src/app/session/crypto-controller';
+import { waitForPath } from './support/app';
+import { registrationJourney } from './support/registration-journey';
+import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
+
+// A new notice in Chromium against the simulated central: the plate and CPF lookups fill
+// the forms, both tabs are passed, a photo comes from the simulated camera, and the notice
+// cancelled with a justification is stored and uploaded.
+
+const dec = (t: string) => CryptoController.decryption(t);
+
+test.beforeAll(() => {
+  loadHarnessConfig();
+});
+
+async function signedInAt(page: Page): Promise<string> {
+  await passGate(page);
+  await waitForPath(page, '/login');
+  const device = await deviceId(page);
+  await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
+  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
+  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
+  await waitForPath(page, '/home');
+  await expect(page.getByTestId('catalogue-download')).toHaveCount(0);
+  await expect(shown(page).getByTestId('dashboard')).toBeVisible();
+  // The agent stands on an avenue of the demo city.
+  await page.evaluate(() => window.__sim!.emitPosition({ latitude: -5.8123, longitude: -35.2071, accuracy: 5 }));
+  return device;
+}
+
+async function uploadsOf(request: APIRequestContext, device: string) {
+  return (await received(request, '/api/autos')).filter((r) => r.headers['x-device-id'] === device).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+}
+
+test('a new notice: lookups fill both tabs, a photo is added, and the cancelled notice is stored and uploaded', async ({ page, request }) => {
+  const device = await signedInAt(page);
+  const justification = 'Condutor evadiu do local';
+  const cancelledUpload = async () => (await uploadsOf(request, device)).find((u) => u.cancelado === true && dec(u.justificativa as string) === justification);
+
+  const result = await registrationJourney(page, {
+    plate: 'abc1234',
+    cpf: '52998224725',
+    justification,
+    received: async () => (await cancelledUpload()) !== undefined,
+    onTabFilled: async (tab) => {
+      if (tab === 1) {
+        await expect(shown(page).getByLabel('Placa', { exact: true })).toHaveValue('ABC-1234');
+        await expect(shown(page).getByLabel('Modelo', { exact: true })).toHaveValue('UNO MILLE WAY');
+      } else {
+        await expect(shown(page).getByLabel('CPF', { exact: true })).toHaveValue('529.982.247-25');
+        await expect(shown(page).getByLabel('Data de nascimento', { exact: true })).toHaveValue('12/04/1985');
+        await expect(shown(page).getByLabel('CNH', { exact: true })).toHaveValue(/^\d{11}$/);
+      }
+      await settledOn(page, '/auto-register');
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      await page.screenshot({ path: `test-results/registration-tab${tab}.png` });
+    },
+  });
+  await waitForPath(page, '/home');
+
+  const upload = (await cancelledUpload())!;
+  expect({
+    placa: dec(upload.veiculo_placa as string),
+    marca: dec(upload.veiculo_marca as string),
+    cpf: dec(upload.pessoa_cpf as string),
+    nome: dec(upload.pessoa_nome as string),
+    uf: dec(upload.uf as string),
+    bairro: dec(upload.bairro as string),
+    medida: dec(upload.medida as string),
+    fotos: (upload.images as string[]).length,
+  }).toEqual({ placa: 'ABC-1234', marca: 'FIAT', cpf: '529.982.247-25', nome: 'MARIA APARECIDA DOS SANTOS', uf: 'RN', bairro: 'Lagoa Nova', medida: 'Retenção do veículo', fotos: 1 });
+  // Its placeholder went before it under the same number, and nothing else.
+  expect(new Set((await uploadsOf(request, device)).map((u) => dec(u.sequencial_id as string))).size).toBe(1);
+  expect(result.actions).toBeLessThanOrEqual(30);
+});

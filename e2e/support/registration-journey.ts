@@ -1,0 +1,89 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { shown, waitForPathOf } from './journey-steps';
+
+// The roadside journey of a new notice on the simulated device: shared by the browser test
+// and the roadside benchmark, which count the agent's actions and time the app's waits.
+
+export interface JourneyWait {
+  step: string;
+  ms: number;
+  /** Whether a progress indicator was on screen during the wait (sampled). */
+  indicator: boolean;
+}
+
+export interface JourneyResult {
+  /** Taps, typed fields and dialog choices of the agent. */
+  actions: number;
+  /** From the tap on "NOVA AUTUAÇÃO" to the notice received by the central. */
+  totalMs: number;
+  waits: JourneyWait[];
+}
+
+export interface JourneyOptions {
+  plate: string;
+  cpf: string;
+  justification: string;
+  /** Called on each tab once it is filled (screenshots). */
+  onTabFilled?: (tab: 1 | 2) => Promise<void>;
+  /** Resolves once the central holds the notice. */
+  received: () => Promise<boolean>;
+}
+
+/**
+ * From the dashboard: a new notice, a known plate (make and model fill), a known CPF (name,
+ * CNH and birth date fill), both tabs passed, a photo from the camera, then cancelled with a
+ * justification; ends when the central has the notice.
+ */
+export async function registrationJourney(page: Page, options: JourneyOptions): Promise<JourneyResult> {
+  let actions = 0;
+  const waits: JourneyWait[] = [];
+  const act = async (what: Promise<unknown>) => {
+    actions++;
+    await what;
+  };
+  const wait = async (step: string, until: () => Promise<unknown>) => {
+    const started = Date.now();
+    let indicator = false;
+    let done = false;
+    const sampler = (async () => {
+      while (!done) {
+        if (await page.locator('[role="progressbar"]:visible').count().catch(() => 0)) indicator = true;
+        await page.waitForTimeout(50);
+      }
+    })();
+    try {
+      await until();
+    } finally {
+      done = true;
+      await sampler;
+    }
+    waits.push({ step, ms: Date.now() - started, indicator });
+  };
+  const field = (label: string): Locator => shown(page).getByLabel(label, { exact: true });
+
+  const started = Date.now();
+  await act(shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click());
+  await wait('abrir o auto', () => waitForPathOf(page, '/auto-register'));
+  await wait('endereço e número', () => expect(shown(page).getByRole('progressbar', { name: 'Reservando o número do auto' })).toHaveCount(0, { timeout: 15_000 }));
+
+  await act(field('Placa').fill(options.plate));
+  await wait('consulta da placa', () => expect(field('Marca')).not.toHaveValue('', { timeout: 10_000 }));
+  await expect(shown(page).getByTestId('hora-auto')).toHaveText(/^Hora do auto: \d\d\/\d\d\/\d{4} ás \d\d:\d\d$/);
+  await options.onTabFilled?.(1);
+  await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
+
+  await act(field('CPF').fill(options.cpf));
+  await wait('consulta do CPF', () => expect(field('Nome')).not.toHaveValue('', { timeout: 10_000 }));
+  await options.onTabFilled?.(2);
+  await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
+
+  await act(shown(page).getByRole('button', { name: 'ADICIONAR FOTOS' }).click());
+  await act(page.getByRole('button', { name: 'Câmera' }).click());
+  await wait('foto', () => expect(shown(page).getByAltText('Foto 1')).toBeVisible());
+
+  await act(shown(page).getByRole('button', { name: 'Cancelar' }).click());
+  await act(page.getByLabel('Justificativa').fill(options.justification));
+  await act(page.getByRole('button', { name: 'SIM' }).click());
+  await wait('gravar e enviar', () => expect.poll(options.received, { timeout: 15_000 }).toBe(true));
+  return { actions, totalMs: Date.now() - started, waits };
+}
