@@ -1,0 +1,105 @@
+// The roadside figure: a new notice on the simulated device in Chromium, against the
+// simulated central on loopback, from the tap on "NOVA AUTUAÇÃO" to a vehicle-and-offender
+// notice stored and uploaded (plate and CPF lookups, a camera photo, cancelled with a
+// justification). Prints the agent's actions (taps, typed fields, dialog choices) and the
+// scripted time beside the part of it spent waiting for the app, and each wait with
+// whether a progress indicator was on screen. Goals: at most 30 actions; no wait over 1 s
+// without a progress indicator.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CryptoController } from '../src/app/session/crypto-controller';
+import { loadConfig } from '../src/app/common/config';
+import { registrationJourney, type JourneyResult } from '../e2e/support/registration-journey';
+import { shown, waitForPathOf } from '../e2e/support/journey-steps';
+import { chromiumPath } from '../scripts/chromium-path';
+
+const MAX_ACTIONS = 30;
+const MAX_BARE_WAIT_MS = 1000;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-roadside-'));
+const port = await freePort();
+const baseUrl = `http://127.0.0.1:${port}`;
+const cryptKey = randomBytes(32).toString('base64');
+const envFile = join(dir, '.env');
+writeFileSync(envFile, `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
+loadConfig(`BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
+const distDir = join(dir, 'dist');
+
+console.log('building the app for the simulated device ...');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, VITE_DEVICE: 'sim', APP_ENV_FILE: envFile } });
+if (build.status !== 0) throw new Error('build failed');
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'central.sqlite'), '--env', envFile, '--static', distDir, '--faults'], { stdio: ['ignore', 'pipe', 'inherit'] });
+await new Promise<void>((resolve, reject) => {
+  let out = '';
+  server.stdout!.on('data', (d) => {
+    out += String(d);
+    if (/listening on/i.test(out)) resolve();
+  });
+  server.on('exit', (code) => reject(new Error(`central exited (${code})`)));
+});
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __app?: unknown; __sim?: unknown }).__app !== undefined && (window as unknown as { __sim?: unknown }).__sim !== undefined);
+  await page.getByRole('button', { name: 'Permitir' }).click();
+  await waitForPathOf(page, '/login');
+  await shown(page).getByPlaceholder('Matrícula').fill('100200');
+  await shown(page).getByPlaceholder('Senha').fill('ruvo2024');
+  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
+  await waitForPathOf(page, '/home');
+  await page.getByTestId('catalogue-download').waitFor({ state: 'detached' }).catch(() => {});
+  await shown(page).getByTestId('dashboard').waitFor();
+  await page.evaluate(() => (window as unknown as { __sim: { emitPosition(p: object): void } }).__sim.emitPosition({ latitude: -5.8123, longitude: -35.2071, accuracy: 5 }));
+
+  const uploadedWith = async (justification: string) => {
+    const res = await fetch(`${baseUrl}/__requests?path=/api/autos`);
+    const list = (await res.json()) as { body: string }[];
+    return list.some((r) => {
+      const body = JSON.parse(r.body) as { cancelado: boolean; justificativa: string };
+      return body.cancelado && CryptoController.decryption(body.justificativa) === justification;
+    });
+  };
+  const run = async (justification: string): Promise<JourneyResult> => {
+    const result = await registrationJourney(page, { plate: 'abc1234', cpf: '52998224725', justification, received: () => uploadedWith(justification) });
+    await waitForPathOf(page, '/home');
+    await shown(page).getByTestId('dashboard').waitFor();
+    return result;
+  };
+
+  // The first run loads the registration's chunk and warms the page; the second is measured.
+  await run('aquecimento');
+  const r = await run('condutor evadiu');
+
+  const waited = r.waits.reduce((s, w) => s + w.ms, 0);
+  const bare = r.waits.filter((w) => !w.indicator);
+  const longestBare = bare.reduce((m, w) => Math.max(m, w.ms), 0);
+  console.log('a new notice at the roadside: plate and CPF looked up, one camera photo, cancelled with a justification, stored and uploaded');
+  console.log(`agent actions            ${String(r.actions).padStart(6)}        goal ≤ ${MAX_ACTIONS}   ${r.actions <= MAX_ACTIONS ? 'met' : 'NOT MET'}`);
+  console.log(`scripted time            ${String(r.totalMs).padStart(6)} ms`);
+  console.log(`  of it waiting for app  ${String(waited).padStart(6)} ms     ratio ${(waited / r.totalMs).toFixed(2)}`);
+  for (const w of r.waits) console.log(`    ${w.step.padEnd(20)} ${String(w.ms).padStart(6)} ms  ${w.indicator ? 'progress shown' : 'no indicator'}`);
+  console.log(`longest wait without a progress indicator ${longestBare} ms   goal ≤ ${MAX_BARE_WAIT_MS} ms   ${longestBare <= MAX_BARE_WAIT_MS ? 'met' : 'NOT MET'}`);
+} finally {
+  await browser.close();
+  server.kill();
+  rmSync(dir, { recursive: true, force: true });
+}
