@@ -29,7 +29,7 @@ describe('browser sim', () => {
     expect(names).toContain('BlueTooth Printer');
     expect(names.length).toBeGreaterThan(1);
     expect(await platform.biometrics.canCheckBiometrics()).toBe(true);
-    expect((await platform.geocoder.placemarksFromCoordinates(-5.8, -35.2))[0].locality).toBe('Natal');
+    expect((await platform.geocoder.placemarksFromCoordinates(-5.8123, -35.2071))[0]).toMatchObject({ street: 'Avenida Prudente de Morais, 4500', subAdministrativeArea: 'Velmorada' });
     exposeSim(device);
     expect(window.__sim).toBe(device);
   });
