@@ -158,3 +158,38 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   await settledOn(page, '/messages');
   expect(await page.evaluate(() => window.__app!.navigator.stack.map((e) => e.path))).toEqual(['/home', '/messages']);
 });
+
+test('a notification tapped on the login or behind the lock opens the inbox only once they are passed', async ({ page }) => {
+  test.setTimeout(120_000);
+  const stack = () => page.evaluate(() => window.__app!.navigator.stack.map((e) => e.path));
+  await passGate(page);
+  await waitForPath(page, '/login');
+  await page.evaluate(() => window.__sim!.openPushNotification({ title: 'Nova mensagem' }));
+  await page.waitForTimeout(300);
+  expect(await stack()).toEqual(['/login']);
+
+  await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
+  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
+  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
+  await settledOn(page, '/messages');
+  expect(await stack()).toEqual(['/home', '/messages']);
+  await back(page, '/home');
+
+  // Locked on going to the background; two notifications tapped meanwhile.
+  await page.evaluate(() => window.__sim!.moveToBackground());
+  await waitForPath(page, '/applock');
+  await page.evaluate(() => {
+    window.__sim!.openPushNotification();
+    window.__sim!.openPushNotification();
+    window.__sim!.moveToForeground();
+  });
+  await settledOn(page, '/applock');
+  await page.waitForTimeout(300);
+  expect(await stack()).toEqual(['/applock']);
+  await page.screenshot({ path: 'test-results/consult-push-locked.png' });
+  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
+  await shown(page).getByRole('button', { name: 'DESBLOQUEAR' }).click();
+  await settledOn(page, '/messages');
+  expect(await stack()).toEqual(['/home', '/messages']);
+  await expect(shown(page).getByTestId('message-list').getByRole('button')).toHaveCount(10);
+});
