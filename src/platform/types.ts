@@ -136,18 +136,11 @@ export interface ConnectivityService {
   /** Each change of the network in use; the current state is not replayed. */
   onChange(listener: Listener<NetworkKind>): Subscription;
   /**
-   * Looks up a well-known public host over the current network and answers
-   * its addresses (empty when none). Throws NetworkLookupError when the
-   * network cannot resolve it.
+   * Whether the host of `url` answers over the current network within `timeoutMs`: true for any
+   * answer at all (whatever its status), false without a network, on a time-out, or when the
+   * host cannot be reached. Asks the way the app's own requests go (the native stack on devices).
    */
-  lookup(host: string): Promise<string[]>;
-}
-
-export class NetworkLookupError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NetworkLookupError';
-  }
+  reach(url: string, timeoutMs: number): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- device

@@ -99,7 +99,7 @@ describe('unlocking', () => {
     expect(navigator.stack.map((e) => e.path)).toEqual(['/home']);
   });
 
-  it('refuses a wrong password every time, keeping the field and the lock', async () => {
+  it('refuses a wrong password every time, clearing the field for the next try and keeping the lock', async () => {
     const applock = await start('segredo');
     navigator.offAllNamed('/home');
     for (const attempt of ['Segredo', 'segredo ']) {
@@ -107,7 +107,7 @@ describe('unlocking', () => {
       await applock.unlock();
       expect(attention()).toEqual(['Atenção: Senha não confere.']);
       overlays.closeTop();
-      expect(applock.password.text).toBe(attempt);
+      expect(applock.password.text).toBe('');
       expect(applock.authenticated.value).toBe(false);
       expect(navigator.currentPath).toBe('/applock');
     }
@@ -194,27 +194,70 @@ describe('fingerprint', () => {
     expect(navigator.currentPath).toBe('/applock');
   });
 
-  it('unlocks with a matching fingerprint, prompting with the lock screen settings', async () => {
+  it('prompts by itself when the lock screen opens, with the lock screen settings; a match opens it', async () => {
     const applock = await start('segredo', true);
     expect(applock.fingerPrint.hasBiometric.value).toBe(true);
     navigator.offAllNamed('/home');
-    await applock.unlockFingerprint();
+    await vi.waitFor(() => expect(navigator.currentPath).toBe('/home'));
     expect(sim.device.biometricPrompts()).toEqual([BIOMETRIC_PROMPT]);
     expect(BIOMETRIC_PROMPT).toMatchObject({ reason: ' ', biometricOnly: true, stickyAuth: false, androidCancel: 'USAR SENHA', androidGoToSettings: 'BT' });
     expect(applock.authenticated.value).toBe(true);
-    expect(navigator.currentPath).toBe('/home');
+  });
+
+  it('waits for the device to say it checks biometrics before prompting by itself', async () => {
+    let answer!: (can: boolean) => void;
+    sim.platform.biometrics = { ...sim.platform.biometrics, canCheckBiometrics: () => new Promise<boolean>((r) => (answer = r)) };
+    sim.device.setBiometrics({ available: true });
+    const applock = await start('segredo', true);
+    navigator.offAllNamed('/home');
+    await settle();
+    expect(sim.device.biometricPrompts()).toEqual([]);
+    answer(true);
+    await vi.waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    expect(applock.authenticated.value).toBe(true);
   });
 
   it.each([
     ['refused', 'fail'],
     ['a hardware error', 'error'],
-  ] as const)('stays locked on %s', async (_, answer) => {
+  ] as const)('stays locked on %s, and a tap on the area asks again', async (_, answer) => {
     const applock = await start('segredo', true);
     sim.device.setBiometrics({ answer });
     navigator.offAllNamed('/home');
+    await vi.waitFor(() => expect(sim.device.biometricPrompts()).toHaveLength(1));
+    await settle();
     await applock.unlockFingerprint();
+    expect(sim.device.biometricPrompts()).toHaveLength(2);
     expect(applock.authenticated.value).toBe(false);
     expect(navigator.currentPath).toBe('/applock');
+  });
+
+  it('a password typed while the prompt is up opens the lock; the prompt goes away and its late answer changes nothing', async () => {
+    const applock = await start('segredo', true);
+    sim.device.setBiometrics({ answer: 'wait' });
+    navigator.offAllNamed('/home');
+    await vi.waitFor(() => expect(sim.device.biometricPromptOpen()).toBe(true));
+    applock.password.text = 'segredo';
+    await applock.unlock();
+    await vi.waitFor(() => expect(sim.device.biometricPromptOpen()).toBe(false));
+    await settle();
+    expect(applock.authenticated.value).toBe(true);
+    expect(navigator.currentPath).toBe('/home');
+  });
+
+  it('locked on the way to the background, prompts only once the app is back', async () => {
+    const applock = await start(null, true);
+    sim.device.setBiometrics({ answer: 'wait' });
+    navigator.offAllNamed('/auto-all');
+    observeLifecycle(applock);
+    sim.device.moveToBackground();
+    expect(navigator.currentPath).toBe('/applock');
+    await settle();
+    expect(sim.device.biometricPrompts()).toEqual([]);
+    sim.device.moveToForeground();
+    await vi.waitFor(() => expect(sim.device.biometricPromptOpen()).toBe(true));
+    sim.device.answerBiometricPrompt('match');
+    await vi.waitFor(() => expect(navigator.currentPath).toBe('/auto-all'));
   });
 
   it('stops a running prompt when closed, which answers false', async () => {

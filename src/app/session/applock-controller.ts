@@ -2,11 +2,19 @@ import { Controller, Rx, TextField, navigator, registry } from '../../framework'
 import { platform } from '../../platform';
 import { describeFailure } from './api';
 import { attentionDialog } from './attention-dialog';
+import { CryptoController } from './crypto-controller';
 import { FingerPrintController } from './finger-print-controller';
 import { OfflineAuthenticationRepository } from './offline-authentication-repository';
+import { readStoredProfile } from './user-controller';
 
 /** Routes where going to the background does not lock: work in progress, or the lock itself. */
 export const ROUTES_WITHOUT_LOCK: readonly string[] = ['/auto-register', '/auto-details', '/signaling-error', '/message', '/applock'];
+
+/** Who the lock screen belongs to, as the last sign-in kept it (decrypted for the screen only). */
+export interface LockedAgent {
+  nome: string;
+  matricula: string;
+}
 
 /** The app lock: closed at start when a password is kept, and whenever the app goes to the background. */
 export class ApplockController extends Controller {
@@ -15,7 +23,11 @@ export class ApplockController extends Controller {
   readonly password = new TextField();
   readonly offlineAuthentication: OfflineAuthenticationRepository;
   readonly fingerPrint: FingerPrintController;
+  /** The agent whose password opens the lock; null while unknown (no profile kept). */
+  readonly agent = new Rx<LockedAgent | null>(null);
   private _reading: Promise<void> | null = null;
+  // lock() runs as the app leaves; the fingerprint prompt waits for it to come back.
+  private _inBackground = false;
 
   constructor() {
     super();
@@ -57,6 +69,7 @@ export class ApplockController extends Controller {
   }
 
   lock(): void {
+    this._inBackground = true;
     const current = navigator.currentPath;
     if (current !== undefined && ROUTES_WITHOUT_LOCK.includes(current)) return;
     this.authenticated.value = false;
@@ -77,17 +90,57 @@ export class ApplockController extends Controller {
     if (this.password.text === kept) {
       this.authenticated.value = true;
       this.password.clear();
+      void this.fingerPrint.cancel();
       navigator.offNamed(this.lastRoute);
       this.update();
     } else {
+      // The agent types the password again from the start, not after the wrong one.
+      this.password.clear();
       void attentionDialog('Senha não confere.');
     }
   }
 
   async unlockFingerprint(): Promise<void> {
     const ok = await this.fingerPrint.auth();
-    this.authenticated.value = ok;
-    if (ok) navigator.offNamed(this.lastRoute);
+    // A refused or cancelled prompt leaves the lock as it is: a password typed while the
+    // prompt was up may have opened it meanwhile.
+    if (ok && navigator.currentPath === '/applock') {
+      this.authenticated.value = true;
+      navigator.offNamed(this.lastRoute);
+    }
+    this.update();
+  }
+
+  /** The lock screen opened: shows whose it is and, in the foreground, asks for the fingerprint. */
+  onLockScreen(): void {
+    void this.loadAgent();
+    if (!this._inBackground) void this.promptFingerprint();
+  }
+
+  /** The app came back to the foreground. */
+  resumed(): void {
+    const wasAway = this._inBackground;
+    this._inBackground = false;
+    if (wasAway && navigator.currentPath === '/applock') void this.promptFingerprint();
+  }
+
+  /** Starts the fingerprint prompt by itself when the device checks biometrics. */
+  async promptFingerprint(): Promise<void> {
+    await this.fingerPrint.whenChecked();
+    if (!this.fingerPrint.hasBiometric.value || this.fingerPrint.prompting) return;
+    if (navigator.currentPath !== '/applock' || this._inBackground) return;
+    await this.unlockFingerprint();
+  }
+
+  async loadAgent(): Promise<void> {
+    try {
+      const profile = await readStoredProfile();
+      this.agent.value = profile ? { nome: CryptoController.decryption(profile.nome), matricula: CryptoController.decryption(profile.matricula) } : null;
+    } catch (e) {
+      // The lock works without it: the password field is what counts.
+      platform().console.log(`Perfil do agente ilegível: ${describeFailure(e)}`);
+      this.agent.value = null;
+    }
     this.update();
   }
 }

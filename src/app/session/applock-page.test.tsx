@@ -16,6 +16,9 @@ import { ApplockMiddleware } from './applock-middleware';
 import { ApplockPage } from './applock-page';
 import { CryptoController } from './crypto-controller';
 import { PASSWORD_KEY } from './offline-authentication-repository';
+import { boxStore } from '../../store';
+import { UserAdapter, UserModel } from '../records';
+import { USER_BOX, USER_KEY } from './user-controller';
 import { startPageFixture, type PageFixture } from './page-fixture';
 
 let f: PageFixture<SimDevice>;
@@ -59,6 +62,37 @@ describe('ApplockPage', () => {
     expect(screen.getByPlaceholderText('Senha')).toHaveAttribute('type', 'password');
     expect(screen.getByText('DESBLOQUEAR')).toBeInTheDocument();
     expect(screen.queryByText('Toque para usar a digital')).toBeNull();
+  });
+
+  it('shows whose lock it is: the name and matrícula the last sign-in kept', async () => {
+    if (!boxStore.isAdapterRegistered(new UserAdapter().typeId)) boxStore.registerAdapter(new UserAdapter());
+    const box = await boxStore.openLazyBox<UserModel>(USER_BOX);
+    await box.put(USER_KEY, new UserModel({ nome: CryptoController.encryption('Maria das Dores'), matricula: CryptoController.encryption('100200') }));
+    await locked(false);
+    expect(await screen.findByText('Maria das Dores')).toBeInTheDocument();
+    expect(screen.getByText('Matrícula: 100200')).toBeInTheDocument();
+  });
+
+  it('shows the lock without a name when no profile is kept', async () => {
+    await locked(false);
+    await act(async () => {});
+    expect(screen.queryByTestId('locked-agent')).toBeNull();
+    expect(screen.getByText('DESBLOQUEAR')).toBeInTheDocument();
+  });
+
+  it('clears the field after a wrong password', async () => {
+    await locked(false);
+    fireEvent.change(screen.getByPlaceholderText('Senha'), { target: { value: 'errada' } });
+    await act(async () => fireEvent.click(screen.getByText('DESBLOQUEAR')));
+    expect(await screen.findByText('Senha não confere.')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Senha')).toHaveValue('');
+  });
+
+  it('asks for the fingerprint by itself when the device has biometrics', async () => {
+    await locked(true);
+    // Nothing tapped: the prompt came up with the lock screen and its match opened the app.
+    await vi.waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    expect(f.device.biometricPrompts()).toHaveLength(1);
   });
 
   it('unlocks with the fingerprint area when the device has biometrics', async () => {

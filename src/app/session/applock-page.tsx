@@ -33,6 +33,23 @@ function FingerprintArea() {
   );
 }
 
+/** Whose lock this is: the agent's name over the matrícula, as the last sign-in kept them. */
+function LockedAgentLines() {
+  const controller = useController(ApplockController);
+  const agent = useRx(controller.agent);
+  if (!agent) return null;
+  return (
+    <Box data-testid="locked-agent" sx={{ textAlign: 'center' }}>
+      <Typography component="p" sx={AppTextStyles.avatarTitle}>
+        {agent.nome}
+      </Typography>
+      <Typography component="p" sx={AppTextStyles.avatarSubTitle}>
+        {`Matrícula: ${agent.matricula}`}
+      </Typography>
+    </Box>
+  );
+}
+
 /** "/applock": the agent's password (or a fingerprint) opens the app again. */
 export function ApplockPage() {
   const controller = useController(ApplockController);
@@ -44,6 +61,7 @@ export function ApplockPage() {
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflowY: 'auto', display: 'flex' }}>
       <SessionColumn align="center">
         <AppBlocking sx={{ fontSize: u.sp(96) }} aria-label="Aplicativo bloqueado" />
+        <LockedAgentLines />
         <TextField
           fullWidth
           placeholder="Senha"

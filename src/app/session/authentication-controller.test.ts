@@ -52,11 +52,11 @@ describe('the start redirect', () => {
 
   it('opens "/home" with a stored pair while the connectivity flag is still false, without asking', async () => {
     await storeDemoPair();
-    f.sim.device.holdLookups();
+    f.sim.device.holdProbes();
     navigator.setRoutes(navigator.routes.map((r) => (r.path === '/auth' ? { ...r, binding: new AuthenticationBinding() } : r)));
     expect(await redirected()).toBe('/home');
     expect(f.central.requests()).toEqual([]);
-    f.sim.device.releaseLookups();
+    f.sim.device.releaseProbes();
   });
 
   it('opens "/login" when online and both the check and the renewal are refused, keeping the pair', async () => {

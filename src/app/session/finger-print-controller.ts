@@ -21,6 +21,8 @@ let sharedAuth: BiometricsService | null = null;
 /** The platform's biometric check, as the lock screen uses it. */
 export class FingerPrintController extends Controller {
   readonly hasBiometric = new Rx<boolean>(false);
+  private _checked: Promise<void> = Promise.resolve();
+  private _prompting = false;
 
   /** One handle shared by every instance, taken at first use. */
   static get _auth(): BiometricsService {
@@ -34,7 +36,28 @@ export class FingerPrintController extends Controller {
   }
 
   override onInit(): Promise<void> {
-    return this._checkBiometrics();
+    this._checked = this._checkBiometrics();
+    return this._checked;
+  }
+
+  /** Settles once the device has said whether it can check biometrics. */
+  whenChecked(): Promise<void> {
+    return this._checked;
+  }
+
+  /** Whether a biometric prompt is on screen now. */
+  get prompting(): boolean {
+    return this._prompting;
+  }
+
+  /** Takes a running prompt off the screen (the password opened the lock meanwhile). */
+  async cancel(): Promise<void> {
+    if (!this._prompting) return;
+    try {
+      await FingerPrintController._auth.stopAuthentication();
+    } catch (e) {
+      platform().console.log(describeFailure(e));
+    }
   }
 
   async _checkBiometrics(): Promise<void> {
@@ -53,11 +76,14 @@ export class FingerPrintController extends Controller {
   }
 
   async checkAuthenticate(): Promise<boolean> {
+    this._prompting = true;
     try {
       return await FingerPrintController._auth.authenticate({ ...BIOMETRIC_PROMPT });
     } catch (e) {
       platform().console.log(e instanceof Error ? e.message : String(e));
       return false;
+    } finally {
+      this._prompting = false;
     }
   }
 

@@ -2,7 +2,7 @@ import { Controller } from '../../framework';
 import { platform, type Subscription } from '../../platform';
 import type { ApplockController } from './applock-controller';
 
-/** Locks the app when it goes to the background; other lifecycle states do nothing. */
+/** Locks the app when it goes to the background; coming back offers the fingerprint on the lock screen. */
 export class LifecycleController extends Controller {
   private _subscription: Subscription | null = null;
 
@@ -13,6 +13,7 @@ export class LifecycleController extends Controller {
   override onInit(): void {
     this._subscription = platform().lifecycle.onChange((state) => {
       if (state === 'paused') this.applockController.lock();
+      else if (state === 'resumed') this.applockController.resumed();
     });
   }
 

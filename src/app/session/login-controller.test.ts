@@ -5,7 +5,7 @@ import { UserModel } from '../records';
 import { ResponseFormatError } from './api';
 import { CryptoController } from './crypto-controller';
 import { DeviceInfoController } from './device-info-controller';
-import { LoginController } from './login-controller';
+import { LoginController, NO_ANSWER_MESSAGE } from './login-controller';
 import { PASSWORD_KEY } from './offline-authentication-repository';
 import { dialogsShown, settle, startSessionFixture, type SessionFixture } from './session-fixture';
 import { TokenController } from './token-controller';
@@ -110,7 +110,6 @@ describe('login', () => {
     ['401', { status: 401, body: { message: 'Não autorizado.' } }],
     ['500', { status: 500, body: { message: 'Erro.' } }],
     ['403 without a message', { status: 403, body: 'Forbidden' }],
-    ['a dropped connection', { drop: true as const }],
   ])('shows nothing on %s and clears the loading flag', async (_, fault) => {
     const c = await controller();
     f.central.faults.add({ path: '/api/login', ...fault });
@@ -122,13 +121,20 @@ describe('login', () => {
     expect(f.sim.device.consoleLines().some((l) => l.startsWith('ApiError'))).toBe(true);
   });
 
-  it('shows nothing without a connection', async () => {
+  it.each([
+    ['without a network', () => f.sim.device.setNetwork('none')],
+    ['when the network does not reach the central', () => f.sim.device.setInternetReachable(false)],
+    ['when the central drops the connection', () => f.central.faults.add({ path: '/api/login', drop: true })],
+  ])('says the central could not be reached and the first sign-in needs a connection %s', async (_, fault) => {
     const c = await controller();
-    f.sim.device.setNetwork('none');
+    fault();
     type(c, f.central.demo.matricula, f.central.demo.password);
     await c.login();
-    expect(dialogsShown()).toEqual([]);
+    expect(dialogsShown()).toEqual([`Atenção: ${NO_ANSWER_MESSAGE}`]);
+    expect(NO_ANSWER_MESSAGE).toContain('tela de bloqueio');
     expect(c.loading.value).toBe(false);
+    expect([c.matricula.text, c.password.text]).toEqual([f.central.demo.matricula, f.central.demo.password]);
+    expect(navigator.currentPath).toBe('/login');
   });
 
   it('sets the loading flag while the request runs', async () => {

@@ -11,6 +11,10 @@ import { UserController } from './user-controller';
 
 const BEARER = 'Bearer ';
 
+/** Shown when the sign-in got no answer at all: the agent must know why nothing happened. */
+export const NO_ANSWER_MESSAGE =
+  'Não foi possível contatar a central. O primeiro acesso precisa de conexão com a internet; depois dele, o aplicativo abre pela tela de bloqueio, com a sua senha, mesmo sem conexão.';
+
 /** Sign-in on "/login" and sign-out; keeps the password for the lock screen. */
 export class LoginController extends Controller {
   readonly loading = new Rx<boolean>(false);
@@ -52,6 +56,8 @@ export class LoginController extends Controller {
         if (status === 403 || status === 404) {
           const message = serverMessage(e.response);
           if (message !== undefined) void this._showDialog(message);
+        } else if (!e.response && e.kind !== 'cancel') {
+          void this._showDialog(NO_ANSWER_MESSAGE);
         }
         return;
       }

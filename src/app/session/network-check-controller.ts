@@ -1,17 +1,32 @@
-import { Controller, Rx } from '../../framework';
-import { NetworkLookupError, platform, type NetworkKind, type Subscription } from '../../platform';
+import { Controller, Rx, describeError } from '../../framework';
+import { platform, type NetworkKind, type Subscription } from '../../platform';
+import { config } from '../common/config';
 
-/** Host whose name lookup tells whether the network in use reaches the internet. */
-export const LOOKUP_HOST = 'google.com';
+/** How long the central may take to answer a reachability check. */
+export const REACH_TIMEOUT_MS = 3000;
 
-/** The connectivity flag: true while the last handled event found the internet reachable. */
+/**
+ * Waits between re-checks while the platform reports a network but the central did not
+ * answer: a few seconds at first, then growing to one a minute, so that one slow check
+ * does not leave the flag false for a whole shift.
+ */
+export const RECHECK_DELAYS_MS: readonly number[] = [3000, 6000, 12000, 24000, 48000, 60000];
+
+/** The address checked: the central's own base address, which answers without a token. */
+export function reachUrl(): string {
+  return `${config.baseUrl}/`;
+}
+
+/** The connectivity flag: true while the last check found the central reachable. */
 export class NetworkCheckController extends Controller {
   readonly isConnected = new Rx<boolean>(false);
   _connectivitySubscription: Subscription | null = null;
-  // Each event gets a number; a lookup answers only if no newer event came in meanwhile,
-  // so a slow lookup can never say "online" after the platform reported no network.
+  // Each event gets a number; a check answers only if no newer event came in meanwhile,
+  // so a slow check can never say "online" after the platform reported no network.
   private _generation = 0;
   private _closed = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retries = 0;
 
   override onInit(): void {
     this._startListenner();
@@ -27,36 +42,61 @@ export class NetworkCheckController extends Controller {
       (kind) => {
         if (this._generation === startGeneration && !this._closed) this._handle(kind);
       },
-      (e) => platform().console.log(`Conectividade: ${e instanceof Error ? e.message : String(e)}`),
+      (e) => platform().console.log(`Conectividade: ${describeError(e)}`),
     );
   }
 
   private _handle(kind: NetworkKind): void {
     const generation = ++this._generation;
+    // A new network starts the back-off from its first, short wait.
+    this._cancelRetry();
+    this._retries = 0;
     if (kind === 'none') {
       this.isConnected.value = false;
       this.update();
       return;
     }
-    this._tryConnection(generation).catch((e) => platform().console.log(`Conectividade: ${e instanceof Error ? e.message : String(e)}`));
+    this._run(generation);
   }
 
+  private _run(generation: number): void {
+    this._tryConnection(generation).catch((e) => platform().console.log(`Conectividade: ${describeError(e)}`));
+  }
+
+  /** Sets the flag from whether the central's host answers over the network in use. */
   async _tryConnection(generation = this._generation): Promise<void> {
-    let reachable: boolean;
+    let reachable = false;
     try {
-      const addresses = await platform().connectivity.lookup(LOOKUP_HOST);
-      reachable = addresses.length > 0;
+      reachable = await platform().connectivity.reach(reachUrl(), REACH_TIMEOUT_MS);
     } catch (e) {
-      if (!(e instanceof NetworkLookupError)) throw e;
-      reachable = false;
+      // Without a usable address (configuration) the central cannot be reached either.
+      platform().console.log(`Conectividade: ${describeError(e)}`);
     }
     if (generation !== this._generation || this._closed) return;
     this.isConnected.value = reachable;
     this.update();
+    if (reachable) this._retries = 0;
+    else this._scheduleRetry(generation);
+  }
+
+  private _scheduleRetry(generation: number): void {
+    const delay = RECHECK_DELAYS_MS[Math.min(this._retries, RECHECK_DELAYS_MS.length - 1)];
+    this._retries++;
+    this._cancelRetry();
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (generation === this._generation && !this._closed) this._run(generation);
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   override onClose(): void {
     this._closed = true;
+    this._cancelRetry();
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
   }

@@ -12,6 +12,18 @@ import { TokenController } from './token-controller';
 export const USER_BOX = 'user_box';
 export const USER_KEY = 'user';
 
+function registerUserAdapter(): void {
+  const adapter = new UserAdapter();
+  if (!boxStore.isAdapterRegistered(adapter.typeId)) boxStore.registerAdapter(adapter);
+}
+
+/** The profile kept by the last sign-in, read without a controller (the lock screen shows who it is). */
+export async function readStoredProfile(): Promise<UserModel | null> {
+  registerUserAdapter();
+  const box = await boxStore.openLazyBox<UserModel>(USER_BOX);
+  return (await box.get(USER_KEY)) ?? null;
+}
+
 /** The signed-in agent's profile: fetched after sign-in, kept in "user_box", bound to the push service. */
 export class UserController extends Controller {
   _box: LazyBox<UserModel> | null = null;
@@ -38,8 +50,7 @@ export class UserController extends Controller {
   }
 
   private async _open(): Promise<LazyBox<UserModel>> {
-    const adapter = new UserAdapter();
-    if (!boxStore.isAdapterRegistered(adapter.typeId)) boxStore.registerAdapter(adapter);
+    registerUserAdapter();
     if (!this._box) this._box = await boxStore.openLazyBox<UserModel>(USER_BOX);
     return this._box;
   }

@@ -87,7 +87,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     settings,
     assets: new BundleAssets('/'),
     http,
-    connectivity: new CapacitorConnectivity(options.reachability),
+    connectivity: new CapacitorConnectivity({ ...options.reachability, transport: native ? http : undefined }),
     device: new CapacitorDeviceInfo(options.appVersion),
     lifecycle: new CapacitorLifecycle(),
     keyboard: new CapacitorKeyboard(),

@@ -1,13 +1,12 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { NetworkLookupError, type ConnectivityService, type Listener, type NetworkKind, type Subscription } from '../types';
+import { type ConnectivityService, type HttpTransport, type Listener, type NetworkKind, type Subscription } from '../types';
 import { pluginSubscription } from './plugin-listener';
 
 // Connectivity over @capacitor/network (the browser part follows navigator.onLine).
-// JavaScript has no name resolution of its own, on the device or in the browser,
-// so lookup() proves reachability instead: a small request to the host that no
-// cache can answer. Its answer stands in for the address list: [host] when the
-// host answered, none when there is no network; a network that cannot reach
-// the host fails with NetworkLookupError, as a failed DNS lookup would.
+// reach() proves that a host answers with one small request that no cache can
+// answer: on devices through the app's own transport (the native stack, as every
+// request to the central goes), in the browser as a no-cors HEAD, whose opaque
+// answer is enough to tell the host is there.
 
 export function networkKind(status: ConnectionStatus): NetworkKind {
   if (!status.connected) return 'none';
@@ -24,10 +23,9 @@ export function networkKind(status: ConnectionStatus): NetworkKind {
 }
 
 export interface ReachabilityOptions {
-  /** The address probed for a host (default https://host/). */
-  probeUrl?: (host: string) => string;
-  timeoutMs?: number;
   fetch?: typeof fetch;
+  /** Asks through this transport instead of fetch (the device builds' native HTTP). */
+  transport?: HttpTransport;
 }
 
 export class CapacitorConnectivity implements ConnectivityService {
@@ -45,17 +43,24 @@ export class CapacitorConnectivity implements ConnectivityService {
     return pluginSubscription(Network.addListener('networkStatusChange', (status) => listener(networkKind(status))));
   }
 
-  async lookup(host: string): Promise<string[]> {
-    if ((await this.current()) === 'none') throw new NetworkLookupError(`Failed host lookup: '${host}' (no network)`);
-    const url = this.options.probeUrl?.(host) ?? `https://${host}/`;
+  async reach(url: string, timeoutMs: number): Promise<boolean> {
+    if ((await this.current()) === 'none') return false;
+    if (this.options.transport) {
+      try {
+        await this.options.transport.send({ method: 'GET', url, headers: {}, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, maxRedirects: 0 });
+        return true;
+      } catch {
+        return false;
+      }
+    }
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.options.timeoutMs ?? 5000);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       // no-cors: any answer at all, even an opaque one, proves the host is reachable.
       await this.fetchImpl(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: controller.signal });
-      return [host];
+      return true;
     } catch {
-      throw new NetworkLookupError(`Failed host lookup: '${host}'`);
+      return false;
     } finally {
       clearTimeout(timer);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkLookupError, type ConnectivityService, type NetworkKind } from '../types';
+import type { ConnectivityService, NetworkKind } from '../types';
 
 export interface ConnectivityDriver {
   service: ConnectivityService;
@@ -7,7 +7,7 @@ export interface ConnectivityDriver {
   goOffline(): void | Promise<void>;
   /** A network with internet access comes up. */
   goOnline(): void | Promise<void>;
-  /** The network stays up but the internet is not reachable through it. */
+  /** The network stays up but the host is not reachable through it. */
   loseInternet(): void | Promise<void>;
 }
 
@@ -34,19 +34,19 @@ export function describeConnectivityContract(name: string, make: () => Connectiv
       expect(seen).toEqual([]);
     });
 
-    it('finds a host while online', async () => {
+    it('reaches a host while online', async () => {
       const d = await make();
       await d.goOnline();
-      expect((await d.service.lookup('example.com')).length).toBeGreaterThan(0);
+      expect(await d.service.reach('https://central.example/', 3000)).toBe(true);
     });
 
     it.each([
       ['without network', (d: ConnectivityDriver) => d.goOffline()],
-      ['on a network without internet', (d: ConnectivityDriver) => d.loseInternet()],
-    ])('fails the lookup with NetworkLookupError %s', async (_case, script) => {
+      ['on a network that does not reach the host', (d: ConnectivityDriver) => d.loseInternet()],
+    ])('does not reach the host %s', async (_case, script) => {
       const d = await make();
       await script(d);
-      await expect(d.service.lookup('example.com')).rejects.toBeInstanceOf(NetworkLookupError);
+      expect(await d.service.reach('https://central.example/', 3000)).toBe(false);
     });
   });
 }

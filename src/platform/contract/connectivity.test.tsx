@@ -1,3 +1,5 @@
+import { describe, expect, it } from 'vitest';
+import { HttpTransportError, type HttpRequest } from '../types';
 import { CapacitorConnectivity } from '../capacitor/network-connectivity';
 import { SimDevice } from '../sim/sim-device';
 import { describeConnectivityContract } from './connectivity-contract';
@@ -13,7 +15,7 @@ describeConnectivityContract('sim', () => {
       device.setInternetReachable(true);
       device.setNetwork('wifi');
     },
-    loseInternet: () => device.setInternetReachable(false, 'error'),
+    loseInternet: () => device.setInternetReachable(false),
   };
 });
 
@@ -42,4 +44,20 @@ describeConnectivityContract('Capacitor Network in the browser', async () => {
     },
     loseInternet: () => void (internet = false),
   };
+});
+
+describe('Capacitor connectivity on a device: asks through the app\'s own transport', () => {
+  it.each([
+    ['any status answers', async () => ({ status: 404, statusText: 'Not Found', headers: {}, body: '' }), true],
+    ['a transport failure does not', async () => Promise.reject(new HttpTransportError('connectTimeout', 'timed out')), false],
+  ])('%s', async (_case, send, expected) => {
+    Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => true });
+    const asked: HttpRequest[] = [];
+    const service = new CapacitorConnectivity({
+      transport: { send: (r) => (asked.push(r), send()) },
+      fetch: () => Promise.reject(new Error('fetch must not be used')),
+    });
+    expect(await service.reach('https://central.example/', 3000)).toBe(expected);
+    expect(asked).toMatchObject([{ method: 'GET', url: 'https://central.example/', connectTimeoutMs: 3000, receiveTimeoutMs: 3000 }]);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkLookupError, type BiometricPromptOptions, type NetworkKind, type Position } from '../types';
+import { type BiometricPromptOptions, type NetworkKind, type Position } from '../types';
 import { SimDevice } from './sim-device';
 import { SimSettingsStore, type SettingsBackend } from './sim-settings';
 
@@ -36,27 +36,23 @@ describe('connectivity', () => {
   });
 
   it.each([
-    ['online', (_d: SimDevice) => {}, 'addresses'],
-    ['no network', (d: SimDevice) => d.setNetwork('none'), 'error'],
-    ['no internet, lookup fails', (d: SimDevice) => d.setInternetReachable(false, 'error'), 'error'],
-    ['no internet, lookup finds nothing', (d: SimDevice) => d.setInternetReachable(false, 'empty'), 'empty'],
-  ] as const)('lookup %s', async (_case, script, expected) => {
+    ['online', (_d: SimDevice) => {}, true],
+    ['no network', (d: SimDevice) => d.setNetwork('none'), false],
+    ['no internet', (d: SimDevice) => d.setInternetReachable(false), false],
+  ] as const)('reach %s', async (_case, script, expected) => {
     const device = new SimDevice();
     script(device);
-    const answer = device.services.connectivity.lookup('example.com');
-    if (expected === 'error') await expect(answer).rejects.toBeInstanceOf(NetworkLookupError);
-    else if (expected === 'empty') expect(await answer).toEqual([]);
-    else expect((await answer).length).toBeGreaterThan(0);
-    expect(device.lookups()).toEqual(['example.com']);
+    expect(await device.services.connectivity.reach('https://central.example/', 3000)).toBe(expected);
+    expect(device.probes()).toEqual([{ url: 'https://central.example/', timeoutMs: 3000 }]);
   });
 
-  it('answers a held lookup from the state at its release', async () => {
+  it('answers a held check from the state at its release', async () => {
     const device = new SimDevice();
-    device.holdLookups();
-    const pending = device.services.connectivity.lookup('example.com');
-    device.setInternetReachable(false, 'empty');
-    device.releaseLookups();
-    expect(await pending).toEqual([]);
+    device.holdProbes();
+    const pending = device.services.connectivity.reach('https://central.example/', 3000);
+    device.setInternetReachable(false);
+    device.releaseProbes();
+    expect(await pending).toBe(false);
   });
 });
 

@@ -2,7 +2,6 @@ import { Emitter } from '../emitter';
 import { MemoryLicenceRegistry } from '../licences';
 import {
   HttpTransportError,
-  NetworkLookupError,
   type AndroidDetails,
   type BiometricPromptOptions,
   type BiometricsService,
@@ -53,7 +52,6 @@ import { SimClock } from './sim-clock';
 import { SimSettingsStore, type SettingsBackend } from './sim-settings';
 import { SimFileExport } from './sim-file-export';
 
-export type LookupFailure = 'empty' | 'error';
 export type BiometricAnswer = 'match' | 'fail' | 'error' | 'wait';
 
 export interface SimDeviceOptions {
@@ -131,10 +129,9 @@ export class SimDevice {
   // connectivity
   private network: NetworkKind = 'wifi';
   private internetReachable = true;
-  private lookupFailure: LookupFailure = 'error';
-  private lookupDelayMs = 0;
-  private lookupGate: { promise: Promise<void>; release: () => void } | null = null;
-  private readonly lookupHosts: string[] = [];
+  private probeDelayMs = 0;
+  private probeGate: { promise: Promise<void>; release: () => void } | null = null;
+  private readonly probeLog: Array<{ url: string; timeoutMs: number }> = [];
   private readonly networkEvents = new Emitter<NetworkKind>();
 
   // http
@@ -260,12 +257,11 @@ export class SimDevice {
   }
 
   /**
-   * Whether the network in use reaches the internet. Without it, lookups either
-   * answer no address ('empty') or fail with NetworkLookupError ('error').
+   * Whether the network in use reaches the internet (and with it the central): without it,
+   * requests fail and reachability checks answer false.
    */
-  setInternetReachable(reachable: boolean, failure: LookupFailure = this.lookupFailure): void {
+  setInternetReachable(reachable: boolean): void {
     this.internetReachable = reachable;
-    this.lookupFailure = failure;
     this.changed();
   }
 
@@ -278,28 +274,28 @@ export class SimDevice {
     return this.network !== 'none' && this.internetReachable;
   }
 
-  /** Delays every name lookup (real time). */
-  setLookupDelay(ms: number): void {
-    this.lookupDelayMs = ms;
+  /** Delays every reachability check (real time). */
+  setProbeDelay(ms: number): void {
+    this.probeDelayMs = ms;
   }
 
-  /** Keeps lookups waiting until releaseLookups(); their answer reflects the state at release. */
-  holdLookups(): void {
-    if (this.lookupGate) return;
+  /** Keeps reachability checks waiting until releaseProbes(); they answer from the state at release. */
+  holdProbes(): void {
+    if (this.probeGate) return;
     let release!: () => void;
     const promise = new Promise<void>((resolve) => (release = resolve));
-    this.lookupGate = { promise, release };
+    this.probeGate = { promise, release };
   }
 
-  releaseLookups(): void {
-    const gate = this.lookupGate;
-    this.lookupGate = null;
+  releaseProbes(): void {
+    const gate = this.probeGate;
+    this.probeGate = null;
     gate?.release();
   }
 
-  /** Host names looked up so far. */
-  lookups(): string[] {
-    return [...this.lookupHosts];
+  /** The addresses whose reachability was checked so far, with their time-outs. */
+  probes(): Array<{ url: string; timeoutMs: number }> {
+    return this.probeLog.map((p) => ({ ...p }));
   }
 
   // ------------------------------------------------------------ http
@@ -804,16 +800,11 @@ export class SimDevice {
     const connectivity: ConnectivityService = {
       current: async () => this.network,
       onChange: (listener) => this.networkEvents.on(listener),
-      lookup: async (host) => {
-        this.lookupHosts.push(host);
-        if (this.lookupDelayMs > 0) await sleep(this.lookupDelayMs);
-        if (this.lookupGate) await this.lookupGate.promise;
-        if (this.network === 'none') throw new NetworkLookupError(`Failed host lookup: '${host}' (no network)`);
-        if (!this.internetReachable) {
-          if (this.lookupFailure === 'empty') return [];
-          throw new NetworkLookupError(`Failed host lookup: '${host}'`);
-        }
-        return ['203.0.113.10', '2001:db8::10'];
+      reach: async (url, timeoutMs) => {
+        this.probeLog.push({ url, timeoutMs });
+        if (this.probeDelayMs > 0) await sleep(this.probeDelayMs);
+        if (this.probeGate) await this.probeGate.promise;
+        return this.isOnline();
       },
     };
 
