@@ -105,6 +105,18 @@ describe('MessagesPage', () => {
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(central.requests(MESSAGES_PATH).map((r) => r.query)).toEqual(['page=0', 'page=1']);
   });
+  it('a list too short to scroll still asks for the next page when a drag or wheel on it ends', async () => {
+    central.faults.add(answer([{ title: 'Uma', date: '' }], 'p1'));
+    render(<RootView theme={AppTheme.light()} />);
+    act(() => {
+      navigator.offAllNamed('/home');
+      void navigator.toNamed('/messages');
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    // jsdom lays nothing out: the list's content is no taller than the list.
+    fireEvent.wheel(screen.getByTestId('message-list'), { deltaY: 100 });
+    await waitFor(() => expect(central.requests(MESSAGES_PATH).map((r) => r.query)).toEqual(['page=0', 'page=1']));
+  });
 });
 
 describe('MessagePage', () => {
