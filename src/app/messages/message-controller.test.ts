@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework';
 import { startCentral, type TestCentral } from '../../testing/central';
 import { setupFieldData, signIn, type FieldDataSetup } from '../field-data/test-support';
@@ -147,6 +147,8 @@ describe('MessageController paging', () => {
     const first = inbox.message.map((m) => dec(m.title));
     central.faults.add({ path: MESSAGES_PATH, delayMs: 200, ...page(3, 'x', 100) });
     inbox.getMore();
+    // The central hands its rules out by arrival: the reload's request leaves once page 1's is there.
+    await vi.waitFor(() => expect(pagesAsked()).toEqual(['0', '1']), { interval: 5 });
     await inbox.reload();
     await new Promise((r) => setTimeout(r, 300));
     expect(inbox.message.map((m) => dec(m.title))).toEqual(first);
