@@ -110,7 +110,7 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
             >
               <ListItemText primary={p.name} secondary={p.address} />
               <ListItemIcon sx={{ minWidth: 0 }}>
-                {p.connected ? <BluetoothConnectedIcon data-testid="printer-connected" color="primary" /> : <BluetoothDisabledIcon data-testid="printer-disconnected" />}
+                {p.connected ? <BluetoothConnectedIcon data-testid="printer-connected" sx={{ color: '#0D47A1' }} /> : <BluetoothDisabledIcon data-testid="printer-disconnected" sx={{ color: '#616161' }} />}
               </ListItemIcon>
             </ListItemButton>
           </Fragment>
@@ -138,7 +138,7 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
         <Button
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, color: '#212121' }}
           onClick={() => {
             void bluetooth.onDisconnect();
             close();
@@ -146,7 +146,7 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
         >
           Fechar
         </Button>
-        <Button sx={{ minHeight: 48 }} onClick={() => void bluetooth.onScan()}>
+        <Button sx={{ minHeight: 48, color: '#212121' }} onClick={() => void bluetooth.onScan()}>
           Atualizar
         </Button>
         <Button

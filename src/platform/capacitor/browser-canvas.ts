@@ -4,7 +4,6 @@ import type { CanvasService, DrawingContext, DrawingImage, DrawingSurface } from
 // else a detached canvas element. Fonts are added to the document's (or the
 // worker's) font set, so the receipt never depends on a system font.
 
-type FontSetHolder = { fonts?: { add(face: FontFace): void } };
 
 const registered = new Map<string, Promise<void>>();
 
@@ -38,7 +37,10 @@ export const browserCanvas: CanvasService = {
       done = (async () => {
         const face = new FontFace(family, bytes.slice().buffer, { weight: weight === 'bold' ? '700' : '400' });
         await face.load();
-        (globalThis as unknown as FontSetHolder).fonts?.add(face);
+        // A page keeps its faces in document.fonts, a worker in self.fonts; canvases of either draw with them.
+        const set = typeof document !== 'undefined' ? document.fonts : (globalThis as unknown as { fonts?: FontFaceSet }).fonts;
+        if (!set) throw new Error('No font set to add the receipt face to');
+        set.add(face);
       })();
       done.catch(() => registered.delete(key));
       registered.set(key, done);
