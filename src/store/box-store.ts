@@ -3,7 +3,7 @@ import type { FileDirectory } from '../platform/types';
 import { BoxError } from './box-error';
 import type { BoxRepair } from './box-repair';
 import { FileLazyBox } from './file-lazy-box';
-import type { LazyBox } from './lazy-box';
+import type { LazyBox, OpenOptions } from './lazy-box';
 import { type TypeAdapter, TypeRegistry } from './type-registry';
 
 export interface BoxStoreOptions {
@@ -50,8 +50,8 @@ export class BoxStore {
     return this.registry.isRegistered(typeId);
   }
 
-  /** Opens the box (or answers the box already open under that name). */
-  openLazyBox<T>(name: string): Promise<LazyBox<T>> {
+  /** Opens the box (or answers the box already open under that name, whose options stay as they were). */
+  openLazyBox<T>(name: string, options: OpenOptions = {}): Promise<LazyBox<T>> {
     let boxName: string;
     try {
       boxName = checkBoxName(name);
@@ -62,7 +62,7 @@ export class BoxStore {
     if (!dir) return Promise.reject(new BoxError('The box store has not been initialised with a directory.'));
     let p = this.opening.get(boxName);
     if (!p) {
-      p = this.openBox(boxName, dir);
+      p = this.openBox(boxName, dir, options);
       this.opening.set(boxName, p);
       const forget = () => {
         if (this.opening.get(boxName) === p) this.opening.delete(boxName);
@@ -75,7 +75,7 @@ export class BoxStore {
     return p as Promise<LazyBox<T>>;
   }
 
-  private async openBox(name: string, dir: FileDirectory): Promise<FileLazyBox<unknown>> {
+  private async openBox(name: string, dir: FileDirectory, options: OpenOptions): Promise<FileLazyBox<unknown>> {
     const existing = this.open.get(name);
     if (existing) return existing;
     // Reopening right after close(): wait until the lock is released.
@@ -95,7 +95,7 @@ export class BoxStore {
         this.repairs.push(repair);
         for (const l of [...this.repairListeners]) l();
       },
-    });
+    }, options);
   }
 
   /**

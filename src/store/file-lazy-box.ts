@@ -7,8 +7,8 @@ import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, MIN_FRAME_LENGTH, readFrameKey, valueStartIfKey } from './frame';
 import type { BoxRepair } from './box-repair';
 import { salvageFrames, type DamagedStretch } from './frame-salvage';
-import { CHUNK_SIZE, scanFrames } from './frame-scanner';
-import type { LazyBox, ReadOptions } from './lazy-box';
+import { CHUNK_SIZE, type FrameVisitor, scanFrames } from './frame-scanner';
+import type { LazyBox, OpenOptions, ReadOptions } from './lazy-box';
 import { OperationQueue } from './operation-queue';
 import type { AdapterLookup, TypeRegistry } from './type-registry';
 
@@ -125,6 +125,13 @@ export class FileLazyBox<T> implements LazyBox<T> {
   private stuck: unknown = null;
   /** Creates, renames or deletes of this box's files not yet made durable: the next write syncs them first. */
   private namesPending = false;
+  /**
+   * Records decoded while the box file was scanned at opening (OpenOptions
+   * firstRead), each from bytes whose checksum that scan verified; taken by
+   * the first bulk read with the same reader, dropped on any write of the
+   * key. A record that could not be decoded is kept as its error.
+   */
+  private preloaded: { using: OpenOptions['firstRead']; values: Map<BoxKey, { value?: unknown; error?: unknown }> } | null = null;
   private readonly queue = new OperationQueue();
   private readonly files: ReturnType<typeof boxFileNames>;
 
@@ -139,7 +146,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   /** Takes the box's lock, settles an interrupted compaction, reads the keys and repairs a damaged file. */
-  static async open<T>(name: string, dir: FileDirectory, ctx: BoxContext): Promise<FileLazyBox<T>> {
+  static async open<T>(name: string, dir: FileDirectory, ctx: BoxContext, options: OpenOptions = {}): Promise<FileLazyBox<T>> {
     const files = boxFileNames(name);
     let lock: FileLock;
     try {
@@ -168,7 +175,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
       box.namesPending = namesPending;
       try {
         if (names.has(files.cut)) await box.cutAtRecordedEnd();
-        await box.load();
+        await box.load(options.firstRead);
       } catch (e) {
         await file.close().catch(() => {});
         throw e;
@@ -194,11 +201,41 @@ export class FileLazyBox<T> implements LazyBox<T> {
     this.namesPending = true;
   }
 
-  private async load(): Promise<void> {
+  private async load(firstRead: OpenOptions['firstRead']): Promise<void> {
     const size = await this.file.size();
-    const end = await scanFrames(this.file, size, (key, deletion, offset, length) => this.apply(key, deletion, offset, length));
+    let visit: FrameVisitor = (key, deletion, offset, length) => this.apply(key, deletion, offset, length);
+    if (firstRead) {
+      const values = new Map<BoxKey, { value?: unknown; error?: unknown }>();
+      this.preloaded = { using: firstRead, values };
+      const codecs = this.ctx.registry.readingWith(firstRead.using);
+      visit = (key, deletion, offset, length, bytes, at, valueStart) => {
+        this.apply(key, deletion, offset, length);
+        if (deletion || !bytes) {
+          values.delete(key);
+          return;
+        }
+        try {
+          values.set(key, { value: new BinaryReader(bytes, at + valueStart, at + length - 4, codecs).readValue() });
+        } catch (error) {
+          values.set(key, { error });
+        }
+      };
+    }
+    const end = await scanFrames(this.file, size, visit);
     this.writeOffset = end;
     if (end < size) await this.recover(end, size);
+  }
+
+  /** The records of the opening's scan, when this bulk read is the first one and reads them alike. */
+  private takePreloaded(options: ReadOptions | undefined): Map<BoxKey, { value?: unknown; error?: unknown }> | null {
+    const p = this.preloaded;
+    this.preloaded = null;
+    return p && p.using?.using === options?.using ? p.values : null;
+  }
+
+  /** A write of `key`: the record decoded at opening is no longer the stored one. */
+  private forgetPreloaded(key: BoxKey): void {
+    this.preloaded?.values.delete(key);
   }
 
   /**
@@ -371,9 +408,14 @@ export class FileLazyBox<T> implements LazyBox<T> {
       const wanted = given ?? this.sortedKeys();
       const out = new Array<T | undefined>(wanted.length);
       const frames: WantedFrame[] = [];
+      const preloaded = this.takePreloaded(options);
       for (let i = 0; i < wanted.length; i++) {
         const e = this.entries.get(wanted[i]);
-        if (e) frames.push({ index: i, key: wanted[i], offset: e.offset, length: e.length });
+        const known = e && preloaded?.get(wanted[i]);
+        if (known) {
+          if (known.error) throw known.error;
+          out[i] = known.value as T;
+        } else if (e) frames.push({ index: i, key: wanted[i], offset: e.offset, length: e.length });
         else out[i] = undefined;
       }
       if (frames.length === 0) return out;
@@ -485,6 +527,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
       await this.syncNames();
       await this.file.truncate(0);
       // The file reads as empty from here on, whether or not the flush succeeds.
+      this.preloaded = null;
       this.entries = new Map();
       this.sorted = null;
       this.writeOffset = 0;
@@ -554,7 +597,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
       throw e;
     }
     this.writeOffset = at + bytes.length;
-    for (const f of frames) this.apply(f.key, f.deletion, at + f.start, f.length);
+    for (const f of frames) {
+      this.apply(f.key, f.deletion, at + f.start, f.length);
+      this.forgetPreloaded(f.key);
+    }
     if (this.dead > COMPACTION_MIN_DEAD && this.dead > COMPACTION_DEAD_RATIO * this.entries.size) {
       try {
         await this.compactNow();

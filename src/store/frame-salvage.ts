@@ -35,9 +35,11 @@ interface FoundFrame {
  */
 export async function salvageFrames(file: RandomAccessFile, from: number, size: number, onFrame: FrameVisitor): Promise<SalvageResult> {
   const wasm = takeBlockCrc();
+  const w = new FileWindow(file, size, wasm);
   try {
-    return await salvageWith(new FileWindow(file, size, wasm), from, size, onFrame);
+    return await salvageWith(w, from, size, onFrame);
   } finally {
+    await w.finish();
     releaseBlockCrc(wasm);
   }
 }
@@ -65,7 +67,7 @@ async function salvageWith(w: FileWindow, from: number, size: number, onFrame: F
     const found = await frameAt(w, pos, size);
     if (found) {
       if (damageStart >= 0) await closeDamage(pos);
-      onFrame(found.key, found.deletion, pos, found.length);
+      onFrame(found.key, found.deletion, pos, found.length, null, 0, 0);
       kept++;
       pos += found.length;
       continue;

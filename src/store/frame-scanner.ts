@@ -8,11 +8,18 @@ import { KEY_KIND_TEXT, KEY_KIND_UINT } from './value-tags';
 /** Bytes read per file access while scanning or copying a box file. */
 export const CHUNK_SIZE = 4 * 1024 * 1024;
 
-/** A window of a file kept in memory, refilled when a read falls outside it. */
+/**
+ * A window of a file kept in memory, refilled when a read falls outside it.
+ * While one piece is worked on, the piece after it is already being read:
+ * the file's reads (a round trip to a file worker, in a browser) overlap the
+ * checksums. A frame cut by the end of a piece is joined from the piece's
+ * tail and the next piece.
+ */
 export class FileWindow {
   bytes: Uint8Array = new Uint8Array(0);
   private words: Int32Array = new Int32Array(0);
   private start = 0;
+  private ahead: { offset: number; bytes: Promise<Uint8Array> } | null = null;
   // The window's bytes are also copied into the wasm module, when there is one.
   constructor(
     private readonly file: RandomAccessFile,
@@ -29,14 +36,38 @@ export class FileWindow {
   async at(offset: number, n: number): Promise<number> {
     const i = this.index(offset, n);
     if (i >= 0) return i;
-    const len = Math.min(CHUNK_SIZE, this.size - offset);
-    const got = await this.file.read(offset, len);
+    const end = this.start + this.bytes.length;
+    let got: Uint8Array;
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead && ahead.offset === end && offset >= this.start && offset <= end) {
+      const next = await ahead.bytes;
+      if (offset === end) got = next;
+      else {
+        const tail = this.bytes.subarray(offset - this.start);
+        got = new Uint8Array(tail.length + next.length);
+        got.set(tail);
+        got.set(next, tail.length);
+      }
+    } else {
+      if (ahead) await ahead.bytes.catch(() => undefined);
+      got = await this.file.read(offset, Math.min(CHUNK_SIZE, this.size - offset));
+    }
     if (got.length < n) throw new Error(`Short read at ${offset}: ${got.length} of ${n} bytes.`);
     this.bytes = got;
     if (this.wasm) this.wasm.load(got);
     else this.words = wordView(got);
     this.start = offset;
+    const nextAt = offset + got.length;
+    if (nextAt < this.size) this.ahead = { offset: nextAt, bytes: this.file.read(nextAt, Math.min(CHUNK_SIZE, this.size - nextAt)) };
     return 0;
+  }
+
+  /** Waits for a read still under way: nothing may use the file while one is. */
+  async finish(): Promise<void> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead) await ahead.bytes.catch(() => undefined);
   }
 
   /** CRC-32 of `bytes[from, to)`, continuing `crc`. */
@@ -45,8 +76,12 @@ export class FileWindow {
   }
 }
 
-/** Told about each whole frame, in file order. */
-export type FrameVisitor = (key: BoxKey, deletion: boolean, offset: number, length: number) => void;
+/**
+ * Told about each whole frame, in file order. Frames of up to CHUNK_SIZE
+ * also come with their checked bytes: `bytes[at, at + length)`, the value
+ * from `at + valueStart`; valid during the call only.
+ */
+export type FrameVisitor = (key: BoxKey, deletion: boolean, offset: number, length: number, bytes: Uint8Array | null, at: number, valueStart: number) => void;
 
 export function u32(b: Uint8Array, i: number): number {
   return (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
@@ -61,9 +96,11 @@ export function u32(b: Uint8Array, i: number): number {
  */
 export async function scanFrames(file: RandomAccessFile, size: number, onFrame: FrameVisitor): Promise<number> {
   const wasm = takeBlockCrc();
+  const w = new FileWindow(file, size, wasm);
   try {
-    return await scanWith(new FileWindow(file, size, wasm), size, onFrame);
+    return await scanWith(w, size, onFrame);
   } finally {
+    await w.finish();
     releaseBlockCrc(wasm);
   }
 }
@@ -115,7 +152,7 @@ async function scanWith(w: FileWindow, size: number, onFrame: FrameVisitor): Pro
     } else {
       throw new BoxError(MSG_UNSUPPORTED_KEY);
     }
-    onFrame(key, p === bodyEnd, pos, length);
+    onFrame(key, p === bodyEnd, pos, length, length <= CHUNK_SIZE ? b : null, i, p - i);
     pos += length;
   }
   return pos;

@@ -16,42 +16,13 @@ export const MIN_FRAME_LENGTH = 8;
 const encoder = new TextEncoder();
 const keyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-const fromCode = String.fromCharCode;
-
 /**
- * The text key in `bytes[p, p + n)`. Keys are mostly ASCII: those are built
- * with String.fromCharCode eight bytes at a time, which allocates nothing
- * but the string (no subarray, no decoder call per key); anything else goes
- * through the UTF-8 decoder.
+ * The text key in `bytes[p, p + n)`, decoded in one call (keys of "autos"
+ * are 200 characters: built piece by piece they cost a string per piece and
+ * a flattening at the first lookup).
  */
 export function textKey(bytes: Uint8Array, p: number, n: number): string {
-  const end = p + n;
-  let any = 0;
-  for (let i = p; i < end; i++) any |= bytes[i];
-  if (any > 0x7f) return keyDecoder.decode(bytes.subarray(p, end));
-  let s = '';
-  let i = p;
-  for (; end - i >= 8; i += 8) {
-    const b = bytes;
-    s += fromCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
-  }
-  switch (end - i) {
-    case 1:
-      return s + fromCode(bytes[i]);
-    case 2:
-      return s + fromCode(bytes[i], bytes[i + 1]);
-    case 3:
-      return s + fromCode(bytes[i], bytes[i + 1], bytes[i + 2]);
-    case 4:
-      return s + fromCode(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3]);
-    case 5:
-      return s + fromCode(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4]);
-    case 6:
-      return s + fromCode(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4], bytes[i + 5]);
-    case 7:
-      return s + fromCode(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3], bytes[i + 4], bytes[i + 5], bytes[i + 6]);
-  }
-  return s;
+  return keyDecoder.decode(bytes.subarray(p, p + n));
 }
 
 /** Integer keys numerically and before text keys; text keys by UTF-16 code units. */

@@ -1,7 +1,7 @@
 // The box store: named boxes of typed records in append-only files of
 // checksummed frames, read lazily, compacted as they fill with dead frames.
 export { BoxStore, boxStore, type BoxStoreOptions } from './box-store';
-export type { LazyBox, ReadOptions } from './lazy-box';
+export type { LazyBox, OpenOptions, ReadOptions } from './lazy-box';
 export type { BoxRepair } from './box-repair';
 export type { BoxKey } from './frame';
 export { compareKeys } from './frame';

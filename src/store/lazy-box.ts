@@ -11,6 +11,19 @@ export interface ReadOptions {
   readonly using?: TypeAdapter<unknown>;
 }
 
+/** How a box is opened (when it is not open already). */
+export interface OpenOptions {
+  /**
+   * Decodes each record with this reader while the opening scans and checks
+   * the box file, so that the first `getAll` with the same reader answers
+   * from those records instead of reading and checking the file a second
+   * time. Meant for the one complete read an owner makes right after
+   * opening, with a reader that leaves large fields out (the records are
+   * held until that read, or until their key is written).
+   */
+  readonly firstRead?: ReadOptions;
+}
+
 /**
  * A box of records under keys. Only the keys (with where each record sits in
  * the file) are in memory; `get` reads the record from the file each time.

@@ -257,7 +257,8 @@ export class AutoRepository extends Controller {
 
   private async _openWithoutReading(): Promise<LazyBox<AutoModel>> {
     registerOnce(new AutoAdapter());
-    this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    // The opening's check of every frame also decodes the listed copies the first read takes.
+    this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX, { firstRead: { using: listedAutoAdapter } });
     return this.box;
   }
 
