@@ -1,9 +1,14 @@
 // Test page: runs the shared store cases against the OPFS backend, and lets
 // the Playwright test (and the OPFS benchmark) drive boxes from several tabs.
 import { AutoModel, registerRecordAdapters } from '../../src/app/records';
+import { listedAutoAdapter } from '../../src/app/records/listed-auto-adapter';
 import { opfsDirectory } from '../../src/platform/capacitor/opfs-files';
 import { BoxStore, type LazyBox } from '../../src/store';
+import { releaseBlockCrc, takeBlockCrc } from '../../src/store/crc32-wasm';
+import { CHUNK_SIZE } from '../../src/store/frame-scanner';
+import { photoCount, realNotice } from '../../src/testing/notice-shapes';
 import { sampleAuto, storeContract } from '../../src/testing/store-contract';
+import { crc32 } from '../../src/util/crc32';
 
 let made = 0;
 const run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -89,4 +94,66 @@ const api = {
   },
 };
 
-(window as unknown as { __store: typeof api }).__store = api;
+/** A store of its own for each timed opening: a fresh store opens the box anew. */
+function freshStore(path: string): BoxStore {
+  const s = new BoxStore({ log: () => {} });
+  s.init(opfsDirectory(path));
+  registerRecordAdapters(s);
+  return s;
+}
+
+const photoApi = {
+  /** Writes the photo case into `path`: `notices` real notices with 1 to 3 photos of the picker's size each; answers the file's size. */
+  async fillPhotoStore(path: string, notices: number): Promise<number> {
+    const store = freshStore(path);
+    const box = await store.openLazyBox<AutoModel>('autos');
+    for (let start = 0; start < notices; start += 50) {
+      const batch = new Map<string, AutoModel>();
+      for (let n = start; n < Math.min(notices, start + 50); n++) {
+        const a = realNotice(n, photoCount(n));
+        batch.set(a.sequencial, a);
+      }
+      await box.putAll(batch);
+    }
+    await store.closeAll();
+    const f = await opfsDirectory(path).open('autos.box');
+    const size = await f.size();
+    await f.close();
+    return size;
+  },
+
+  /** Opening the box and the notice list's first read (photos stepped over), as the app does; answers milliseconds. */
+  async openAndList(path: string): Promise<number> {
+    const t0 = performance.now();
+    const store = freshStore(path);
+    const box = await store.openLazyBox<AutoModel>('autos', { firstRead: { using: listedAutoAdapter } });
+    const listed = await box.getAll<AutoModel>(box.keys(), { using: listedAutoAdapter });
+    const ms = performance.now() - t0;
+    if (listed.length === 0) throw new Error('no notices');
+    await store.closeAll();
+    return ms;
+  },
+
+  /** The work no opening avoids: the file read once through the same file worker, in the same pieces, and checksummed once with the store's code. */
+  async readAndChecksum(path: string): Promise<number> {
+    const t0 = performance.now();
+    const f = await opfsDirectory(path).open('autos.box');
+    const size = await f.size();
+    const wasm = takeBlockCrc();
+    let crc = 0;
+    for (let p = 0; p < size; p += CHUNK_SIZE) {
+      const piece = await f.read(p, Math.min(CHUNK_SIZE, size - p));
+      if (wasm) {
+        wasm.load(piece);
+        crc = wasm.crc(0, piece.length, crc);
+      } else crc = crc32(piece, 0, piece.length, crc);
+    }
+    releaseBlockCrc(wasm);
+    await f.close();
+    const ms = performance.now() - t0;
+    if (crc === 0.5) throw new Error('unreachable');
+    return ms;
+  },
+};
+
+(window as unknown as { __store: typeof api & typeof photoApi }).__store = { ...api, ...photoApi };

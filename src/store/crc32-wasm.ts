@@ -35,6 +35,12 @@ const PAGE = 65536;
 export interface BlockCrc {
   /** Makes `bytes` the block that crc() reads (copied; the array is not kept). */
   load(bytes: Uint8Array): void;
+  /**
+   * Makes `head` then `tail` the block, copied once, and answers the block
+   * as a view of the module's memory (valid until the next load). `head`
+   * may itself be such a view.
+   */
+  loadJoined(head: Uint8Array, tail: Uint8Array): Uint8Array;
   /** CRC-32 of `[start, end)` of the loaded block, continuing `crc` as crc32() does. */
   crc(start: number, end: number, crc: number): number;
 }
@@ -72,6 +78,18 @@ function instantiate(m: WebAssembly.Module): BlockCrc | null {
       if (need > 0) memory.grow(Math.ceil(need / PAGE));
       new Uint8Array(memory.buffer, TABLE_BYTES, bytes.length).set(bytes);
     },
+    loadJoined(head, tail) {
+      const total = head.length + tail.length;
+      const need = TABLE_BYTES + total - memory.buffer.byteLength;
+      // Growing would detach a head that lives in this memory: copy it out first.
+      const first = need > 0 && head.buffer === memory.buffer ? head.slice() : head;
+      if (need > 0) memory.grow(Math.ceil(need / PAGE));
+      const mem = new Uint8Array(memory.buffer);
+      if (first.buffer === memory.buffer) mem.copyWithin(TABLE_BYTES, first.byteOffset, first.byteOffset + first.length);
+      else mem.set(first, TABLE_BYTES);
+      mem.set(tail, TABLE_BYTES + first.length);
+      return new Uint8Array(memory.buffer, TABLE_BYTES, total);
+    },
     crc(start, end, crc) {
       return run(TABLE_BYTES + start, TABLE_BYTES + end, crc) >>> 0;
     },
@@ -80,7 +98,7 @@ function instantiate(m: WebAssembly.Module): BlockCrc | null {
 
 // One instance is kept for the next scan: growing a fresh memory and having
 // its pages faulted in costs about as much as the wasm loop saves. It holds
-// at most one window (CHUNK_SIZE) of bytes.
+// at most two windows (2 × CHUNK_SIZE) of bytes.
 let spare: BlockCrc | null = null;
 
 /**

@@ -13,7 +13,8 @@ export const CHUNK_SIZE = 4 * 1024 * 1024;
  * While one piece is worked on, the piece after it is already being read:
  * the file's reads (a round trip to a file worker, in a browser) overlap the
  * checksums. A frame cut by the end of a piece is joined from the piece's
- * tail and the next piece.
+ * tail and the next piece. The bytes may be a view of the checksum module's
+ * memory, valid until the window moves: whoever keeps bytes copies them.
  */
 export class FileWindow {
   bytes: Uint8Array = new Uint8Array(0);
@@ -40,14 +41,21 @@ export class FileWindow {
     let got: Uint8Array;
     const ahead = this.ahead;
     this.ahead = null;
+    let loaded = false;
     if (ahead && ahead.offset === end && offset >= this.start && offset <= end) {
       const next = await ahead.bytes;
       if (offset === end) got = next;
       else {
         const tail = this.bytes.subarray(offset - this.start);
-        got = new Uint8Array(tail.length + next.length);
-        got.set(tail);
-        got.set(next, tail.length);
+        if (this.wasm) {
+          // Joined in the module's memory: the bytes are copied once, as for any piece.
+          got = this.wasm.loadJoined(tail, next);
+          loaded = true;
+        } else {
+          got = new Uint8Array(tail.length + next.length);
+          got.set(tail);
+          got.set(next, tail.length);
+        }
       }
     } else {
       if (ahead) await ahead.bytes.catch(() => undefined);
@@ -55,8 +63,9 @@ export class FileWindow {
     }
     if (got.length < n) throw new Error(`Short read at ${offset}: ${got.length} of ${n} bytes.`);
     this.bytes = got;
-    if (this.wasm) this.wasm.load(got);
-    else this.words = wordView(got);
+    if (this.wasm) {
+      if (!loaded) this.wasm.load(got);
+    } else this.words = wordView(got);
     this.start = offset;
     const nextAt = offset + got.length;
     if (nextAt < this.size) this.ahead = { offset: nextAt, bytes: this.file.read(nextAt, Math.min(CHUNK_SIZE, this.size - nextAt)) };

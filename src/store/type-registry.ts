@@ -5,8 +5,10 @@ import { MAX_TYPE_ID } from './value-tags';
 
 /**
  * The codec of one record type. `read` takes the fields in the order `write`
- * wrote them. `type` (the record's class) or `matches` tells the store which
- * codec writes a given value; without either, the codec can only read.
+ * wrote them; the bytes it reads are valid during the call only (a codec
+ * that keeps raw bytes from `readBytes` copies them). `type` (the record's
+ * class) or `matches` tells the store which codec writes a given value;
+ * without either, the codec can only read.
  */
 export interface TypeAdapter<T> {
   readonly typeId: number;
