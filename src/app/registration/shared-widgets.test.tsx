@@ -52,9 +52,14 @@ describe('stored photos on screen', () => {
     env = await setupFieldData({ sim: () => simInJsdom() });
   });
 
-  it('a photo that does not decrypt shows "Foto ilegível", not a broken screen', () => {
+  it('a photo that does not decrypt, or whose bytes are no image, shows "Foto ilegível", not a broken screen', async () => {
     render(<StoredPhotoImage photo="garbage" />);
     expect(screen.getByRole('img', { name: 'Foto ilegível' })).toBeInTheDocument();
+    const corrupted = CryptoController.encryption(await Base64Convert.imageToBase64(Uint8Array.from([0xff, 0xd8, 0, 0, 0])));
+    render(<StoredPhotoImage photo={corrupted} alt="Foto 9" />);
+    fireEvent.error(screen.getByAltText('Foto 9'));
+    expect(screen.getAllByRole('img', { name: 'Foto ilegível' })).toHaveLength(2);
+    expect(screen.queryByLabelText('Carregando foto')).toBeNull();
   });
 
   it('the image box shows the progress until the photo decodes, and a tap on the photo closes it', async () => {

@@ -1,4 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import type { CameraService, PickedImage, PickOptions } from '../types';
 
 // Camera and gallery over @capacitor/camera. width/height of getPhoto and
@@ -20,8 +21,49 @@ async function readPhoto(webPath: string, format: string, fallbackName: string, 
   return { name: /\.[a-z0-9]+$/i.test(name) ? name : `${fallbackName}.${ext}`, bytes, mimeType: `image/${format === 'jpg' ? 'jpeg' : format}` };
 }
 
+/** Turns a picked photo into one within the asked size and quality. */
+export type PhotoScaler = (photo: PickedImage, options: PickOptions) => Promise<PickedImage>;
+
+/**
+ * The browser's file input hands over the photo as taken (often 12 MP); the device
+ * plugins scale it themselves. Here a larger photo is drawn down to fit, keeping its
+ * proportions, and written as JPEG of the asked quality. Bytes the browser cannot decode
+ * are handed on unchanged.
+ */
+export const scaleDownInBrowser: PhotoScaler = async (photo, options) => {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return photo;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([photo.bytes as BlobPart], { type: photo.mimeType }));
+  } catch {
+    return photo;
+  }
+  try {
+    const scale = Math.min(1, options.maxWidth / bitmap.width, options.maxHeight / bitmap.height);
+    if (scale >= 1) return photo;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return photo;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
+    if (!blob) return photo;
+    return { name: `${photo.name.replace(/\.[a-z0-9]+$/i, '')}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: 'image/jpeg' };
+  } catch {
+    return photo;
+  } finally {
+    bitmap.close();
+  }
+};
+
+const asPicked: PhotoScaler = async (photo) => photo;
+
 export class CapacitorCamera implements CameraService {
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    private readonly scale: PhotoScaler = Capacitor.isNativePlatform() ? asPicked : scaleDownInBrowser,
+  ) {}
 
   async takePhoto(options: PickOptions & { rearCamera: boolean }): Promise<PickedImage | null> {
     try {
@@ -34,9 +76,12 @@ export class CapacitorCamera implements CameraService {
         quality: options.quality,
         correctOrientation: true,
         saveToGallery: false,
+        // In the browser: the file input with camera capture, not the web camera modal.
+        webUseInput: true,
       });
       if (!photo.webPath) throw new Error('Camera gave no photo address');
-      return await readPhoto(photo.webPath, photo.format, `photo-${Date.now()}`, this.fetchImpl);
+      const picked = await readPhoto(photo.webPath, photo.format, `photo-${Date.now()}`, this.fetchImpl);
+      return await this.scale(picked, options);
     } catch (e) {
       if (isCancel(e)) return null;
       throw e;
@@ -47,7 +92,11 @@ export class CapacitorCamera implements CameraService {
     try {
       const { photos } = await Camera.pickImages({ width: options.maxWidth, height: options.maxHeight, quality: options.quality, correctOrientation: true, limit: 0 });
       const stamp = Date.now();
-      return await Promise.all(photos.map((p, i) => readPhoto(p.webPath, p.format, `gallery-${stamp}-${i + 1}`, this.fetchImpl)));
+      const picked = await Promise.all(photos.map((p, i) => readPhoto(p.webPath, p.format, `gallery-${stamp}-${i + 1}`, this.fetchImpl)));
+      const scaled: PickedImage[] = [];
+      // One at a time: a dozen full-size photos decoded at once would strain a phone's memory.
+      for (const p of picked) scaled.push(await this.scale(p, options));
+      return scaled;
     } catch (e) {
       if (isCancel(e)) return [];
       throw e;
