@@ -10,6 +10,7 @@ import type { SequencialController } from '../field-data/sequencial-controller';
 import { uploadsSettled } from '../field-data/synchronization-controller';
 import { setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
 import { AppTheme } from '../common/app-theme';
+import { BluetoothController } from '../printing';
 import { AutoController } from './auto-controller';
 import { AutoRegisterBinding } from './auto-register-binding';
 import { AutoRegisterPage } from './auto-register-page';
@@ -229,6 +230,8 @@ describe('infraction tab', () => {
   it('FINALIZAR: the measure dialog (dismissed by a tap outside keeps the default), the save, the print step, then "/home"', async () => {
     const { user, auto, numero } = await openScreen();
     await toInfraction(user, auto);
+    // The printer search started with the last tab.
+    await waitFor(() => expect(registry.isRegistered(BluetoothController)).toBe(true));
     act(() => {
       auto.tipoSelecionado = String(catalogue.infracoes[0]);
     });
@@ -237,10 +240,12 @@ describe('infraction tab', () => {
     expect(within(measure).getByText('Selecione uma Medida Administrativa')).toBeInTheDocument();
     expect(within(measure).getByRole('button', { name: 'Medida administrativa' })).toHaveTextContent('Retenção do veículo');
     act(() => overlays.closeTop());
-    // The print step follows; whatever it shows, closing it ends on "/home" with the notice stored.
-    await waitFor(() => expect(overlays.entries.length).toBeGreaterThan(0));
+    // The print dialog for the notice being stored; closing it without printing ends on "/home".
+    const print = await screen.findByRole('dialog');
+    expect(within(print).getByText('Escolha a Impressora')).toBeInTheDocument();
     await waitFor(async () => expect((await storedAuto(numero))?.cancelado).toBe(false));
-    act(() => overlays.closeAll());
+    expect(auto.printingAuto).toBeDefined();
+    await user.click(within(print).getByRole('button', { name: 'Fechar' }));
     await waitFor(() => expect(navigator.currentPath).toBe('/home'));
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: false, medida: 'Retenção do veículo', infracao: String(catalogue.infracoes[0]), uf: 'RN', veiculo_placa: 'ABC-1234' });
   });

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MuiTextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { registry, useController, useRx } from '../../framework';
 import { AppTextStyles } from '../common/app-text-styles';
 import { InfracaoController } from '../field-data/infracao-controller';
@@ -20,6 +20,7 @@ import { FormField } from './form-field';
 import { openMapRegister } from './map-register-widget';
 import { openPhotoChooser } from './photo-chooser';
 import { PhotoGrid } from './photo-grid';
+import { startPrinterSearch } from './printing-adapter';
 import { SearchSelect, type SearchItem } from './search-select';
 import { TabLayout } from './tab-layout';
 import { validateRequired } from './validators';
@@ -81,6 +82,9 @@ function UfSelector({ auto }: { auto: AutoController }) {
 export function InfractionContents() {
   useMemo(() => {
     if (!registry.isRegistered(CameraController)) registry.put(new CameraController());
+  }, []);
+  useEffect(() => {
+    void startPrinterSearch();
   }, []);
   const auto = useController(AutoController);
   const network = useController(NetworkCheckController);

@@ -1,23 +1,49 @@
-import { overlays } from '../../framework';
+import { navigator, overlays, registry } from '../../framework';
 import { platform } from '../../platform';
 import type { AutoModel } from '../records';
 import { describeFailure } from '../session/api';
 
-type ShowPrinterAlert = (notice: AutoModel | Promise<AutoModel | undefined>) => Promise<void>;
+// The printing subsystem loads from its own chunk when the infraction tab first shows, so
+// the form opens without it.
+type Printing = typeof import('../printing');
+let loading: Promise<Printing> | null = null;
 
-// The print dialog belongs to the printing subsystem and loads from its own chunk with it;
-// found through the bundler so that this form keeps working in a build that lacks it.
-const printing = import.meta.glob<{ showPrinterAlert: ShowPrinterAlert }>('../printing/index.ts');
+function loadPrinting(): Promise<Printing> {
+  if (!loading) {
+    const attempt = import('../printing');
+    loading = attempt;
+    // A failed load is tried again the next time.
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
+  return loading;
+}
 
-/** Opens the print dialog for a notice being saved; resolves when it is closed. Never throws. */
-export async function showPrinterAlert(notice: Promise<AutoModel | undefined>): Promise<void> {
-  const load = printing['../printing/index.ts'];
+const log = (line: string) => platform().console.log(line);
+
+/** Starts the search for printers while the agent fills the last tab (registered for this route). */
+export async function startPrinterSearch(): Promise<void> {
   try {
-    if (!load) throw new Error('printing is not part of this build');
-    const { showPrinterAlert: show } = await load();
-    await show(notice);
+    const { BluetoothController } = await loadPrinting();
+    // Only while the registration is still the current screen: the controller belongs to it.
+    if (navigator.currentPath === '/auto-register' && !registry.isRegistered(BluetoothController)) registry.put(new BluetoothController());
   } catch (e) {
-    platform().console.log(`Impressão: ${describeFailure(e)}`);
+    log(`Impressoras: ${describeFailure(e)}`);
+  }
+}
+
+/**
+ * The print dialog for the notice a save is storing; resolves once it is closed and the
+ * printer disconnected. Never throws: without the printing subsystem the agent is told
+ * the notice is saved and can be reprinted.
+ */
+export async function showPrinterAlert(notice: Promise<AutoModel | undefined>): Promise<void> {
+  let printing: Printing;
+  try {
+    printing = await loadPrinting();
+  } catch (e) {
+    log(`Impressão: ${describeFailure(e)}`);
     const stored = await notice.catch(() => undefined);
     await overlays.dialog({
       title: 'Impressão',
@@ -27,5 +53,16 @@ export async function showPrinterAlert(notice: Promise<AutoModel | undefined>): 
       textAlign: 'justify',
       actions: [{ label: 'Ok' }],
     });
+    return;
+  }
+  try {
+    await printing.showPrinterAlert(notice);
+  } catch (e) {
+    log(`Impressão: ${describeFailure(e)}`);
+  }
+  try {
+    await registry.tryFind(printing.BluetoothController)?.onDisconnect();
+  } catch (e) {
+    log(`Impressora não desconectada: ${describeFailure(e)}`);
   }
 }
