@@ -106,6 +106,10 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
   await expect(dialog.getByRole('button', { name: 'Imprimir' })).toBeEnabled();
   await expect(dialog.getByRole('alert')).toHaveCount(0);
 
+  // Drawn with the bundled face (both weights), not a system font.
+  const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Receipt Arimo') && f.status === 'loaded').map((f) => f.weight));
+  expect(faces.sort()).toEqual(['400', '700']);
+
   // The paper as the virtual printer shows it, kept for a look.
   const dataUrl = await page.evaluate(() => window.__sim!.receiptDataUrl() as string | null);
   expect(dataUrl).toMatch(/^data:image\/png;base64,/);

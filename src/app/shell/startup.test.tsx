@@ -125,9 +125,9 @@ describe('start-up', () => {
     await act(async () => {
       await startApp((v) => utils.rerender(v), { initStore: async () => void order.push('store') });
     });
-    expect(order.slice(0, 3)).toEqual(['ready', 'store', 'licence']);
+    expect(order.slice(0, 4)).toEqual(['ready', 'store', 'licence', 'licence']);
     // Started together, awaited together: either may come first.
-    expect(order.slice(3, 5).sort()).toEqual(['load .env', 'lock']);
+    expect(order.slice(4, 6).sort()).toEqual(['load .env', 'lock']);
   });
 
   it('registers the fonts licence, loaded from its asset when the list is read', async () => {
@@ -138,6 +138,8 @@ describe('start-up', () => {
     expect(text).toContain('SIL OPEN FONT LICENSE Version 1.1');
     expect(text).toContain('Open Sans');
     expect(FONTS_LICENCE_ASSET).toBe('lib/app/assets/licenses/fonts.txt');
+    const receipt = sim!.platform.licences.entries().find((e) => e.packages.includes('Arimo'));
+    expect(await receipt!.load()).toContain('The Arimo Project Authors');
   });
 
   it.each([

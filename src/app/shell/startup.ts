@@ -9,6 +9,9 @@ import { initStore } from './store-initialisation';
 
 export const FONTS_LICENCE_ASSET = 'lib/app/assets/licenses/fonts.txt';
 export const FONT_PACKAGES = ['Roboto Condensed', 'Open Sans'];
+/** The receipt's face, bundled from its package with the package's own licence text. */
+export const RECEIPT_FONT_LICENCE_ASSET = 'lib/app/assets/licenses/arimo.txt';
+export const RECEIPT_FONT_PACKAGES = ['Arimo'];
 
 /** Where start-up puts the whole screen: first the splash, then the root view. */
 export type ShowView = (view: ReactElement) => void;
@@ -44,6 +47,7 @@ export async function startApp(show: ShowView, steps: StartupSteps = { initStore
   if (!(await step('plataforma', () => platform().ready()))) return false;
   if (!(await step('armazenamento local', () => steps.initStore()))) return false;
   platform().licences.add({ packages: FONT_PACKAGES, load: () => platform().assets.loadText(FONTS_LICENCE_ASSET) });
+  platform().licences.add({ packages: RECEIPT_FONT_PACKAGES, load: () => platform().assets.loadText(RECEIPT_FONT_LICENCE_ASSET) });
   // A screen that cannot be locked (a desktop browser) still runs the app upright.
   const lockPortrait = platform()
     .orientation.lockPortrait()
