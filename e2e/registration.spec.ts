@@ -47,10 +47,13 @@ test('a new notice: lookups fill both tabs, a photo is added, and the cancelled 
       if (tab === 1) {
         await expect(shown(page).getByLabel('Placa', { exact: true })).toHaveValue('ABC-1234');
         await expect(shown(page).getByLabel('Modelo', { exact: true })).toHaveValue('UNO MILLE WAY');
-      } else {
+      } else if (tab === 2) {
         await expect(shown(page).getByLabel('CPF', { exact: true })).toHaveValue('529.982.247-25');
         await expect(shown(page).getByLabel('Data de nascimento', { exact: true })).toHaveValue('12/04/1985');
         await expect(shown(page).getByLabel('CNH', { exact: true })).toHaveValue(/^\d{11}$/);
+      } else {
+        await expect(shown(page).getByLabel('Logradouro', { exact: true })).toHaveValue('Avenida Prudente de Morais, 4500, 59064-630');
+        await expect(shown(page).getByLabel('UF', { exact: true })).toHaveValue('RN');
       }
       await settledOn(page, '/auto-register');
       await page.waitForFunction(() => document.fonts.status === 'loaded');

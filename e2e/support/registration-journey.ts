@@ -24,7 +24,7 @@ export interface JourneyOptions {
   cpf: string;
   justification: string;
   /** Called on each tab once it is filled (screenshots). */
-  onTabFilled?: (tab: 1 | 2) => Promise<void>;
+  onTabFilled?: (tab: 1 | 2 | 3) => Promise<void>;
   /** Resolves once the central holds the notice. */
   received: () => Promise<boolean>;
 }
@@ -80,6 +80,7 @@ export async function registrationJourney(page: Page, options: JourneyOptions): 
   await act(shown(page).getByRole('button', { name: 'ADICIONAR FOTOS' }).click());
   await act(page.getByRole('button', { name: 'Câmera' }).click());
   await wait('foto', () => expect(shown(page).getByAltText('Foto 1')).toBeVisible());
+  await options.onTabFilled?.(3);
 
   await act(shown(page).getByRole('button', { name: 'Cancelar' }).click());
   await act(page.getByLabel('Justificativa').fill(options.justification));

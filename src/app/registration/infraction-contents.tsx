@@ -67,7 +67,7 @@ function UfSelector({ auto }: { auto: AutoController }) {
   return (
     <Box sx={{ mb: 2 }}>
       <Label>UF</Label>
-      <MuiTextField select fullWidth value={uf} onChange={(e) => auto.onChangeUf(e.target.value)} slotProps={{ select: { native: true }, htmlInput: { 'aria-label': 'UF' } }}>
+      <MuiTextField select fullWidth variant="outlined" value={uf} onChange={(e) => auto.onChangeUf(e.target.value)} slotProps={{ select: { native: true }, htmlInput: { 'aria-label': 'UF' } }}>
         {UFS.map((code) => (
           <option key={code} value={code}>
             {code}
