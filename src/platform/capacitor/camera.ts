@@ -59,15 +59,19 @@ export const scaleDownInBrowser: PhotoScaler = async (photo, options) => {
 
 const asPicked: PhotoScaler = async (photo) => photo;
 
+/** The part of the camera plugin used here (a test hands a fake of it). */
+export type CameraPluginApi = Pick<typeof Camera, 'getPhoto' | 'pickImages'>;
+
 export class CapacitorCamera implements CameraService {
   constructor(
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
     private readonly scale: PhotoScaler = Capacitor.isNativePlatform() ? asPicked : scaleDownInBrowser,
+    private readonly plugin: CameraPluginApi = Camera,
   ) {}
 
   async takePhoto(options: PickOptions & { rearCamera: boolean }): Promise<PickedImage | null> {
     try {
-      const photo = await Camera.getPhoto({
+      const photo = await this.plugin.getPhoto({
         source: CameraSource.Camera,
         direction: options.rearCamera ? CameraDirection.Rear : CameraDirection.Front,
         resultType: CameraResultType.Uri,
@@ -90,7 +94,7 @@ export class CapacitorCamera implements CameraService {
 
   async pickImages(options: PickOptions): Promise<PickedImage[]> {
     try {
-      const { photos } = await Camera.pickImages({ width: options.maxWidth, height: options.maxHeight, quality: options.quality, correctOrientation: true, limit: 0 });
+      const { photos } = await this.plugin.pickImages({ width: options.maxWidth, height: options.maxHeight, quality: options.quality, correctOrientation: true, limit: 0 });
       const stamp = Date.now();
       const picked = await Promise.all(photos.map((p, i) => readPhoto(p.webPath, p.format, `gallery-${stamp}-${i + 1}`, this.fetchImpl)));
       const scaled: PickedImage[] = [];
