@@ -7,34 +7,35 @@ export class AutoAdapter implements TypeAdapter<AutoModel> {
   readonly type = AutoModel;
 
   read(r: BinaryReader): AutoModel {
-    return new AutoModel({
-      sequencial: r.readString(),
-      sequencial_id: r.readString(),
-      agente_matricula: r.readString(),
-      data: r.readString(),
-      sinc: r.readBool(),
-      data_sinc: r.readString(),
-      veiculo_placa: r.readString(),
-      veiculo_marca: r.readString(),
-      veiculo_modelo: r.readString(),
-      veiculo_observacoes: r.readString(),
-      pessoa_cpf: r.readString(),
-      pessoa_nome: r.readString(),
-      pessoa_nascimento: r.readString(),
-      pessoa_cnh: r.readString(),
-      pessoa_observacoes: r.readString(),
-      infracao: r.readString(),
-      logradouro: r.readString(),
-      uf: r.readString(),
-      cidade: r.readString(),
-      bairro: r.readString(),
-      images: r.readStringList(),
-      latitude: r.readString(),
-      longitude: r.readString(),
-      cancelado: r.readBool(),
-      justificativa: r.readString(),
-      medida: r.readString(),
-    });
+    // Field by field into a fresh record: no intermediate object per notice.
+    const a = new AutoModel();
+    a.sequencial = r.readString();
+    a.sequencial_id = r.readString();
+    a.agente_matricula = r.readString();
+    a.data = r.readString();
+    a.sinc = r.readBool();
+    a.data_sinc = r.readString();
+    a.veiculo_placa = r.readString();
+    a.veiculo_marca = r.readString();
+    a.veiculo_modelo = r.readString();
+    a.veiculo_observacoes = r.readString();
+    a.pessoa_cpf = r.readString();
+    a.pessoa_nome = r.readString();
+    a.pessoa_nascimento = r.readString();
+    a.pessoa_cnh = r.readString();
+    a.pessoa_observacoes = r.readString();
+    a.infracao = r.readString();
+    a.logradouro = r.readString();
+    a.uf = r.readString();
+    a.cidade = r.readString();
+    a.bairro = r.readString();
+    a.images = r.readStringList();
+    a.latitude = r.readString();
+    a.longitude = r.readString();
+    a.cancelado = r.readBool();
+    a.justificativa = r.readString();
+    a.medida = r.readString();
+    return a;
   }
 
   write(w: BinaryWriter, a: AutoModel): void {

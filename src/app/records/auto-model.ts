@@ -108,7 +108,12 @@ export class AutoModel implements AutoFields {
    * copy can be neither stored nor uploaded.
    */
   static listed(fields: Partial<AutoFields>, imageCount: number): AutoModel {
-    const auto = new AutoModel({ ...fields, images: [] });
+    return AutoModel.markListed(new AutoModel({ ...fields, images: [] }), imageCount);
+  }
+
+  /** Makes a record built without its photos (`images` empty) a listed copy of a notice with `imageCount` photos. */
+  static markListed(auto: AutoModel, imageCount: number): AutoModel {
+    if (auto.images.length > 0) throw new Error('A listed copy holds no photos.');
     listedImageCounts.set(auto, imageCount);
     return auto;
   }
