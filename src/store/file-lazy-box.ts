@@ -117,6 +117,8 @@ export class FileLazyBox<T> implements LazyBox<T> {
   private sorted: BoxKey[] | null = null;
   private writeOffset = 0;
   private dead = 0;
+  // Counts the times every frame may have moved (clear, compaction), for revision().
+  private layout = 0;
   private sizeHint = 1024;
   private closing = false;
   private closed: Promise<void> | null = null;
@@ -377,6 +379,12 @@ export class FileLazyBox<T> implements LazyBox<T> {
     return this.entries.has(key);
   }
 
+  revision(key: BoxKey): string | undefined {
+    this.usable();
+    const e = this.entries.get(key);
+    return e ? `${this.layout}:${e.offset}:${e.length}` : undefined;
+  }
+
   get(key: BoxKey): Promise<T | undefined>;
   get<U = T>(key: BoxKey, options: ReadOptions): Promise<U | undefined>;
   async get(key: BoxKey, options?: ReadOptions): Promise<T | undefined> {
@@ -532,6 +540,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
       this.sorted = null;
       this.writeOffset = 0;
       this.dead = 0;
+      this.layout++;
       await this.file.flush();
     });
   }
@@ -667,6 +676,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
     }
     await this.reopenFile();
     if (!swapped) return;
+    this.layout++;
     this.entries = next;
     this.writeOffset = pos;
     this.dead = 0;

@@ -36,6 +36,13 @@ export interface LazyBox<T> {
   get length(): number;
   get isEmpty(): boolean;
   containsKey(key: BoxKey): boolean;
+  /**
+   * A text that names the record stored under the key now: it changes with
+   * every write of the key (and whenever a clear or a compaction may have moved
+   * records), so that a reader may keep what it decoded while it stays the same.
+   * Undefined when the key is absent.
+   */
+  revision(key: BoxKey): string | undefined;
   get(key: BoxKey): Promise<T | undefined>;
   get<U = T>(key: BoxKey, options: ReadOptions): Promise<U | undefined>;
   /**

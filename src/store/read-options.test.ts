@@ -46,3 +46,28 @@ describe('reads with a codec of their own, and the conditional delete', () => {
     await store.closeAll();
   });
 });
+
+describe('revision of a stored record', () => {
+  it('changes with each write of the key, with a clear and with a compaction, and not with writes of other keys', async () => {
+    const store = openStore(new NodeFileDirectory(tempDir()));
+    const box = await store.openLazyBox<TokenModel>('token_box');
+    expect(box.revision('a')).toBeUndefined();
+    await box.put('a', new TokenModel('1', ''));
+    const first = box.revision('a');
+    await box.put('b', new TokenModel('x', ''));
+    expect(box.revision('a')).toBe(first);
+    await box.put('a', new TokenModel('1', ''));
+    const second = box.revision('a');
+    expect(second).not.toBe(first);
+    await box.compact();
+    expect(box.revision('a')).not.toBe(second);
+    const compacted = box.revision('a');
+    await box.clear();
+    await box.put('a', new TokenModel('1', ''));
+    expect(box.revision('a')).not.toBe(compacted);
+    expect([first, second]).not.toContain(box.revision('a'));
+    await box.delete('a');
+    expect(box.revision('a')).toBeUndefined();
+    await store.closeAll();
+  });
+});
