@@ -14,7 +14,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { registry } from '../src/framework';
 import { AUTOS_BOX, AutoRepository, forgetDecryptedNumbers, sortAutos } from '../src/app/field-data/auto-repository';
-import { AutoAdapter, AutoModel } from '../src/app/records';
+import { AutoAdapter, AutoModel, listedAutoAdapter } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { loadConfig } from '../src/app/common/config';
 import { boxStore } from '../src/store';
@@ -134,6 +134,7 @@ const coldBare: number[] = [];
 const coldPhotos: number[] = [];
 const warm: number[] = [];
 const sorts: number[] = [];
+const listedReads: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
   reference.push(
     await time(() => {
@@ -141,6 +142,8 @@ for (let r = 0; r < ROUNDS; r++) {
     }),
   );
   coldBare.push((await firstRead(bareDir)).ms);
+  const bareBox = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+  listedReads.push(await time(() => bareBox.getAll(keys, { using: listedAutoAdapter }).then(() => undefined)));
   const { ms, repo } = await firstRead(photoDir);
   coldPhotos.push(ms);
   warm.push(await time(() => repo.readerAutos()));
@@ -188,8 +191,9 @@ console.log(`${COUNT} notices (box ${bareBoxMB.toFixed(1)} MB), and the same wit
 console.log(`reference: decrypt ${COUNT} numbers once                ${ms(ref)}`);
 console.log(`first read + sort, no photos (numbers not known) ${ms(median(coldBare))}   ratio ${(median(coldBare) / ref).toFixed(2)}  (goal <= ${TIME_GOAL})`);
 console.log(`first read + sort, photo store (numbers not known) ${ms(median(coldPhotos))} ratio ${(median(coldPhotos) / ref).toFixed(2)}  (goal <= ${TIME_GOAL})`);
-console.log(`re-read + sort, photo store (numbers known)      ${ms(median(warm))}   ratio ${(median(warm) / ref).toFixed(2)}`);
+console.log(`re-read after no write, photo store              ${ms(median(warm))}   ratio ${(median(warm) / ref).toFixed(2)}  (unchanged records are not read again)`);
 console.log(`  of which: sort alone, numbers not known        ${ms(median(sorts))}   ratio ${(median(sorts) / ref).toFixed(2)}`);
+console.log(`  of which: the store's read of the listed copies, no photos ${ms(median(listedReads))}   ratio ${(median(listedReads) / ref).toFixed(2)}`);
 const extra = median(memory.photos) - median(memory.bare);
 console.log(`list heap, notices without photos (reference)    ${mb(median(memory.bare))}`);
 console.log(`list heap, photo store                           ${mb(median(memory.photos))}   ${extra >= 0 ? '+' : ''}${extra.toFixed(2)} MB  (goal <= +${MEMORY_GOAL_MB} MB)`);

@@ -97,6 +97,8 @@ describe('reading and order', () => {
     env.device.setNow(brt(2024, 3, 5, 12));
     await store(makeAuto({ numero: 1 }));
     const repo = await openRepository();
+    // Written again: the next read must fetch it.
+    await repo.box!.put(makeAuto({ numero: 1 }).sequencial, makeAuto({ numero: 1, placa: 'AAA1111' }));
     const { release, fetched } = await holdFirstRead(repo);
     const running = repo.readerAutos();
     await repo.box!.put(makeAuto({ numero: 2 }).sequencial, makeAuto({ numero: 2 }));
@@ -104,14 +106,16 @@ describe('reading and order', () => {
     release();
     await Promise.all([running, ...asked]);
     expect(numbersOf(repo.autos)).toEqual(['2', '1']);
-    // The held read fetched one record, the single follow-up two more.
-    expect(fetched).toEqual([1, 2]);
+    expect(CryptoController.decryption(repo.autos[1].veiculo_placa)).toBe('AAA1111');
+    // The held read fetched the rewritten record; the single follow-up only the one written since.
+    expect(fetched).toEqual([1, 1]);
   });
 
   it('a re-read under way when deleteAll runs does not put the deleted notices back', async () => {
     env.device.setNow(brt(2024, 3, 5, 12));
     await store(makeAuto({ numero: 1 }), makeAuto({ numero: 2 }));
     const repo = await openRepository();
+    await store(makeAuto({ numero: 1, placa: 'B' }), makeAuto({ numero: 2, placa: 'B' }));
     const { release, fetched } = await holdFirstRead(repo);
     const running = repo.readerAutos();
     const cleared = repo.deleteAll();
@@ -124,13 +128,12 @@ describe('reading and order', () => {
   it('a record damaged on disk is counted and logged, and the others still load', async () => {
     env.device.setNow(brt(2024, 3, 5, 12));
     await store(makeAuto({ numero: 1 }), makeAuto({ numero: 2 }), makeAuto({ numero: 3 }));
-    const repo = await openRepository();
-    // A byte inside the last frame written (number 3), after opening: only its fetch can tell.
+    // A byte inside the last frame written (number 3), after the box was opened: only its fetch can tell.
     const file = await (await env.platform.files.documentsDirectory()).open(`${AUTOS_BOX}.box`);
     await file.write((await file.size()) - 6, Uint8Array.from([0x58]));
     await file.flush();
     await file.close();
-    await repo.readerAutos();
+    const repo = await openRepository();
     expect(numbersOf(repo.autos)).toEqual(['2', '1']);
     expect(repo.unreadable).toBe(1);
     expect(repo.pendingCount).toBe(3);
@@ -202,15 +205,18 @@ describe('clean-up of uploaded notices of earlier days', () => {
     env.device.setNow(brt(2024, 3, 5, 23, 58));
     const repo = await openRepository();
     expect(numbersOf(repo.autos)).toEqual(['40']);
-    // 00:05: a re-read has fetched the uploaded placeholder of yesterday; the save lands before its clean-up.
+    // 00:05: a re-read lists the uploaded placeholder of yesterday; the save's put lands after that
+    // read and before its clean-up's deletion.
     env.device.setNow(brt(2024, 3, 6, 0, 5));
-    const { release } = await holdFirstRead(repo);
-    const reading = repo.readerAutos();
-    await vi.waitFor(() => expect(vi.mocked(repo.box!.getAll)).toHaveBeenCalled());
     const finished = makeAuto({ numero: 40, data: finishedDate, sinc: false, placa: 'ABC1234' });
-    await repo.addAuto(finished);
-    release();
-    await reading;
+    const box = repo.box!;
+    const realDeleteIf = box.deleteIf.bind(box) as typeof box.deleteIf;
+    const deciding = vi.spyOn(box, 'deleteIf').mockImplementationOnce((async (...args: Parameters<typeof box.deleteIf>) => {
+      await repo.addAuto(finished);
+      return realDeleteIf(...args);
+    }) as typeof box.deleteIf);
+    await repo.readerAutos();
+    expect(deciding).toHaveBeenCalledOnce();
     await repo.readerAutos();
     const kept = await repo.readStored(finished.sequencial);
     expect(kept?.sinc).toBe(false);
@@ -231,6 +237,33 @@ describe('clean-up of uploaded notices of earlier days', () => {
     await Promise.all([repo.openBox(), repo.openBox(), repo.readerAutos().catch(() => undefined)]);
     await repo.readerAutos();
     expect(numbersOf(repo.autos)).toEqual(['3', '2']);
+  });
+});
+
+describe('a re-read reads again only what was written since', () => {
+  it('keeps the listed copies of unchanged records and fetches the rewritten and the new ones', async () => {
+    env.device.setNow(brt(2024, 3, 5, 12));
+    await store(makeAuto({ numero: 1 }), makeAuto({ numero: 2 }), makeAuto({ numero: 3 }));
+    const repo = await openRepository();
+    const before = new Map(repo.autos.map((a) => [a.sequencial, a]));
+    const { release, fetched } = await holdFirstRead(repo);
+    release();
+    // One rewritten behind the repository's back (the store's revision tells), one added through it.
+    await repo.box!.put(makeAuto({ numero: 2 }).sequencial, makeAuto({ numero: 2, placa: 'NEW0002' }));
+    await repo.addAuto(makeAuto({ numero: 4 }));
+    await repo.readerAutos();
+    expect(fetched.reduce((a, b) => a + b, 0)).toBe(2);
+    expect(numbersOf(repo.autos)).toEqual(['4', '3', '2', '1']);
+    const two = repo.autos.find((a) => CryptoController.decryption(a.sequencial) === '2')!;
+    expect(CryptoController.decryption(two.veiculo_placa)).toBe('NEW0002');
+    for (const n of ['1', '3']) {
+      const a = repo.autos.find((x) => CryptoController.decryption(x.sequencial) === n)!;
+      expect(a).toBe(before.get(a.sequencial));
+    }
+    // After a compaction every record may have moved: all are read again.
+    await repo.box!.compact();
+    await repo.readerAutos();
+    expect(fetched.at(-1)).toBe(4);
   });
 });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, type DialogSpec } from '../../framework';
 import { boxStore } from '../../store';
 import { startCentral, type TestCentral } from '../../testing/central';
-import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
+import { AUTOS_BOX } from '../field-data/auto-repository';
 import type { PendingExportFile } from '../field-data/pending-export';
 import { registerOnce } from '../field-data/register-once';
 import { SEQUENCIAIS_BOX, SequencialController } from '../field-data/sequencial-controller';
@@ -126,8 +126,6 @@ describe('sign-out with notices the central has not received', () => {
     await storeNumbers(1);
     const [a, b] = await storePending(2);
     // A byte inside the last frame written, after the box was opened.
-    registry.put(new AutoRepository());
-    await registry.find(AutoRepository).openBox();
     const file = await (await env.platform.files.documentsDirectory()).open(`${AUTOS_BOX}.box`);
     await file.write((await file.size()) - 6, Uint8Array.from([0x58]));
     await file.flush();
