@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseEnv } from '../src/app/common/env-file';
-import { demoEnvText, resolvePort, writeEnvIfMissing } from './demo-env';
+import { demoEnvText, followAddress, replaceFile, resolvePort, writeEnvIfMissing } from './demo-env';
 
 const dir = mkdtempSync(join(tmpdir(), 'demo-env-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,5 +36,41 @@ describe('demo configuration', () => {
 
   it('refuses a PORT that is no port', () => {
     expect(() => resolvePort('eighty', null)).toThrow(/PORT/);
+  });
+
+  describe('the .env of an earlier run follows the port the demo is started on', () => {
+    const earlier = '# Demo configuration written by npm start.\nBASE_URL=http://127.0.0.1:5173\nCRYPT_KEY=a2V5\nONE_SIGNAL_KEY=x\n';
+
+    it('rewrites a local BASE_URL and keeps the key and every other line', () => {
+      const text = followAddress(earlier, 'http://127.0.0.1:8080')!;
+      expect(parseEnv(text)).toEqual({ BASE_URL: 'http://127.0.0.1:8080', CRYPT_KEY: 'a2V5', ONE_SIGNAL_KEY: 'x' });
+      expect(text.split('\n')[0]).toBe('# Demo configuration written by npm start.');
+    });
+
+    it.each([
+      ['the address already matches', earlier, 'http://127.0.0.1:5173'],
+      ['BASE_URL names another host (a deployment)', 'BASE_URL=https://central.example.gov.br\nCRYPT_KEY=a2V5\n', 'http://127.0.0.1:8080'],
+    ])('leaves it alone when %s', (_case, text, address) => {
+      expect(followAddress(text, address)).toBeNull();
+    });
+
+    it.each([
+      ['quoted', 'BASE_URL="http://localhost:9000"\nCRYPT_KEY=a2V5\n'],
+      ['with export and a comment', 'export BASE_URL=http://localhost:9000 # demo\nCRYPT_KEY=a2V5\n'],
+    ])('reads a %s value', (_case, text) => {
+      expect(parseEnv(followAddress(text, 'http://127.0.0.1:8080')!).BASE_URL).toBe('http://127.0.0.1:8080');
+    });
+
+    it('rewrites only the first BASE_URL, the one that counts, and adds one where none is', () => {
+      expect(parseEnv(followAddress('BASE_URL=http://127.0.0.1:1\nBASE_URL=http://127.0.0.1:2\n', 'http://127.0.0.1:3')!).BASE_URL).toBe('http://127.0.0.1:3');
+      expect(parseEnv(followAddress('CRYPT_KEY=a2V5\n', 'http://127.0.0.1:3')!)).toEqual({ BASE_URL: 'http://127.0.0.1:3', CRYPT_KEY: 'a2V5' });
+    });
+
+    it('is written in one step', () => {
+      const file = join(dir, 'follow.env');
+      replaceFile(file, earlier);
+      replaceFile(file, followAddress(earlier, 'http://127.0.0.1:8080')!);
+      expect(parseEnv(readFileSync(file, 'utf8')).BASE_URL).toBe('http://127.0.0.1:8080');
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { closeSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
 
 // The demo's ".env": made once, never overwritten, so that the key of stored
 // data and of a running app stays the same between runs.
@@ -18,6 +18,46 @@ export function resolvePort(fromEnv: string | undefined, existing: Record<string
     if (base && (base.hostname === '127.0.0.1' || base.hostname === 'localhost') && base.port) return Number(base.port);
   } catch {}
   return DEFAULT_PORT;
+}
+
+function isLocal(url: string): boolean {
+  try {
+    const { hostname } = new URL(url);
+    return hostname === '127.0.0.1' || hostname === 'localhost';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The demo's .env made to follow the address the server is started on: the BASE_URL line of a
+ * local demo address is replaced (the key, and so the stored data, stay). Answers the new text,
+ * or null when nothing changes: the address already matches, or BASE_URL names another host,
+ * which is someone's deployment and not ours to rewrite.
+ */
+export function followAddress(text: string, address: string): string | null {
+  const lines = text.split('\n');
+  let changed = false;
+  let seen = false;
+  for (let i = 0; i < lines.length; i++) {
+    const m = /^(\s*(?:export\s+)?BASE_URL\s*=\s*)(.*)$/.exec(lines[i]);
+    // The first occurrence is the one that counts.
+    if (!m || seen) continue;
+    seen = true;
+    const value = m[2].replace(/\s+#.*$/, '').trim().replace(/^(['"])(.*)\1$/, '$2');
+    if (value === address || !isLocal(value)) return null;
+    lines[i] = `${m[1]}${address}`;
+    changed = true;
+  }
+  if (!seen) return `BASE_URL=${address}\n${text}`;
+  return changed ? lines.join('\n') : null;
+}
+
+/** Replaces the file in one step, so a running server never reads half of it. */
+export function replaceFile(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, text, { mode: 0o600 });
+  renameSync(temporary, file);
 }
 
 export function demoEnvText(baseUrl: string): string {

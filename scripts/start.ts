@@ -12,7 +12,7 @@ import { createCentral } from '../server/app';
 import { runMain, stopOnSignals } from '../server/launch';
 import { DEMO_AGENT, SECOND_AGENT } from '../server/seed';
 import { parseEnv } from '../src/app/common/env-file';
-import { demoEnvText, resolvePort, writeEnvIfMissing } from './demo-env';
+import { demoEnvText, followAddress, replaceFile, resolvePort, writeEnvIfMissing } from './demo-env';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = join(root, '.env');
@@ -34,10 +34,16 @@ async function main(): Promise<void> {
   const port = resolvePort(process.env.PORT, existing);
   const address = `http://127.0.0.1:${port}`;
   if (writeEnvIfMissing(envFile, () => demoEnvText(address))) console.log(`Wrote a demo configuration to ${envFile}.`);
+  // A .env from a run on another port would send every request there: the demo's follows.
+  const followed = followAddress(readFileSync(envFile, 'utf8'), address);
+  if (followed !== null) {
+    replaceFile(envFile, followed);
+    console.log(`BASE_URL in ${envFile} now is ${address} (the key stays).`);
+  }
   const env = parseEnv(readFileSync(envFile, 'utf8'));
   if (!env.CRYPT_KEY) throw new Error(`${envFile} has no CRYPT_KEY; delete it to get a fresh demo configuration.`);
   if (env.BASE_URL !== address) {
-    console.warn(`Warning: BASE_URL in .env is ${env.BASE_URL ?? '(missing)'}, but the server listens on ${address}; the app will call BASE_URL.`);
+    console.warn(`Warning: BASE_URL in .env is ${env.BASE_URL ?? '(missing)'}, not this server's ${address}; the app will call BASE_URL. Change it, or delete .env for a fresh demo configuration.`);
   }
 
   if (process.argv.includes('--skip-build') && existsSync(join(distDir, 'index.html'))) console.log('Serving the existing dist/.');

@@ -72,9 +72,11 @@ async function main(): Promise<void> {
   if (simulated) {
     // Kept out of the device build's first load: only tests and the demo need it.
     const { createBrowserSimPlatform, exposeSim } = await import('./platform/sim/browser-sim');
-    // A phone-sized window (the browser tests) is the phone itself; a wider one shows the demo.
+    // A phone-sized window is the phone itself; a wider one shows the device panel beside it.
+    // Either way the phone is the demo's (fingerprint, paired printer) unless the address asks
+    // for a bare device with demo=0, as the browser tests do.
     const withPanel = params.get('panel') !== '0' && window.innerWidth >= 760;
-    const { platform, device } = createBrowserSimPlatform({ files: opfsFiles(), demo: withPanel });
+    const { platform, device } = createBrowserSimPlatform({ files: opfsFiles(), demo: params.get('demo') !== '0' });
     setPlatform(platform);
     exposeSim(device);
     window.__app = { navigator, registry, overlays };

@@ -33,9 +33,15 @@ export async function recordViews(page: Page): Promise<void> {
   });
 }
 
-/** Opens the app on the simulated device and waits until its framework is exposed. */
+/**
+ * Opens the app on the simulated device and waits until its framework is exposed. The device is
+ * a bare one (no fingerprint, no paired printer; demo=0) unless the query says demo=1: each test
+ * sets up what it needs through window.__sim. Reloads keep the address, and so the choice.
+ */
 export async function openApp(page: Page, query = ''): Promise<void> {
-  await page.goto(`/${query}`);
+  const params = new URLSearchParams(query.replace(/^\?/, ''));
+  if (!params.has('demo')) params.set('demo', '0');
+  await page.goto(`/?${params.toString()}`);
   await page.waitForFunction(() => window.__app !== undefined && window.__sim !== undefined);
 }
 

@@ -222,6 +222,11 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'res
 export interface PermissionsService {
   status(name: PermissionName): Promise<PermissionStatus>;
   request(name: PermissionName): Promise<PermissionStatus>;
+  /**
+   * Opens the app's own page of the system settings, where a permission refused for good can
+   * be granted again. Answers whether it opened (false where there is none, as in a browser).
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- location

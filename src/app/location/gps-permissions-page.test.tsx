@@ -9,8 +9,8 @@ import type { SimDevice } from '../../platform/sim/sim-device';
 import type { FilesService } from '../../platform';
 import { join } from 'node:path';
 import { GpsPermissionBinding } from './gps-permission-binding';
-import { GpsPermissionsController } from './gps-permissions-controller';
-import { GpsPermissionsPage } from './gps-permissions-page';
+import { GpsPermissionsController, SETTINGS_NOT_OPENED } from './gps-permissions-controller';
+import { GATE_HINT, GpsPermissionsPage, REFUSED_FOR_GOOD } from './gps-permissions-page';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy() {} }) },
@@ -129,5 +129,51 @@ describe('GpsPermissionsPage', () => {
     openGate();
     expect(await screen.findByRole('button', { name: 'Permitir' })).toBeInTheDocument();
     expect(device.consoleLines()).toContain('Permissão de localização: Error: service down');
+  });
+});
+
+describe('GpsPermissionsPage after a refusal for good', () => {
+  it.each([
+    ['at start', () => device.setPermission('location', 'permanentlyDenied'), false],
+    ['on the tap', () => device.answerPermissionRequests('location', 'permanentlyDenied'), true],
+    ['on the tap for location at all times', () => device.answerPermissionRequests('locationAlways', 'permanentlyDenied'), true],
+  ])('%s: says location is required and opens the app settings', async (_case, script, tap) => {
+    script();
+    openGate();
+    if (tap) await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Permitir' })));
+    expect(await screen.findByText(REFUSED_FOR_GOOD)).toBeInTheDocument();
+    expect(screen.queryByText(GATE_HINT)).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ABRIR CONFIGURAÇÕES' })));
+    expect(device.appSettingsOpened()).toBe(1);
+    expect(navigator.currentPath).toBe('/gps-permission');
+  });
+
+  it('a plain refusal keeps the hint and shows no settings button', async () => {
+    device.answerPermissionRequests('location', 'denied');
+    openGate();
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Permitir' })));
+    expect(screen.getByText(GATE_HINT)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'ABRIR CONFIGURAÇÕES' })).toBeNull();
+  });
+
+  it('back from the settings with location granted, the gate lets the agent through', async () => {
+    device.setPermission('location', 'permanentlyDenied');
+    openGate();
+    await screen.findByText(REFUSED_FOR_GOOD);
+    device.moveToBackground();
+    device.setPermission('location', 'granted');
+    act(() => device.moveToForeground());
+    await screen.findByText('start redirect');
+    expect(device.permissionPrompts()).toEqual([]);
+  });
+
+  it('says where to go when the settings cannot be opened', async () => {
+    device.setPermission('location', 'permanentlyDenied');
+    const sim = createSimPlatform({ files: noFiles, http: createNodeHttpTransport(), assets: createNodeAssets(join(process.cwd(), 'assets')), device });
+    sim.platform.permissions.openAppSettings = async () => false;
+    setPlatform(sim.platform);
+    openGate();
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'ABRIR CONFIGURAÇÕES' })));
+    expect(overlays.snackbars.map((b) => b.message)).toEqual([SETTINGS_NOT_OPENED]);
   });
 });

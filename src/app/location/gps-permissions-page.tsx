@@ -9,6 +9,12 @@ import { GpsPermissionsController } from './gps-permissions-controller';
 
 export const GPS_ANIMATION = 'lib/app/assets/animations/gps.json';
 export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
+export const GATE_HINT = 'TOQUE em Permitir para conceder permissão de acesso do GPS.';
+export const REFUSED_FOR_GOOD =
+  'A localização é obrigatória para usar o aplicativo e foi negada. Toque em ABRIR CONFIGURAÇÕES, entre em Permissões e permita o acesso à localização.';
+
+// The hint is the grey of `textInfo`, darkened to read at 4.5:1 on the light background.
+const HINT_GREY = '#616161';
 
 /** The location permission gate. */
 export function GpsPermissionsPage() {
@@ -36,16 +42,26 @@ export function GpsPermissionsPage() {
   return (
     <Box sx={{ ...centred, px: `${u.w(32)}px` }}>
       <LottieAnimation asset={GPS_ANIMATION} width={u.w(200)} height={u.w(200)} />
-      <Typography component="p" sx={{ ...AppTextStyles.textInfo, textAlign: 'center', mt: `${u.h(16)}px`, mb: `${u.h(32)}px` }}>
-        TOQUE em Permitir para conceder permissão de acesso do GPS.
+      <Typography component="p" data-testid="gps-permission-hint" sx={{ ...AppTextStyles.textInfo, color: HINT_GREY, textAlign: 'center', mt: `${u.h(16)}px`, mb: `${u.h(32)}px` }}>
+        {controller.refusedForGood ? REFUSED_FOR_GOOD : GATE_HINT}
       </Typography>
       <Button
         variant="contained"
         onClick={() => void controller.get()}
-        sx={{ ...AppTextStyles.buttomText, textTransform: 'none', width: u.w(240), height: u.h(52), borderRadius: `${u.r(8)}px` }}
+        sx={{ ...AppTextStyles.buttomText, textTransform: 'none', width: u.w(240), minHeight: 48, height: u.h(52), borderRadius: `${u.r(8)}px` }}
       >
         Permitir
       </Button>
+      {controller.refusedForGood && (
+        <Button
+          variant="outlined"
+          color="inherit"
+          onClick={() => void controller.openSettings()}
+          sx={{ ...AppTextStyles.buttomText, mt: `${u.h(16)}px`, width: u.w(240), minHeight: 48, height: u.h(52), borderRadius: `${u.r(8)}px` }}
+        >
+          ABRIR CONFIGURAÇÕES
+        </Button>
+      )}
     </Box>
   );
 }

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { locationAlwaysStatus, requestLocationAlways, type LocationAlwaysPlugin } from './location-always';
+import { locationAlwaysStatus, openAppSettings, requestLocationAlways, type LocationAlwaysPlugin } from './location-always';
 
-const plugin = (check: string, request: string | Error): LocationAlwaysPlugin => ({
+const plugin = (check: string, request: string | Error, opened: boolean | Error = true): LocationAlwaysPlugin => ({
   check: async () => ({ location: check as never }),
+  openSettings: async () => {
+    if (opened instanceof Error) throw opened;
+    return { opened };
+  },
   request: async () => {
     if (request instanceof Error) throw request;
     return { location: request as never };
@@ -21,5 +25,15 @@ describe('location at all times on a device', () => {
 
   it('counts a missing plugin as not granted', async () => {
     expect(await requestLocationAlways(plugin('prompt', new Error('"LocationAlways" plugin is not implemented on android')))).toBe('denied');
+  });
+});
+
+describe("the app's page of the system settings", () => {
+  it.each([
+    ['opened', true, true],
+    ['not opened', false, false],
+    ['an older shell without the method', new Error('"LocationAlways.openSettings()" is not implemented on android'), false],
+  ] as const)('%s', async (_case, answer, opened) => {
+    expect(await openAppSettings(plugin('prompt', 'prompt', answer))).toBe(opened);
   });
 });

@@ -6,6 +6,8 @@ import { fromPluginState } from './permissions';
 export interface LocationAlwaysPlugin {
   check(): Promise<{ location: PermissionState }>;
   request(): Promise<{ location: PermissionState }>;
+  /** Opens the app's page of the system settings (where a refused location can be allowed). */
+  openSettings(): Promise<{ opened: boolean }>;
 }
 
 let plugin: LocationAlwaysPlugin | undefined;
@@ -31,5 +33,14 @@ export async function requestLocationAlways(p: LocationAlwaysPlugin = nativePlug
     return fromPluginState((await p.request()).location);
   } catch {
     return 'denied';
+  }
+}
+
+/** The app's page of the system settings; false when the shell cannot open it. */
+export async function openAppSettings(p: LocationAlwaysPlugin = nativePlugin()): Promise<boolean> {
+  try {
+    return (await p.openSettings()).opened === true;
+  } catch {
+    return false;
   }
 }

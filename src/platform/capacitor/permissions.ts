@@ -3,7 +3,7 @@ import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { PermissionName, PermissionStatus, PermissionsService } from '../types';
-import { locationAlwaysStatus, requestLocationAlways } from './location-always';
+import { locationAlwaysStatus, openAppSettings, requestLocationAlways } from './location-always';
 import { loadOneSignal } from './push';
 
 // Permissions as the plugins report them. Capacitor's "prompt" states can still
@@ -72,6 +72,12 @@ export class CapacitorPermissions implements PermissionsService {
       case 'notification':
         return this.requestNotifications();
     }
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    // A browser has no settings page of the app; its address bar holds the site permissions.
+    if (!this.native) return false;
+    return openAppSettings();
   }
 
   private async locationStatus(): Promise<PermissionStatus> {

@@ -161,6 +161,7 @@ export class SimDevice {
   private readonly permissions = new Map<PermissionName, PermissionStatus>(ALL_PERMISSIONS.map((n) => [n, 'denied']));
   private readonly permissionAnswers = new Map<PermissionName, PermissionStatus>();
   private readonly prompts: PermissionName[] = [];
+  private settingsOpened = 0;
 
   // location
   private locationService = true;
@@ -460,6 +461,11 @@ export class SimDevice {
 
   permissionStatus(name: PermissionName): PermissionStatus {
     return this.permissions.get(name) ?? 'denied';
+  }
+
+  /** How many times the app opened its page of the system settings. */
+  appSettingsOpened(): number {
+    return this.settingsOpened;
   }
 
   /** The permissions for which a prompt was shown, in order. */
@@ -854,6 +860,11 @@ export class SimDevice {
     };
 
     const permissions: PermissionsService = {
+      openAppSettings: async () => {
+        this.settingsOpened++;
+        this.changed();
+        return true;
+      },
       status: async (name) => this.permissionStatus(name),
       request: async (name) => {
         const current = this.permissionStatus(name);

@@ -1,7 +1,11 @@
 package br.gov.transito.ruvo;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.net.Uri;
 import android.os.Build;
+import android.provider.Settings;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -16,6 +20,8 @@ import com.getcapacitor.annotation.PermissionCallback;
  * for. Android grants it only after the while-in-use permission and shows it as a separate
  * step ("Allow all the time"); before Android 10 it is part of the location permission.
  * Answers { location: "granted" | "denied" | "prompt" } like Capacitor's own plugins.
+ * openSettings opens the app's page of the system settings, the only place where a location
+ * permission refused for good ("don't ask again") can be granted.
  */
 @CapacitorPlugin(
     name = "LocationAlways",
@@ -47,6 +53,20 @@ public class LocationAlwaysPlugin extends Plugin {
     @PermissionCallback
     private void backgroundAnswered(PluginCall call) {
         call.resolve(answer());
+    }
+
+    @PluginMethod
+    public void openSettings(PluginCall call) {
+        JSObject ret = new JSObject();
+        try {
+            Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getContext().startActivity(intent);
+            ret.put("opened", true);
+        } catch (ActivityNotFoundException e) {
+            ret.put("opened", false);
+        }
+        call.resolve(ret);
     }
 
     private JSObject answer() {
