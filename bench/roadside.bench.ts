@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { loadConfig } from '../src/app/common/config';
-import { registrationJourney, type JourneyResult } from '../e2e/support/registration-journey';
+import { finishingJourney, registrationJourney, type JourneyResult } from '../e2e/support/registration-journey';
 import { shown, waitForPathOf } from '../e2e/support/journey-steps';
 import { chromiumPath } from '../scripts/chromium-path';
 
@@ -55,6 +55,17 @@ await new Promise<void>((resolve, reject) => {
   server.on('exit', (code) => reject(new Error(`central exited (${code})`)));
 });
 
+function report(title: string, r: JourneyResult): void {
+  const waited = r.waits.reduce((sum, w) => sum + w.ms, 0);
+  const longestBare = r.waits.filter((w) => !w.indicator).reduce((m, w) => Math.max(m, w.ms), 0);
+  console.log(`\n${title}`);
+  console.log(`agent actions            ${String(r.actions).padStart(6)}        goal ≤ ${MAX_ACTIONS}   ${r.actions <= MAX_ACTIONS ? 'met' : 'NOT MET'}`);
+  console.log(`scripted time            ${String(r.totalMs).padStart(6)} ms`);
+  console.log(`  of it waiting for app  ${String(waited).padStart(6)} ms     ratio ${(waited / r.totalMs).toFixed(2)}`);
+  for (const w of r.waits) console.log(`    ${w.step.padEnd(20)} ${String(w.ms).padStart(6)} ms  ${w.indicator ? 'progress shown' : 'no indicator'}`);
+  console.log(`longest wait without a progress indicator ${longestBare} ms   goal ≤ ${MAX_BARE_WAIT_MS} ms   ${longestBare <= MAX_BARE_WAIT_MS ? 'met' : 'NOT MET'}`);
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
@@ -89,15 +100,28 @@ try {
   await run('aquecimento');
   const r = await run('condutor evadiu');
 
-  const waited = r.waits.reduce((s, w) => s + w.ms, 0);
-  const bare = r.waits.filter((w) => !w.indicator);
-  const longestBare = bare.reduce((m, w) => Math.max(m, w.ms), 0);
-  console.log('a new notice at the roadside: plate and CPF looked up, one camera photo, cancelled with a justification, stored and uploaded');
-  console.log(`agent actions            ${String(r.actions).padStart(6)}        goal ≤ ${MAX_ACTIONS}   ${r.actions <= MAX_ACTIONS ? 'met' : 'NOT MET'}`);
-  console.log(`scripted time            ${String(r.totalMs).padStart(6)} ms`);
-  console.log(`  of it waiting for app  ${String(waited).padStart(6)} ms     ratio ${(waited / r.totalMs).toFixed(2)}`);
-  for (const w of r.waits) console.log(`    ${w.step.padEnd(20)} ${String(w.ms).padStart(6)} ms  ${w.indicator ? 'progress shown' : 'no indicator'}`);
-  console.log(`longest wait without a progress indicator ${longestBare} ms   goal ≤ ${MAX_BARE_WAIT_MS} ms   ${longestBare <= MAX_BARE_WAIT_MS ? 'met' : 'NOT MET'}`);
+  report('a new notice at the roadside: plate and CPF looked up, one camera photo, cancelled with a justification, stored and uploaded', r);
+
+  // The same with the violation, "FINALIZAR", the measure and the receipt on the paired printer.
+  await page.evaluate(() => (window as unknown as { __sim: { setPrinters(p: object[]): void } }).__sim.setPrinters([{ name: 'BlueTooth Printer', address: '66:22:E2:4C:7A:01' }]));
+  const writes = () => page.evaluate(() => (window as unknown as { __sim: { printerWriteCount(): number } }).__sim.printerWriteCount());
+  const finished = async (before: number) => {
+    const res = await fetch(`${baseUrl}/__requests?path=/api/autos`);
+    return ((await res.json()) as { body: string }[]).filter((x) => (JSON.parse(x.body) as { cancelado: boolean }).cancelado === false).length > before;
+  };
+  const finishedCount = async () => {
+    const res = await fetch(`${baseUrl}/__requests?path=/api/autos`);
+    return ((await res.json()) as { body: string }[]).filter((x) => (JSON.parse(x.body) as { cancelado: boolean }).cancelado === false).length;
+  };
+  const finish = async () => {
+    const uploads = await finishedCount();
+    const printedBefore = await writes();
+    const result = await finishingJourney(page, { plate: 'abc1234', cpf: '52998224725', search: 'cinto', received: () => finished(uploads), printed: async () => (await writes()) >= printedBefore + 6 });
+    await shown(page).getByTestId('dashboard').waitFor();
+    return result;
+  };
+  await finish();
+  report('a complete notice: the same, plus a violation searched, "FINALIZAR", the default measure, printed on the paired printer', await finish());
 } finally {
   await browser.close();
   server.kill();

@@ -34,11 +34,10 @@ export interface JourneyOptions {
  * CNH and birth date fill), both tabs passed, a photo from the camera, then cancelled with a
  * justification; ends when the central has the notice.
  */
-export async function registrationJourney(page: Page, options: JourneyOptions): Promise<JourneyResult> {
-  let actions = 0;
-  const waits: JourneyWait[] = [];
+function recorder(page: Page) {
+  const r = { actions: 0, waits: [] as JourneyWait[] };
   const act = async (what: Promise<unknown>) => {
-    actions++;
+    r.actions++;
     await what;
   };
   const wait = async (step: string, until: () => Promise<unknown>) => {
@@ -57,8 +56,13 @@ export async function registrationJourney(page: Page, options: JourneyOptions): 
       done = true;
       await sampler;
     }
-    waits.push({ step, ms: Date.now() - started, indicator });
+    r.waits.push({ step, ms: Date.now() - started, indicator });
   };
+  return { r, act, wait };
+}
+
+export async function registrationJourney(page: Page, options: JourneyOptions): Promise<JourneyResult> {
+  const { r, act, wait } = recorder(page);
   const field = (label: string): Locator => shown(page).getByLabel(label, { exact: true });
 
   const started = Date.now();
@@ -86,5 +90,45 @@ export async function registrationJourney(page: Page, options: JourneyOptions): 
   await act(page.getByLabel('Justificativa').fill(options.justification));
   await act(page.getByRole('button', { name: 'SIM' }).click());
   await wait('gravar e enviar', () => expect.poll(options.received, { timeout: 15_000 }).toBe(true));
-  return { actions, totalMs: Date.now() - started, waits };
+  return { actions: r.actions, totalMs: Date.now() - started, waits: r.waits };
+}
+
+/**
+ * A complete notice: plate and CPF looked up, a violation searched and chosen, one camera
+ * photo, "FINALIZAR", the default measure, printed on the paired printer, the dialog
+ * closed; ends back on "/home" with the central holding the notice.
+ */
+export async function finishingJourney(page: Page, options: { plate: string; cpf: string; search: string; received: () => Promise<boolean>; printed: () => Promise<boolean> }): Promise<JourneyResult> {
+  const { r, act, wait } = recorder(page);
+  const field = (label: string): Locator => shown(page).getByLabel(label, { exact: true });
+  const started = Date.now();
+  await act(shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click());
+  await wait('abrir o auto', () => waitForPathOf(page, '/auto-register'));
+  await act(field('Placa').fill(options.plate));
+  await wait('consulta da placa', () => expect(field('Marca')).not.toHaveValue('', { timeout: 10_000 }));
+  await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
+  await act(field('CPF').fill(options.cpf));
+  await wait('consulta do CPF', () => expect(field('Nome')).not.toHaveValue('', { timeout: 10_000 }));
+  await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
+  await act(shown(page).getByRole('button', { name: 'Tipo da infração' }).click());
+  const search = page.getByRole('dialog').filter({ has: page.getByRole('listbox') });
+  await act(search.getByLabel('Buscar por: artigo, código, palavras-chave...').fill(options.search));
+  await act(search.getByRole('option').first().click());
+  await act(shown(page).getByRole('button', { name: 'ADICIONAR FOTOS' }).click());
+  await act(page.getByRole('button', { name: 'Câmera' }).click());
+  await wait('foto', () => expect(shown(page).getByAltText('Foto 1')).toBeVisible());
+  await act(shown(page).getByRole('button', { name: 'FINALIZAR' }).click());
+  await act(page.getByRole('dialog', { name: 'Selecione uma Medida Administrativa' }).getByRole('button', { name: 'Adicionar' }).click());
+  const dialog = page.getByRole('dialog', { name: 'Escolha a Impressora' });
+  await wait('impressoras', () => expect(dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button')).toHaveCount(1, { timeout: 15_000 }));
+  await act(dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button').first().click());
+  await wait('conectar', () => expect(dialog.getByTestId('printer-connected')).toBeVisible({ timeout: 15_000 }));
+  await act(dialog.getByRole('button', { name: 'Imprimir' }).click());
+  await wait('imprimir', () => expect.poll(options.printed, { timeout: 30_000 }).toBe(true));
+  await act(dialog.getByRole('button', { name: 'Fechar' }).click());
+  await wait('gravar e enviar', async () => {
+    await waitForPathOf(page, '/home');
+    await expect.poll(options.received, { timeout: 15_000 }).toBe(true);
+  });
+  return { actions: r.actions, totalMs: Date.now() - started, waits: r.waits };
 }
