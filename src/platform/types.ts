@@ -339,12 +339,20 @@ export interface MonoBitmap {
   data: Uint8Array;
 }
 
+/**
+ * Bluetooth receipt printers: Android's paired devices over classic serial,
+ * an iOS BLE scan, the browser's virtual printer (and Web Bluetooth).
+ */
 export interface ReceiptPrinterService {
+  /** The printers the system offers now (paired devices on Android), each with whether it is the one connected. */
   scan(): Promise<PrinterDevice[]>;
+  /** 'timeout' for any failure (the reason goes to the log); on success the entry's `connected` is set. One link at a time. */
   connect(device: PrinterDevice): Promise<PrinterStatus>;
+  /** Always ends 'disconnected'; a link that was up is reported to onDisconnected. */
   disconnect(): Promise<PrinterStatus>;
-  /** Sends raw ESC/POS bytes to the connected printer. */
+  /** Sends raw ESC/POS bytes, paced in chunks the printer keeps up with; rejects without a link. */
   write(bytes: Uint8Array): Promise<void>;
+  /** Every end of a link: our disconnect, or the printer going away. */
   onDisconnected(listener: () => void): Subscription;
 }
 

@@ -17,15 +17,12 @@ export class PrinterDisconnectedError extends Error {
  */
 export class PrinterConnection {
   private device: PrinterDevice | null = null;
-  private readonly lost: Subscription;
+  private lost: Subscription | null = null;
   private readonly lostListeners = new Set<() => void>();
 
-  constructor(private readonly printer: ReceiptPrinterService = platform().printer) {
-    this.lost = printer.onDisconnected(() => {
-      this.device = null;
-      for (const listener of [...this.lostListeners]) listener();
-    });
-  }
+  // Listens to the component only from the first `onLost`: a connection built and dropped
+  // (a second registration of its controller) leaves no listener behind.
+  constructor(private readonly printer: ReceiptPrinterService = platform().printer) {}
 
   get connected(): boolean {
     return this.device !== null;
@@ -81,12 +78,17 @@ export class PrinterConnection {
   }
 
   onLost(listener: () => void): () => void {
+    this.lost ??= this.printer.onDisconnected(() => {
+      this.device = null;
+      for (const l of [...this.lostListeners]) l();
+    });
     this.lostListeners.add(listener);
     return () => this.lostListeners.delete(listener);
   }
 
   dispose(): void {
-    this.lost.cancel();
+    this.lost?.cancel();
+    this.lost = null;
     this.lostListeners.clear();
   }
 }
