@@ -5,6 +5,7 @@ import type { FilesService, MapService, PermissionName, PermissionStatus, Platfo
 import { SimDevice, type SimDeviceOptions } from './sim-device';
 import { createSimPlatform } from './sim-platform';
 import { localStorageSettingsBackend } from './sim-settings';
+import { BrowserDownloadExport } from '../capacitor/browser-download-export';
 
 declare global {
   interface Window {
@@ -62,6 +63,8 @@ export function createBrowserSimPlatform(options: BrowserSimOptions = {}): { pla
   });
 
   if (options.demo) seedDemo(device);
+  // The simulated share sheet records the file and the browser downloads it.
+  device.fileExport.passOnTo(new BrowserDownloadExport());
 
   return createSimPlatform({
     device,

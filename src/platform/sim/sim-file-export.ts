@@ -5,6 +5,7 @@ export class SimFileExport implements FileExportService {
   private readonly files: ExportedFile[] = [];
   private dismissNext = 0;
   private failure: Error | null = null;
+  private next: FileExportService | null = null;
 
   async exportFile(file: ExportedFile): Promise<boolean> {
     if (this.failure) throw this.failure;
@@ -13,7 +14,12 @@ export class SimFileExport implements FileExportService {
       return false;
     }
     this.files.push({ ...file });
-    return true;
+    return this.next ? this.next.exportFile(file) : true;
+  }
+
+  /** Also hands every file to `next` (in the browser: a real download, so the demo's agent gets the file). */
+  passOnTo(next: FileExportService | null): void {
+    this.next = next;
   }
 
   /** The files passed on so far, oldest first. */
