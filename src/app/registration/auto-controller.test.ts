@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays } from '../../framework';
+import { boxStore } from '../../store';
+import { registerOnce } from '../field-data/register-once';
+import { UserAdapter, UserModel } from '../records';
+import { CryptoController } from '../session/crypto-controller';
+import { USER_BOX, USER_KEY } from '../session/user-controller';
 import { startCentral, type TestCentral } from '../../testing/central';
 import type { SequencialController } from '../field-data/sequencial-controller';
 import { uploadsSettled } from '../field-data/synchronization-controller';
@@ -74,6 +79,17 @@ describe('start sequence', () => {
     });
     // No upload pass of its own: only the route's upload controller sent it.
     expect(auto.startState.value).toBe('ready');
+  });
+
+  it('the placeholder carries the agent\'s matrícula as the stored profile holds it, also when this route reads the profile first', async () => {
+    await start();
+    registerOnce(new UserAdapter());
+    const matricula = CryptoController.encryption('100200');
+    await (await boxStore.openLazyBox<UserModel>(USER_BOX)).put(USER_KEY, new UserModel({ matricula }));
+    const numero = pool.sequenciais[0].numero;
+    const auto = openRegistration();
+    await auto.started;
+    expect((await storedAuto(numero))!.agente_matricula).toBe(matricula);
   });
 
   it('no position yet: the point stays 0.0, the address empty, and number and placeholder still come', async () => {

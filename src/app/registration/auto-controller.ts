@@ -253,6 +253,7 @@ export class AutoController extends Controller {
 
   /** Stores the cancelled placeholder under the number just taken. */
   async _canceled(): Promise<void> {
+    await this._profileLoaded();
     const captured = this._capture();
     const auto = this._build({ ...captured, cancelado: true, justificativa: INTERRUPTED_JUSTIFICATION }, this.horaAuto);
     const stored = await this._store(auto);
@@ -435,6 +436,7 @@ export class AutoController extends Controller {
       }
     }
     if (captured.medida === '') captured.medida = this.medidas[0] ?? '';
+    await this._profileLoaded();
     const clock = platform().clock;
     const auto = this._build(captured, autoDateTimeText(clock.now(), clock));
     if (!(await this._store(auto))) {
@@ -503,6 +505,16 @@ export class AutoController extends Controller {
       justificativa: enc(c.justificativa),
       medida: enc(c.medida),
     });
+  }
+
+  /** The agent's profile, read from its box when this route registered it just now. */
+  private async _profileLoaded(): Promise<void> {
+    if (this.user.user.matricula !== '') return;
+    try {
+      await this.user.get();
+    } catch (e) {
+      log(`Perfil do agente não lido: ${describeFailure(e)}`);
+    }
   }
 
   /** Writes a notice, trying again a few times (a busy file); answers whether it is stored. */
