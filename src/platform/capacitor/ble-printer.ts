@@ -4,13 +4,12 @@ import { Emitter } from '../emitter';
 import { chunks, writePaced } from '../paced-writes';
 import type { DebugConsole, PrinterDevice, PrinterStatus, ReceiptPrinterService, Subscription } from '../types';
 
-// Thermal printers over Bluetooth Low Energy (@capacitor-community/bluetooth-le).
-// Android: the list is the phone's paired (bonded) devices, as the agent knows
-// them from the system settings. A printer that speaks only classic Bluetooth
-// (SPP/RFCOMM) is listed but cannot be reached through BLE: connecting to it
-// times out. iOS: a BLE scan of a few seconds. Browser: the devices the page
-// was already allowed to use (Web Bluetooth hands out devices only after a
-// chooser opened by a tap).
+// Thermal printers over Bluetooth Low Energy (@capacitor-community/bluetooth-le):
+// the iOS printers (iOS has no serial profile for them) and, in the browser,
+// Web Bluetooth. iOS: a BLE scan of a few seconds. Browser: the devices the
+// page was already allowed to use (Web Bluetooth hands out devices only after
+// a chooser opened by a tap). Android uses the classic serial printer
+// (spp-printer.ts) instead; if this ran there, it would list the bonded devices.
 // Bytes go to the first writable characteristic of the printer's services,
 // known printer services first, in chunks that fit the link's MTU.
 
@@ -62,7 +61,10 @@ export class BlePrinter implements ReceiptPrinterService {
   private current: { device: PrinterDevice; target: Writable; chunk: number } | null = null;
   private readonly disconnects = new Emitter<void>();
 
-  constructor(private readonly console: DebugConsole) {}
+  constructor(
+    private readonly console: DebugConsole,
+    private readonly options: { scanMs?: number; sleep?: (ms: number) => Promise<void> } = {},
+  ) {}
 
   private init(): Promise<void> {
     this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((e) => {
@@ -82,7 +84,7 @@ export class BlePrinter implements ReceiptPrinterService {
     await BleClient.requestLEScan({ allowDuplicates: false }, (result) => {
       if (!found.has(result.device.deviceId)) found.set(result.device.deviceId, toEntry({ ...result.device, name: result.device.name ?? result.localName }, TYPE_LE));
     });
-    await new Promise((resolve) => setTimeout(resolve, SCAN_MS));
+    await new Promise((resolve) => setTimeout(resolve, this.options.scanMs ?? SCAN_MS));
     await BleClient.stopLEScan();
     return [...found.values()];
   }
@@ -128,7 +130,7 @@ export class BlePrinter implements ReceiptPrinterService {
       const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
       if (target.withoutResponse) await BleClient.writeWithoutResponse(device.address, target.service, target.characteristic, view);
       else await BleClient.write(device.address, target.service, target.characteristic, view);
-    });
+    }, this.options.sleep);
   }
 
   onDisconnected(listener: () => void): Subscription {
