@@ -1,0 +1,175 @@
+// (f) Unlock to loaded notice list in Chromium: the agent taps "DESBLOQUEAR"
+// on the lock screen and the app opens the dashboard, its binding opens the
+// "autos" box and reads the notice list, and the list screen shows its first
+// card. The photo store (1,000 notices with 1,501 photos of the picker's size,
+// about 213 MB in the private file system) beside an empty store, in the same
+// run: the app built for the simulated device, served by the simulated
+// central, off-line once unlocked so that no upload runs meanwhile.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { loadConfig, resetConfig } from '../src/app/common/config';
+import { AutoModel, registerRecordAdapters } from '../src/app/records';
+import { CryptoController } from '../src/app/session/crypto-controller';
+import { NodeFileDirectory } from '../src/platform/node/node-files';
+import { BoxStore } from '../src/store';
+import { photoCount, realNotice } from '../src/testing/notice-shapes';
+import { chromiumPath } from '../scripts/chromium-path';
+
+const NOTICES = 1000;
+const RUNS = 3;
+const DEMO = { matricula: '100200', password: 'ruvo2024' };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const root = mkdtempSync(join(tmpdir(), 'bench-unlock-'));
+const port = await freePort();
+const baseUrl = `http://127.0.0.1:${port}`;
+const cryptKey = randomBytes(32).toString('base64');
+const envFile = join(root, '.env');
+writeFileSync(envFile, `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
+const dist = join(root, 'dist');
+
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+  stdio: 'inherit',
+  env: { ...process.env, APP_ENV_FILE: envFile, VITE_DEVICE: 'sim' },
+});
+if (built.status !== 0) throw new Error('the app did not build');
+
+// The stored notices, encrypted with this deployment's key, pending (never cleaned up), issued today.
+resetConfig();
+loadConfig(`BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
+CryptoController.resetForTests();
+const today = new Date();
+const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+{
+  const store = new BoxStore({ log: () => {} });
+  store.init(new NodeFileDirectory(join(root, 'seed')));
+  registerRecordAdapters(store);
+  const box = await store.openLazyBox<AutoModel>('autos');
+  for (let start = 0; start < NOTICES; start += 50) {
+    const batch = new Map<string, AutoModel>();
+    for (let n = start; n < start + 50; n++) {
+      const a = realNotice(n, photoCount(n));
+      a.sinc = false;
+      a.data_sinc = '';
+      a.data = CryptoController.encryption(`${day} 08:00:00.000000`);
+      batch.set(a.sequencial, a);
+    }
+    await box.putAll(batch);
+  }
+  await store.closeAll();
+  copyFileSync(join(root, 'seed', 'autos.box'), join(dist, 'bench-autos.box'));
+}
+
+const server = spawn('npm', ['run', '--silent', 'server', '--', '--port', String(port), '--db', join(root, 'central.sqlite'), '--env', envFile, '--static', dist], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
+});
+await new Promise<void>((resolve, reject) => {
+  let out = '';
+  server.stdout!.on('data', (d) => {
+    out += String(d);
+    if (/listening on/.test(out)) resolve();
+  });
+  server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+});
+
+type App = { __app: { navigator: { currentPath: string | undefined; subscribe(l: () => void): () => void; toNamed(p: string): unknown } }; __sim: { setNetwork(kind: string): void } };
+
+/** One run on a fresh profile: sign in, restart to the lock screen, put the store in place, unlock; answers milliseconds. */
+async function unlockToList(withNotices: boolean): Promise<number> {
+  const profile = mkdtempSync(join(root, 'profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page: Page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => (window as unknown as Partial<App>).__app !== undefined && (window as unknown as Partial<App>).__sim !== undefined);
+    await page.getByRole('button', { name: 'Permitir' }).click();
+    await page.getByPlaceholder('Matrícula').fill(DEMO.matricula);
+    await page.getByPlaceholder('Senha').fill(DEMO.password);
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await page.waitForFunction(() => (window as unknown as App).__app.navigator.currentPath === '/home');
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Partial<App>).__app?.navigator.currentPath === '/applock');
+    // Nothing has opened "autos" behind the lock screen: the store is put in place now.
+    await page.evaluate(async (seed) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      const file = await documents.getFileHandle('autos.box', { create: true });
+      const writable = await file.createWritable();
+      if (seed) await (await fetch('/bench-autos.box')).body!.pipeTo(writable);
+      else await writable.close();
+    }, withNotices);
+    await page.evaluate(() => (window as unknown as App).__sim.setNetwork('none'));
+    await page.getByPlaceholder('Senha').fill(DEMO.password);
+    // Timed in the page: from the tap to the first card (or the empty list's text) on screen.
+    // A script text: the bundler's helpers must not reach the page.
+    await page.evaluate(`(() => {
+      const w = window;
+      w.__timing = {};
+      document.addEventListener('click', () => { if (w.__timing.tap === undefined) w.__timing.tap = performance.now(); }, { capture: true });
+      const nav = w.__app.navigator;
+      const off = nav.subscribe(() => {
+        if (nav.currentPath === '/home') { off(); void nav.toNamed('/auto-all'); }
+      });
+      new MutationObserver((_m, obs) => {
+        const seen = document.querySelector('[data-testid="card-auto"]') || (document.body.textContent || '').includes('Não há Autos cadastrados...');
+        if (w.__timing.tap !== undefined && seen) { w.__timing.shown = performance.now(); obs.disconnect(); }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
+    await page.getByRole('button', { name: 'DESBLOQUEAR' }).click();
+    const ms = await page.waitForFunction(
+      () => {
+        const t = (window as unknown as { __timing: { tap?: number; shown?: number } }).__timing;
+        return t.shown !== undefined && t.tap !== undefined ? t.shown - t.tap : null;
+      },
+      undefined,
+      { timeout: 120_000 },
+    );
+    return (await ms.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  const empty: number[] = [];
+  const full: number[] = [];
+  // Alternated, after a warm-up of each.
+  for (let run = 0; run <= RUNS; run++) {
+    const e = await unlockToList(false);
+    const f = await unlockToList(true);
+    if (run > 0) {
+      empty.push(e);
+      full.push(f);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  console.log(`unlock to loaded notice list in Chromium, median of ${RUNS}`);
+  console.log(`empty store                          ${median(empty).toFixed(0).padStart(6)} ms`);
+  console.log(`${NOTICES} notices, 1,501 photos (213 MB)   ${median(full).toFixed(0).padStart(6)} ms   ratio ${(median(full) / median(empty)).toFixed(2)}`);
+} finally {
+  try {
+    process.kill(-server.pid!, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  rmSync(root, { recursive: true, force: true });
+}
