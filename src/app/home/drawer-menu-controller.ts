@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
 import { buildPendingExport } from '../field-data/pending-export';
 import { SequencialController } from '../field-data/sequencial-controller';
-import { SynchronizationController, uploadRefusal, uploadsSettled, type UploadRefusal } from '../field-data/synchronization-controller';
+import { SynchronizationController, uploadRefusal, uploadRefusals, uploadsSettled, type UploadRefusal } from '../field-data/synchronization-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { LoginController } from '../session/login-controller';
 import { NetworkCheckController } from '../session/network-check-controller';
@@ -81,6 +81,7 @@ export class DrawerMenuController extends Controller {
       const pending = await this._uploadPending(repository);
       if (pending > 0 && !(await this._exportInstead(repository, pending))) return;
       await repository.deleteAll();
+      uploadRefusals.value = new Map();
       await pool.deleteAll();
       await login.logout();
     } finally {
