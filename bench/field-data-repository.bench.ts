@@ -118,10 +118,14 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return performance.now() - t0;
 }
 
-/** A fresh repository's first read, with the numbers not known yet (as in a fresh process). */
-async function firstRead(dir: FileDirectory): Promise<{ ms: number; repo: AutoRepository }> {
+/**
+ * A fresh repository's first read, with the numbers not known yet (as in a fresh process).
+ * `opening`: the box is opened by it, as at start-up (the opening's scan serves the first
+ * read); otherwise the box is open already and the first read reads the file.
+ */
+async function firstRead(dir: FileDirectory, opening: boolean): Promise<{ ms: number; repo: AutoRepository }> {
   await useStore(dir);
-  await boxStore.openLazyBox(AUTOS_BOX);
+  if (!opening) await boxStore.openLazyBox(AUTOS_BOX);
   const repo = registry.put(new AutoRepository());
   forgetDecryptedNumbers();
   const ms = await time(() => repo.openBox());
@@ -132,6 +136,8 @@ async function firstRead(dir: FileDirectory): Promise<{ ms: number; repo: AutoRe
 const reference: number[] = [];
 const coldBare: number[] = [];
 const coldPhotos: number[] = [];
+const openBare: number[] = [];
+const openPhotos: number[] = [];
 const warm: number[] = [];
 const sorts: number[] = [];
 const listedReads: number[] = [];
@@ -141,10 +147,12 @@ for (let r = 0; r < ROUNDS; r++) {
       for (const k of keys) CryptoController.decryption(k);
     }),
   );
-  coldBare.push((await firstRead(bareDir)).ms);
+  openBare.push((await firstRead(bareDir, true)).ms);
+  openPhotos.push((await firstRead(photoDir, true)).ms);
+  coldBare.push((await firstRead(bareDir, false)).ms);
   const bareBox = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
   listedReads.push(await time(() => bareBox.getAll(keys, { using: listedAutoAdapter }).then(() => undefined)));
-  const { ms, repo } = await firstRead(photoDir);
+  const { ms, repo } = await firstRead(photoDir, false);
   coldPhotos.push(ms);
   warm.push(await time(() => repo.readerAutos()));
   const list = [...repo.autos].reverse();
@@ -189,8 +197,10 @@ const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 const mb = (n: number) => `${n.toFixed(1).padStart(7)} MB`;
 console.log(`${COUNT} notices (box ${bareBoxMB.toFixed(1)} MB), and the same with ${photoCount} photos (box ${photoBoxMB.toFixed(0)} MB); median of ${ROUNDS} rounds`);
 console.log(`reference: decrypt ${COUNT} numbers once                ${ms(ref)}`);
-console.log(`first read + sort, no photos (numbers not known) ${ms(median(coldBare))}   ratio ${(median(coldBare) / ref).toFixed(2)}  (goal <= ${TIME_GOAL})`);
-console.log(`first read + sort, photo store (numbers not known) ${ms(median(coldPhotos))} ratio ${(median(coldPhotos) / ref).toFixed(2)}  (goal <= ${TIME_GOAL})`);
+console.log(`first read + sort, no photos, box open (numbers not known) ${ms(median(coldBare))}   ratio ${(median(coldBare) / ref).toFixed(2)}  (goal <= ${TIME_GOAL})`);
+console.log(`first read + sort, photo store, box open             ${ms(median(coldPhotos))} ratio ${(median(coldPhotos) / ref).toFixed(2)}  (reads the 213 MB file again)`);
+console.log(`opening + first read + sort, no photos (start-up)    ${ms(median(openBare))}   ratio ${(median(openBare) / ref).toFixed(2)}`);
+console.log(`opening + first read + sort, photo store (start-up)  ${ms(median(openPhotos))} ratio ${(median(openPhotos) / ref).toFixed(2)}  (the opening's one scan of the file)`);
 console.log(`re-read after no write, photo store              ${ms(median(warm))}   ratio ${(median(warm) / ref).toFixed(2)}  (unchanged records are not read again)`);
 console.log(`  of which: sort alone, numbers not known        ${ms(median(sorts))}   ratio ${(median(sorts) / ref).toFixed(2)}`);
 console.log(`  of which: the store's read of the listed copies, no photos ${ms(median(listedReads))}   ratio ${(median(listedReads) / ref).toFixed(2)}`);
