@@ -154,6 +154,23 @@ describe('print dialog', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
+  it('opens again, on the details screen, without the failure of the dialog before', async () => {
+    const user = userEvent.setup();
+    const broken = vehicleOnlyAuto();
+    broken.bairro = 'bm90IGEgcGF5bG9hZA==';
+    const first = open(broken);
+    await dialog();
+    await connectFirst(user);
+    await user.click(printButton());
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Fechar' }));
+    await first.done;
+    act(() => void showPrinterAlert(vehicleOnlyAuto()));
+    await dialog();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await rows()).toHaveLength(1);
+  });
+
   it('stops at the job whose field does not decrypt, keeping what was printed', async () => {
     const user = userEvent.setup();
     const broken = vehicleOnlyAuto();

@@ -17,7 +17,9 @@ function ensure<T extends object>(type: Ctor<T>, make: () => T): T {
 export async function showPrinterAlert(notice: AutoModel | Promise<AutoModel | undefined>): Promise<void> {
   // Existing registrations stay; a new BluetoothController starts its scan.
   const bluetooth = ensure(BluetoothController, () => new BluetoothController());
-  ensure(PrinterController, () => new PrinterController());
+  const printer = ensure(PrinterController, () => new PrinterController());
+  // A failure belongs to the dialog it happened in; a new dialog starts without it.
+  if (!printer.printing.value) printer.failure.value = null;
   // A rejection is reported by the dialog, not as an unhandled one.
   if (notice instanceof Promise) notice.catch(() => {});
   await overlays.dialog<void>({
