@@ -18,11 +18,17 @@ import { UploadRefusalNote } from '../field-data/upload-refusal-note';
 
 export const NOT_FOUND_TEXT = 'Auto não encontrado.';
 
+// Read by screen readers between a label and its value; not drawn.
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
   return (
-    <Box data-testid={testId} sx={{ textAlign: align }}>
+    <Box data-testid={testId} data-field sx={{ textAlign: align }}>
       <Typography component="div" style={AppTextStyles.subtitle}>
         {label}
+        <Box component="span" sx={visuallyHidden}>
+          :{' '}
+        </Box>
       </Typography>
       <Typography component="div" style={AppTextStyles.title} sx={{ textAlign: align, overflowWrap: 'anywhere' }}>
         {value}

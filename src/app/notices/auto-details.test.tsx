@@ -1,0 +1,118 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigator, registry } from '../../framework';
+import { notice, openOverHome, setupNotices, storeAutos, type NoticeSpec, type NoticesSetup } from '../../testing/notices-fixture';
+import { AutoRepository } from '../field-data/auto-repository';
+import { AutoDetails, NOT_FOUND_TEXT } from './auto-details';
+import { AutoDetailsBinding } from './auto-details-binding';
+import { mapPoint } from './auto-details-texts';
+
+let env: NoticesSetup;
+
+beforeEach(async () => {
+  env = await setupNotices([{ path: '/auto-details', page: () => createElement(AutoDetails), binding: new AutoDetailsBinding() }]);
+});
+
+afterEach(async () => {
+  await env.dispose();
+});
+
+async function openDetails(spec: NoticeSpec): Promise<HTMLElement> {
+  const auto = notice(spec);
+  await storeAutos([auto, notice({ numero: spec.numero + 1, nome: 'Outro' })]);
+  await openOverHome('/auto-details', { sequencial: auto.sequencial });
+  return screen.findByTestId('auto-details', undefined, { timeout: 3000 });
+}
+
+/** The label/value pairs in screen order. */
+function pairs(root: HTMLElement): string[] {
+  return Array.from(root.querySelectorAll('[data-field]')).map((f) => f.textContent ?? '');
+}
+
+describe('AutoDetails', () => {
+  it.each([
+    {
+      name: 'a vehicle-only notice: model (title case), make and plate',
+      spec: { numero: 41, modelo: 'GOL 1.0', marca: 'VOLKSWAGEN', placa: 'ABC1234' },
+      shown: ['MODELO: Gol 1.0', 'MARCA: VOLKSWAGEN', 'AUTO: 41', 'PLACA: ABC1234', 'DATA: 05/03/2024 ás 10:00'],
+    },
+    {
+      name: 'an offender-only notice: driver, CNH and CPF',
+      spec: { numero: 42, nome: 'MARIA DA SILVA', cnh: '04512345678', cpf: '123.456.789-09' },
+      shown: ['CONDUTOR: MARIA DA SILVA', 'CNH: 04512345678', 'AUTO: 42', 'CPF: 123.456.789-09', 'DATA: 05/03/2024 ás 10:00'],
+    },
+    {
+      name: 'a notice with both: driver, CNH and plate',
+      spec: { numero: 43, nome: 'JOSÉ', cnh: '1', cpf: '2', placa: 'QWE1A23', modelo: 'UNO' },
+      shown: ['CONDUTOR: JOSÉ', 'CNH: 1', 'AUTO: 43', 'PLACA: QWE1A23', 'DATA: 05/03/2024 ás 10:00'],
+    },
+  ])('$name', async ({ spec, shown }) => {
+    const details = await openDetails(spec);
+    expect(pairs(details).slice(0, 5)).toEqual(shown);
+    expect(pairs(details).slice(5)).toEqual([
+      'Infração: 5169 - [162 I] - Dirigir sem possuir CNH',
+      'MEDIDA ADMINISTRATIVA: Retenção do veículo',
+      'LOCAL DA AUTUAÇÃO: Avenida Prudente de Morais - Lagoa Nova - Natal/RN',
+    ]);
+    expect(screen.getByRole('heading', { name: 'Detalhes do Auto' })).toBeInTheDocument();
+  });
+
+  it('an uploaded notice shows its upload time under "SINCRONIZADO"; a pending one neither', async () => {
+    let details = await openDetails({ numero: 50, placa: 'ABC1234', sinc: true, dataSinc: '2024-03-05 10:15:42.123456' });
+    expect(within(details).getByText('SINCRONIZADO')).toBeInTheDocument();
+    expect(within(details).getByTestId('data-sinc')).toHaveTextContent('05/03/2024 ás 10:15');
+    expect(within(details).queryByText('NÃO-SINCRONIZADO')).toBeNull();
+    await env.dispose();
+    env = await setupNotices([{ path: '/auto-details', page: () => createElement(AutoDetails), binding: new AutoDetailsBinding() }]);
+    details = await openDetails({ numero: 51, placa: 'ABC1234' });
+    expect(within(details).getByText('NÃO-SINCRONIZADO')).toBeInTheDocument();
+    expect(within(details).queryByTestId('data-sinc')).toBeNull();
+  });
+
+  it('a cancelled notice says so at the top and offers no reprint', async () => {
+    const details = await openDetails({ numero: 60, placa: 'ABC1234', cancelado: true });
+    expect(details.firstElementChild).toHaveTextContent('AUTO CANCELADO');
+    expect(screen.queryByRole('button', { name: /REIMPRIMIR/ })).toBeNull();
+  });
+
+  it('a notice without photos shows no grid', async () => {
+    await openDetails({ numero: 61, placa: 'ABC1234' });
+    expect(screen.queryByTestId('photo-grid')).toBeNull();
+  });
+
+  it('a notice that is gone says so and goes back', async () => {
+    await storeAutos([notice({ numero: 70, placa: 'ABC1234' })]);
+    await openOverHome('/auto-details', { sequencial: notice({ numero: 71 }).sequencial });
+    expect(await screen.findByText(NOT_FOUND_TEXT, undefined, { timeout: 3000 })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'VOLTAR' }));
+    await screen.findByText('home');
+    expect(navigator.currentPath).toBe('/home');
+  });
+
+  it('a notice deleted while its details are open is replaced by the notice that it is gone', async () => {
+    const auto = notice({ numero: 72, placa: 'ABC1234' });
+    await storeAutos([auto]);
+    await openOverHome('/auto-details', { sequencial: auto.sequencial });
+    await screen.findByTestId('auto-details', undefined, { timeout: 3000 });
+    await act(() => registry.find(AutoRepository).delete(auto.sequencial));
+    await waitFor(() => expect(screen.getByText(NOT_FOUND_TEXT)).toBeInTheDocument());
+  });
+});
+
+describe('mapPoint', () => {
+  it.each([
+    ['-5.79448', '-35.211', { latitude: -5.79448, longitude: -35.211 }],
+    ['95', '190', { latitude: 90, longitude: -170 }],
+    ['-120.5', '-190', { latitude: -90, longitude: 170 }],
+    ['10', '540', { latitude: 10, longitude: -180 }],
+    ['0.0', '180', { latitude: 0, longitude: 180 }],
+  ])('%s, %s', (lat, lng, point) => {
+    expect(mapPoint(lat, lng)).toEqual(point);
+  });
+
+  it.each([['', '1'], ['abc', '1'], ['1', 'NaN']])('no point for %j, %j', (lat, lng) => {
+    expect(mapPoint(lat, lng)).toBeNull();
+  });
+});
