@@ -3,19 +3,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackHandler, useController, useRx } from '../../framework';
 import { AutoRepository } from '../field-data/auto-repository';
+import { uploadRefusals } from '../field-data/synchronization-controller';
 import type { AutoModel } from '../records';
 import { DrawerMenu } from '../home/drawer-menu';
 import { autoListView, EMPTY_LIST_TEXT, type AutoListKind } from './auto-list-rules';
 import { AutoSearchField } from './auto-search-field';
 import { AutosListAppBar } from './autos-app-bar';
-import { CardAutoWidget } from './card-auto-widget';
+import { CardAutoStyles, CardAutoWidget, cardHeight } from './card-auto-widget';
 
-// A card with two subtitle rows, and with the plate row; the real height is measured.
-const CARD_HEIGHT = 76;
-const CARD_WITH_PLATE_HEIGHT = 96;
 
 function Centred({ children }: { children: React.ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>;
@@ -27,33 +25,41 @@ function Centred({ children }: { children: React.ReactNode }) {
  */
 function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Stable while the list is the same: a new function would make the virtualiser lay out
+  // every card again on each scrolled frame.
+  const refusals = useRx(uploadRefusals);
+  const estimateSize = useCallback((i: number) => cardHeight(autos[i], autos[i].sinc !== true && refusals.has(autos[i].sequencial)), [autos, refusals]);
+  const getItemKey = useCallback((i: number) => autos[i].sequencial, [autos]);
   const virtualizer = useVirtualizer({
     count: autos.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (autos[i].veiculo_placa !== '' ? CARD_WITH_PLATE_HEIGHT : CARD_HEIGHT),
-    getItemKey: (i) => autos[i].sequencial,
+    estimateSize,
+    getItemKey,
     overscan: 6,
+    // One render per frame, not one per scroll event.
+    useFlushSync: false,
   });
+  // A refusal adds a line to its card: the cards below it move.
+  useEffect(() => virtualizer.measure(), [virtualizer, refusals]);
   return (
-    <Box ref={scroller} data-testid="autos-list" data-virtual-scroller sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper' }}>
-      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    // Its own layer, scrolled by the compositor; its layout kept apart from the screen's.
+    <Box
+      ref={scroller}
+      data-testid="autos-list"
+      data-virtual-scroller
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper', willChange: 'transform', contain: 'strict' }}
+    >
+      <CardAutoStyles />
+      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const auto = autos[item.index];
           return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
+            <div key={item.key} role="listitem" data-index={item.index} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}>
               <CardAutoWidget auto={auto} sinc={auto.sinc === true} />
-              <Divider />
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }

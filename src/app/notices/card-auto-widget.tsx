@@ -1,8 +1,6 @@
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
 import SyncDisabled from '@mui/icons-material/SyncDisabled';
-import Box from '@mui/material/Box';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo } from 'react';
 import { navigator, NavigationError } from '../../framework';
 import { platform } from '../../platform';
@@ -14,6 +12,55 @@ import { cardTextsOf } from './auto-texts';
 // Darker than the Material 500 tones, so the state icons keep 3:1 against the card.
 export const SYNCED_GREEN = '#2E7D32';
 export const PENDING_RED = '#C62828';
+
+const PADDING = 8;
+const ROW_LINE = 20;
+
+const REFUSAL_LINE = 20;
+
+/**
+ * The height of a notice's card and its divider: fixed, so a long list is laid out without
+ * measuring a card. A notice the central refused has one line more, saying so.
+ */
+export function cardHeight(auto: AutoModel, refused: boolean): number {
+  const titleLine = Math.ceil(Number(AppTextStyles.autoCardTitle.fontSize ?? 18) * 1.3);
+  const rows = auto.veiculo_placa !== '' ? 3 : 2;
+  return Math.max(72, 2 * PADDING + titleLine + rows * ROW_LINE + (refused ? REFUSAL_LINE : 0)) + 1;
+}
+
+// The cards share one set of class rules, written once per list: a thousand cards scrolled
+// past would otherwise each compute their own styles.
+export function CardAutoStyles() {
+  return (
+    <GlobalStyles
+      styles={{
+        '.card-auto': {
+          all: 'unset',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          width: '100%',
+          height: '100%',
+          padding: `${PADDING}px 16px`,
+          borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+          cursor: 'pointer',
+          overflow: 'hidden',
+          WebkitTapHighlightColor: 'transparent',
+        },
+        '.card-auto:active': { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+        '.card-auto:focus-visible': { outline: '2px solid #000', outlineOffset: -2 },
+        '.card-auto-text': { flex: 1, minWidth: 0 },
+        '.card-auto-title': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.3 },
+        '.card-auto-rows': { display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 8, margin: 0, fontSize: 14, lineHeight: `${ROW_LINE}px` },
+        '.card-auto-rows dt': { color: 'rgba(0, 0, 0, 0.6)' },
+        '.card-auto-rows dd': { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+        '.card-auto-state': { flexShrink: 0, fontSize: 30 },
+        '.card-auto-text [data-testid=upload-refusal]': { lineHeight: `${REFUSAL_LINE}px`, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+      }}
+    />
+  );
+}
 
 export function openDetails(auto: AutoModel): void {
   const failed = (e: unknown) => platform().console.log(`Detalhes do auto: ${e instanceof Error ? e.message : String(e)}`);
@@ -31,37 +78,33 @@ export interface CardAutoWidgetProps {
   sinc: boolean;
 }
 
-/** One notice of a list: who or what, its number, plate and date, and whether it was uploaded. */
+const synced = <CheckCircleOutline className="card-auto-state" titleAccess="Sincronizado" sx={{ color: SYNCED_GREEN }} />;
+const pending = <SyncDisabled className="card-auto-state" titleAccess="Não sincronizado" sx={{ color: PENDING_RED }} />;
+
+/** One notice of a list: who or what, its number, plate and date, and whether it was uploaded. Needs `CardAutoStyles` on screen. */
 export const CardAutoWidget = memo(function CardAutoWidget({ auto, sinc }: CardAutoWidgetProps) {
   const texts = cardTextsOf(auto);
-  const rows: [string, string, boolean][] = [['AUTO:', texts.numero, false]];
-  if (texts.placa !== '') rows.push(['PLACA:', texts.placa, true]);
-  rows.push(['DATA:', texts.data, false]);
   return (
-    <ListItemButton onClick={() => openDetails(auto)} sx={{ alignItems: 'center', gap: 1, py: 1, minHeight: 72 }} data-testid="card-auto">
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="div" data-testid="card-title" style={AppTextStyles.autoCardTitle} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <button type="button" className="card-auto" data-testid="card-auto" onClick={() => openDetails(auto)}>
+      <span className="card-auto-text">
+        <span className="card-auto-title" data-testid="card-title" style={AppTextStyles.autoCardTitle}>
           {texts.title}
-        </Typography>
-        <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1, m: 0, fontSize: 14 }}>
-          {rows.map(([label, value, styled]) => (
-            <Box key={label} sx={{ display: 'contents' }}>
-              <Box component="dt" sx={{ color: 'text.secondary' }}>
-                {label}
-              </Box>
-              <Box component="dd" sx={{ m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} style={styled ? AppTextStyles.autoCardSubtitle : undefined}>
-                {value}
-              </Box>
-            </Box>
-          ))}
-        </Box>
+        </span>
+        <dl className="card-auto-rows">
+          <dt>AUTO:</dt>
+          <dd>{texts.numero}</dd>
+          {texts.placa !== '' && (
+            <>
+              <dt>PLACA:</dt>
+              <dd style={AppTextStyles.autoCardSubtitle}>{texts.placa}</dd>
+            </>
+          )}
+          <dt>DATA:</dt>
+          <dd>{texts.data}</dd>
+        </dl>
         {!sinc && <UploadRefusalNote sequencial={auto.sequencial} short />}
-      </Box>
-      {sinc ? (
-        <CheckCircleOutline titleAccess="Sincronizado" sx={{ color: SYNCED_GREEN, fontSize: 30 }} />
-      ) : (
-        <SyncDisabled titleAccess="Não sincronizado" sx={{ color: PENDING_RED, fontSize: 30 }} />
-      )}
-    </ListItemButton>
+      </span>
+      {sinc ? synced : pending}
+    </button>
   );
 });
