@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { waitForPath } from './support/app';
@@ -25,7 +26,7 @@ async function receivedFrom(request: APIRequestContext, path: string, device: st
   return (await received(request, path)).filter((r) => r.headers['x-device-id'] === device && !r.headers['user-agent']?.includes('Playwright'));
 }
 
-function issued(n: { id: number; numero: number }, fields: Partial<Record<keyof AutoModel, string | boolean>>, data: string): AutoModel {
+function issued(n: { id: number; numero: number }, fields: Partial<Record<keyof AutoModel, string | boolean>>, data: string, photos: string[] = []): AutoModel {
   const plain = (k: keyof AutoModel) => (typeof fields[k] === 'string' ? enc(fields[k] as string) : '');
   return new AutoModel({
     sequencial: enc(String(n.numero)),
@@ -47,8 +48,12 @@ function issued(n: { id: number; numero: number }, fields: Partial<Record<keyof 
     longitude: enc('-35.2055'),
     medida: enc('Retenção do veículo'),
     cancelado: fields.cancelado === true,
+    images: photos.map((p) => enc(p)),
   });
 }
+
+// Two photos of the first notice: pictures of the app's own, as a picker would deliver them.
+const PHOTO = readFileSync('assets/lib/app/assets/images/account.png').toString('base64');
 
 async function signIn(page: Page): Promise<void> {
   await shown(page).getByPlaceholder('Matrícula').fill(AGENT.matricula);
@@ -69,10 +74,12 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   const today = new Date();
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   await putAutosOnDevice(page, [
-    issued(numbers[0], { pessoa_nome: 'MARIA APARECIDA DOS SANTOS', pessoa_cpf: CPF, pessoa_cnh: '01234567890' }, `${day} 08:05:00.000000`),
+    issued(numbers[0], { pessoa_nome: 'MARIA APARECIDA DOS SANTOS', pessoa_cpf: CPF, pessoa_cnh: '01234567890' }, `${day} 08:05:00.000000`, [PHOTO, PHOTO]),
     issued(numbers[1], { veiculo_placa: 'BRA2E19', veiculo_marca: 'VOLKSWAGEN', veiculo_modelo: 'POLO TRACK' }, `${day} 08:40:00.000000`),
     issued(numbers[2], { veiculo_placa: 'QWE5678', veiculo_modelo: 'CG 160 FAN', pessoa_nome: 'JOSÉ CARLOS', cancelado: true }, `${day} 09:10:00.000000`),
   ]);
+  // The agents' printer is paired.
+  await page.evaluate(() => window.__sim!.setPrinters([{ name: 'BlueTooth Printer', address: '66:22:E2:4C:7A:11' }]));
   await signIn(page);
   // Off-line for now: the pass the list starts on opening sends nothing, the cloud button does it later.
   await page.evaluate(() => window.__sim!.setNetwork('none'));
@@ -100,7 +107,33 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
 
   await cards(page).first().click();
   await settledOn(page, '/auto-details');
-  await page.screenshot({ path: 'test-results/notices-details.png', fullPage: true });
+  const details = shown(page).getByTestId('auto-details');
+  await expect(details).toContainText('CONDUTOR: MARIA APARECIDA DOS SANTOS');
+  await expect(details).toContainText('CPF: 52998224725');
+  await expect(details).toContainText('NÃO-SINCRONIZADO');
+  // The map at the notice's point; the photos read from the store.
+  await expect(shown(page).getByTestId('map-coordinates')).toHaveText('-5.8123, -35.2055');
+  await expect(shown(page).getByTestId('photo-grid').getByRole('img')).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/notices-details.png' });
+  await shown(page).getByRole('button', { name: 'REIMPRIMIR' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/notices-details-end.png' });
+
+  // Printed again on the virtual printer; closing the dialog stays on the details.
+  await shown(page).getByRole('button', { name: 'REIMPRIMIR' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Escolha a Impressora' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button').first().click();
+  await expect(dialog.getByTestId('printer-connected')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Imprimir' }).click();
+  await expect.poll(() => page.evaluate(() => window.__sim!.printerWriteCount() as number), { timeout: 30_000 }).toBe(6);
+  const receipt = await page.evaluate(() => window.__sim!.receiptDataUrl() as string | null);
+  expect(receipt).toMatch(/^data:image\/png;base64,/);
+  writeFileSync('test-results/notices-reprint-receipt.png', Buffer.from(receipt!.split(',')[1], 'base64'));
+  await page.screenshot({ path: 'test-results/notices-reprint-dialog.png' });
+  await dialog.getByRole('button', { name: 'Fechar' }).click();
+  await expect(dialog).toHaveCount(0);
+  await waitForPath(page, '/auto-details');
+  await expect.poll(() => page.evaluate(() => window.__sim!.connectedPrinter())).toBeNull();
 
   // Back on the list, the search is still there; on-line again, the cloud button uploads.
   await page.evaluate(() => window.__sim!.pressBack());

@@ -2,9 +2,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigator, registry } from '../../framework';
+import { navigator, overlays, registry } from '../../framework';
 import { notice, openOverHome, setupNotices, storeAutos, type NoticeSpec, type NoticesSetup } from '../../testing/notices-fixture';
 import { AutoRepository } from '../field-data/auto-repository';
+import { CryptoController } from '../session/crypto-controller';
+import { NO_POINT_TEXT } from './auto-map-card';
 import { AutoDetails, NOT_FOUND_TEXT } from './auto-details';
 import { AutoDetailsBinding } from './auto-details-binding';
 import { mapPoint } from './auto-details-texts';
@@ -98,6 +100,47 @@ describe('AutoDetails', () => {
     await screen.findByTestId('auto-details', undefined, { timeout: 3000 });
     await act(() => registry.find(AutoRepository).delete(auto.sequencial));
     await waitFor(() => expect(screen.getByText(NOT_FOUND_TEXT)).toBeInTheDocument());
+  });
+});
+
+// A 1×1 PNG as the picker delivers it, in base64.
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+describe('AutoDetails: photos, map and reprint', () => {
+  it('reads the photos from the store (the list holds none) and shows them three to a row; a tap enlarges one', async () => {
+    const photos = [PIXEL, PIXEL, PIXEL, PIXEL].map((p) => CryptoController.encryption(p));
+    await openDetails({ numero: 80, placa: 'ABC1234', images: photos });
+    const listed = registry.find(AutoRepository).autos.find((a) => CryptoController.decryption(a.sequencial) === '80')!;
+    expect(listed.images).toEqual([]);
+    expect(listed.imageCount).toBe(4);
+    const grid = await screen.findByTestId('photo-grid');
+    await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(4));
+    expect(within(grid).getAllByRole('img', { hidden: true })[0]).toHaveAttribute('src', `data:image/png;base64,${PIXEL}`);
+    await userEvent.click(within(grid).getAllByRole('img', { hidden: true })[2]);
+    expect(await screen.findByTestId('imagebox')).toBeInTheDocument();
+    expect(overlays.entries).toHaveLength(1);
+  });
+
+  it('shows the point on a map at zoom 19 with the marker "pin", the latitude limited and the longitude turned into range', async () => {
+    await openDetails({ numero: 81, placa: 'ABC1234', latitude: '-95.5', longitude: '-190' });
+    await waitFor(() => expect(env.device.mapViews().filter((m) => !m.destroyed)).toHaveLength(1));
+    const [view] = env.device.mapViews();
+    expect(view.zoom).toBe(19);
+    expect(view.center).toEqual({ latitude: -90, longitude: 170 });
+    expect(view.markers).toEqual([{ id: 'pin', position: { latitude: -90, longitude: 170 } }]);
+  });
+
+  it('a notice whose point does not read says so instead of a map', async () => {
+    await openDetails({ numero: 82, placa: 'ABC1234', latitude: '', longitude: '' });
+    expect(screen.getByText(NO_POINT_TEXT)).toBeInTheDocument();
+    expect(env.device.mapViews()).toHaveLength(0);
+  });
+
+  it('"REIMPRIMIR" opens the print dialog for the stored notice', async () => {
+    await openDetails({ numero: 83, placa: 'ABC1234' });
+    await userEvent.click(screen.getByRole('button', { name: 'REIMPRIMIR' }));
+    expect(await screen.findByText('Escolha a Impressora', undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(navigator.currentPath).toBe('/auto-details');
   });
 });
 

@@ -12,6 +12,9 @@ import type { AutoModel } from '../records';
 import { AppTextStyles } from '../common/app-text-styles';
 import { DrawerMenu } from '../home/drawer-menu';
 import { detailsTexts } from './auto-details-texts';
+import { AutoMapCard } from './auto-map-card';
+import { AutoPhotoGrid } from './auto-photo-grid';
+import { ReprintButton } from './reprint-button';
 import { AutosAppBar } from './autos-app-bar';
 import { PENDING_RED, SYNCED_GREEN } from './card-auto-widget';
 import { UploadRefusalNote } from '../field-data/upload-refusal-note';
@@ -79,6 +82,9 @@ export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
       <Field label="MEDIDA ADMINISTRATIVA" value={t.medida} align="justify" />
       <SyncState sinc={t.sinc} dataSinc={t.dataSinc} sequencial={auto.sequencial} />
       <Field label="LOCAL DA AUTUAÇÃO" value={t.local} />
+      <AutoMapCard point={t.point} />
+      <AutoPhotoGrid auto={auto} />
+      {!t.cancelado && <ReprintButton sequencial={auto.sequencial} />}
     </Box>
   );
 }

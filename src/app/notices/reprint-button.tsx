@@ -1,0 +1,54 @@
+import Print from '@mui/icons-material/Print';
+import Button from '@mui/material/Button';
+import { useEffect } from 'react';
+import { overlays, useController } from '../../framework';
+import { platform } from '../../platform';
+import { AutoRepository } from '../field-data/auto-repository';
+import { describeFailure } from '../session/api';
+
+// The printing code loads on its own, so the details open without it; it is asked for as soon
+// as the button shows, and once more on a tap if that failed.
+let printing: Promise<typeof import('../printing')> | null = null;
+
+function loadPrinting(): Promise<typeof import('../printing')> {
+  if (!printing) {
+    const attempt = import('../printing');
+    printing = attempt;
+    attempt.catch(() => {
+      if (printing === attempt) printing = null;
+    });
+  }
+  return printing;
+}
+
+export const PRINTING_UNAVAILABLE_TEXT = 'Não foi possível abrir a impressão. Tente novamente.';
+
+/** Opens the print dialog for the notice as it is stored now. */
+export async function reprint(repository: AutoRepository, key: string): Promise<void> {
+  let showPrinterAlert: (typeof import('../printing'))['showPrinterAlert'];
+  try {
+    ({ showPrinterAlert } = await loadPrinting());
+  } catch (e) {
+    platform().console.log(`Impressão: ${describeFailure(e)}`);
+    void overlays.snackbar({ title: 'Aviso', message: PRINTING_UNAVAILABLE_TEXT });
+    return;
+  }
+  await showPrinterAlert(repository.readStored(key));
+}
+
+export function ReprintButton({ sequencial }: { sequencial: string }) {
+  const repository = useController(AutoRepository);
+  useEffect(() => {
+    loadPrinting().catch(() => undefined);
+  }, []);
+  return (
+    <Button
+      variant="contained"
+      startIcon={<Print />}
+      onClick={() => reprint(repository, sequencial).catch((e: unknown) => platform().console.log(`Reimpressão: ${describeFailure(e)}`))}
+      sx={{ minHeight: 48, alignSelf: 'center', minWidth: 200 }}
+    >
+      REIMPRIMIR
+    </Button>
+  );
+}
