@@ -62,7 +62,7 @@ export function AutoRegisterPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" component="header">
         <Toolbar sx={{ minHeight: 60 }}>
-          <IconButton edge="start" aria-label="Voltar" onClick={() => void AutoRegisterPage.dialog(auto)}>
+          <IconButton edge="start" aria-label="Voltar" onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ width: 48, height: 48 }}>
             <ArrowBack />
           </IconButton>
           <Typography variant="titleLarge" component="h1" sx={{ flexGrow: 1, ml: 1 }}>

@@ -23,7 +23,7 @@ function CancelContents({ auto, onNo, onYes }: { auto: AutoController; onNo: () 
         slotProps={{ htmlInput: { 'aria-label': 'Justificativa' } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={onNo} sx={{ minHeight: 48, minWidth: 64, color: '#000000', fontWeight: 700 }}>
+        <Button onClick={onNo} sx={{ minHeight: 48, minWidth: 64, color: '#000000', fontWeight: 700, textTransform: 'none', fontSize: 16 }}>
           Não
         </Button>
         <Button variant="contained" disabled={!enabled} onClick={onYes} sx={{ minHeight: 48, minWidth: 64, fontWeight: 700, color: '#000000' }}>

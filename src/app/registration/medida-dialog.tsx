@@ -19,7 +19,7 @@ function MedidaChooser({ auto, onAdd }: { auto: AutoController; onAdd: () => voi
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={onAdd} sx={{ minHeight: 48, color: '#000000', fontWeight: 700 }}>
+        <Button onClick={onAdd} sx={{ minHeight: 48, color: '#000000', fontWeight: 700, textTransform: 'none', fontSize: 16 }}>
           Adicionar
         </Button>
       </Box>

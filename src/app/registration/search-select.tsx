@@ -48,7 +48,7 @@ function SearchList<T extends SearchItem>({ items, hint, onPick, onClose }: { it
           </ButtonBase>
         ))}
       </Box>
-      <Button onClick={onClose} sx={{ alignSelf: 'flex-end', minHeight: 48, color: '#000000', fontWeight: 700 }}>
+      <Button onClick={onClose} sx={{ alignSelf: 'flex-end', minHeight: 48, color: '#000000', fontWeight: 700, textTransform: 'none', fontSize: 16 }}>
         Fechar
       </Button>
     </Box>
