@@ -110,7 +110,6 @@ describe('receipt composition', () => {
 async function printed(auto: AutoModel) {
   const bluetooth = registry.put(new BluetoothController());
   const printer = registry.put(new PrinterController());
-  await printer.userController.get();
   await bluetooth.onScan();
   await bluetooth.onConnect(bluetooth.printers.value[0]);
   await printer.onPrint(bluetooth.connection, auto);

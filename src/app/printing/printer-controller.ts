@@ -56,6 +56,8 @@ export class PrinterController extends Controller {
       } catch (e) {
         throw new ReceiptRenderError(`Imagem do recibo indisponível: ${describeError(e)}`, { cause: e });
       }
+      // A profile controller registered just now may still be reading its box.
+      if (this.userController.user.instituicao_id === '') await this.userController.get();
       const user = this.userController.user;
       const jobs = receiptJobs({
         auto,
