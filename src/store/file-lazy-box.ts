@@ -248,7 +248,8 @@ export class FileLazyBox<T> implements LazyBox<T> {
    */
   private async recover(end: number, size: number): Promise<void> {
     this.ctx.log(LOG_RECOVERING);
-    const { kept, damaged } = await salvageFrames(this.file, end, size, (key, deletion, offset, length) => this.apply(key, deletion, offset, length));
+    const { kept, damaged, gaveUp } = await salvageFrames(this.file, end, size, (key, deletion, offset, length) => this.apply(key, deletion, offset, length));
+    if (gaveUp) this.ctx.log(`Box "${this.name}": the damage looks like random bytes; the search for whole frames stopped at ${damaged.at(-1)?.start}.`);
     let side: string | null = null;
     try {
       side = await this.keepDamagedBytes(damaged);

@@ -16,6 +16,8 @@ export interface SalvageResult {
   /** Whole frames found after the damage (told to the visitor, in file order). */
   kept: number;
   damaged: DamagedStretch[];
+  /** The search stopped early (see searchBudget): the last stretch runs to the end of the file. */
+  gaveUp: boolean;
 }
 
 interface FoundFrame {
@@ -44,10 +46,21 @@ export async function salvageFrames(file: RandomAccessFile, from: number, size: 
   }
 }
 
+/**
+ * Checksum work spent on positions that only looked like frames, beyond
+ * which the search gives up and counts the rest as damaged: random bytes
+ * (not what this store writes) hold a plausible frame header every few KB,
+ * each claiming up to the whole file, and would otherwise take minutes.
+ */
+function searchBudget(from: number, size: number): number {
+  return 4 * (size - from) + 64 * 1024 * 1024;
+}
+
 async function salvageWith(w: FileWindow, from: number, size: number, onFrame: FrameVisitor): Promise<SalvageResult> {
   const damaged: DamagedStretch[] = [];
   let kept = 0;
   let pos = from;
+  const budget = { left: searchBudget(from, size) };
   let damageStart = -1;
   const closeDamage = async (end: number) => {
     damaged.push({ start: damageStart, end, frames: await countFrames(w, damageStart, end) });
@@ -64,7 +77,11 @@ async function salvageWith(w: FileWindow, from: number, size: number, onFrame: F
         continue;
       }
     }
-    const found = await frameAt(w, pos, size);
+    const found = await frameAt(w, pos, size, budget);
+    if (budget.left < 0) {
+      if (damageStart < 0) damageStart = pos;
+      break;
+    }
     if (found) {
       if (damageStart >= 0) await closeDamage(pos);
       onFrame(found.key, found.deletion, pos, found.length, null, 0, 0);
@@ -77,7 +94,7 @@ async function salvageWith(w: FileWindow, from: number, size: number, onFrame: F
     pos++;
   }
   if (damageStart >= 0) await closeDamage(size);
-  return { kept, damaged };
+  return { kept, damaged, gaveUp: budget.left < 0 };
 }
 
 /** The length field at `pos` when it describes a frame inside the file; 0 otherwise. */
@@ -102,7 +119,7 @@ async function countFrames(w: FileWindow, start: number, end: number): Promise<n
 }
 
 /** The frame at `pos` when its length, key and checksum are valid; null otherwise. */
-async function frameAt(w: FileWindow, pos: number, size: number): Promise<FoundFrame | null> {
+async function frameAt(w: FileWindow, pos: number, size: number, budget: { left: number }): Promise<FoundFrame | null> {
   const length = await lengthAt(w, pos, size);
   if (length === 0) return null;
   const bodyLength = length - 4;
@@ -125,7 +142,10 @@ async function frameAt(w: FileWindow, pos: number, size: number): Promise<FoundF
   if (length <= CHUNK_SIZE) {
     i = w.index(pos, length);
     if (i < 0) i = await w.at(pos, length);
-    if (w.crc(i, i + bodyLength) !== u32(w.bytes, i + bodyLength)) return null;
+    if (w.crc(i, i + bodyLength) !== u32(w.bytes, i + bodyLength)) {
+      budget.left -= length;
+      return null;
+    }
   } else {
     let crc = 0;
     for (let p = pos; p < pos + bodyLength; ) {
@@ -135,7 +155,10 @@ async function frameAt(w: FileWindow, pos: number, size: number): Promise<FoundF
       p += n;
     }
     const k = await w.at(pos + bodyLength, 4);
-    if (crc !== u32(w.bytes, k)) return null;
+    if (crc !== u32(w.bytes, k)) {
+      budget.left -= length;
+      return null;
+    }
     i = await w.at(pos, head);
   }
   b = w.bytes;

@@ -201,3 +201,31 @@ describe('a box damaged in the middle keeps every whole frame after the damage',
     await store.closeAll();
   });
 });
+
+describe('damage that is random bytes', () => {
+  it('keeps the records before it and invents none', async () => {
+    const disk = new FaultyDisk();
+    const store = openStore(disk.directory());
+    const box = await store.openLazyBox<AutoModel>('autos');
+    const before = [notice(1), notice(2)];
+    for (const a of before) await box.put(a.sequencial, a);
+    await store.closeAll();
+    const good = disk.bytes('autos.box');
+    const noise = new Uint8Array(3 * 1024 * 1024);
+    let x = 7;
+    for (let i = 0; i < noise.length; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      noise[i] = x >>> 24;
+    }
+    const bytes = new Uint8Array(good.length + noise.length);
+    bytes.set(good);
+    bytes.set(noise, good.length);
+    disk.setBytes('autos.box', bytes);
+    const lines: string[] = [];
+    const again = openStore(disk.directory(), lines);
+    const reopened = await again.openLazyBox<AutoModel>('autos');
+    expect(await contents(reopened)).toEqual(new Map(before.map((a) => [a.sequencial, a])));
+    expect(again.takeRepairs()).toMatchObject([{ kept: 0, records: 2, lostBytes: noise.length }]);
+    await again.closeAll();
+  });
+});
