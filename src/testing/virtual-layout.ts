@@ -11,11 +11,19 @@ export interface VirtualLayoutOptions {
 
 export function installVirtualLayout({ viewport = 700, row = 80 }: VirtualLayoutOptions = {}): () => void {
   const proto = HTMLElement.prototype;
-  const saved = ['clientHeight', 'clientWidth', 'offsetHeight'].map((name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const);
+  const saved = ['clientHeight', 'clientWidth', 'offsetHeight', 'scrollTo'].map((name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const);
   const isScroller = (el: HTMLElement) => el.hasAttribute('data-virtual-scroller');
   Object.defineProperty(proto, 'clientHeight', { configurable: true, get(this: HTMLElement) { return isScroller(this) ? viewport : 0; } });
   Object.defineProperty(proto, 'clientWidth', { configurable: true, get(this: HTMLElement) { return isScroller(this) ? 390 : 0; } });
   Object.defineProperty(proto, 'offsetHeight', { configurable: true, get(this: HTMLElement) { return this.hasAttribute('data-index') ? row : 0; } });
+  // jsdom has no element scrolling; a list that restores its place sets scrollTop this way.
+  Object.defineProperty(proto, 'scrollTo', {
+    configurable: true,
+    value(this: HTMLElement, options?: ScrollToOptions) {
+      if (options?.top !== undefined) this.scrollTop = options.top;
+      this.dispatchEvent(new Event('scroll'));
+    },
+  });
   return () => {
     for (const [name, descriptor] of saved) {
       if (descriptor) Object.defineProperty(proto, name, descriptor);

@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useBackHandler, useController, useRx } from '../../framework';
+import { useBackHandler, useController, useRouteEntry, useRx, type RouteEntry } from '../../framework';
 import { AutoRepository } from '../field-data/auto-repository';
 import { uploadRefusals } from '../field-data/synchronization-controller';
 import type { AutoModel } from '../records';
@@ -19,15 +19,19 @@ function Centred({ children }: { children: React.ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>;
 }
 
+// Where each list entry was scrolled to; it goes with its entry.
+const offsets = new WeakMap<RouteEntry, number>();
+
 /**
  * The cards of a list. Only the cards in view (and a few around them) are built, so a list of
  * a thousand notices decrypts and lays out a screenful at a time.
  */
 function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const entry = useRouteEntry();
+  const refusals = useRx(uploadRefusals);
   // Stable while the list is the same: a new function would make the virtualiser lay out
   // every card again on each scrolled frame.
-  const refusals = useRx(uploadRefusals);
   const estimateSize = useCallback((i: number) => cardHeight(autos[i], autos[i].sinc !== true && refusals.has(autos[i].sequencial)), [autos, refusals]);
   const getItemKey = useCallback((i: number) => autos[i].sequencial, [autos]);
   const virtualizer = useVirtualizer({
@@ -38,6 +42,11 @@ function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
     overscan: 6,
     // One render per frame, not one per scroll event.
     useFlushSync: false,
+    // Back from a notice's details, the list is where the agent left it.
+    initialOffset: () => (entry ? (offsets.get(entry) ?? 0) : 0),
+    onChange: (instance) => {
+      if (entry && instance.scrollOffset !== null) offsets.set(entry, instance.scrollOffset);
+    },
   });
   // A refusal adds a line to its card: the cards below it move.
   useEffect(() => virtualizer.measure(), [virtualizer, refusals]);

@@ -166,6 +166,7 @@ describe('notice lists, without a connection', () => {
     await waitFor(() => expect(titles()).toEqual(['Maria Da Silva']));
     await userEvent.click(screen.getAllByTestId('card-auto')[0]);
     await screen.findByText('detalhes');
+    await waitFor(() => expect(screen.queryByPlaceholderText(SEARCH_HINT)).toBeNull());
     act(() => navigator.systemBack());
     await waitFor(() => expect(screen.getByPlaceholderText(SEARCH_HINT)).toHaveValue('12345678909'));
     expect(titles()).toEqual(['Maria Da Silva']);
@@ -215,13 +216,28 @@ describe('notice lists, without a connection', () => {
     await waitFor(() => expect(overlays.snackbars.map((s) => s.message)).toContain(OFFLINE_UPLOAD_TEXT));
   });
 
-  it('builds only the cards in view of a long list', async () => {
+  it('builds only the cards in view of a long list, and keeps its place across the details', async () => {
     await storeAutos(Array.from({ length: 300 }, (_, i) => notice({ numero: 1000 + i, placa: 'AAA1111' })));
     await openList('/auto-all');
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
     // 700 px of 80 px rows plus the overscan, not 300.
     expect(cards().length).toBeLessThan(30);
     expect(cards()[0]).toContain('AUTO:1299');
+    // Scrolled down, to a notice's details and back: the list is where it was.
+    const list = screen.getByTestId('autos-list');
+    act(() => {
+      list.scrollTop = 8000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(cards()[0]).not.toContain('AUTO:1299'));
+    const shownNow = cards()[0];
+    await userEvent.click(screen.getAllByTestId('card-auto')[8]);
+    await screen.findByText('detalhes');
+    // Once the list has faded out, it is built anew on the way back.
+    await waitFor(() => expect(screen.queryByTestId('autos-list')).toBeNull());
+    act(() => navigator.systemBack());
+    await waitFor(() => expect(screen.getByTestId('autos-list').scrollTop).toBe(8000));
+    await waitFor(() => expect(cards()[0]).toBe(shownNow));
   });
 });
 
