@@ -4,9 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import Slide from '@mui/material/Slide';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog, useBackHandler, useController, useRx } from '../../framework';
 import { AutoController } from './auto-controller';
 import { openCancelDialog } from './cancel-dialog';
@@ -17,6 +18,7 @@ import { VehicleContents } from './vehicle-contents';
 import { ViolatorContents } from './violator-contents';
 
 const CONTENTS = [VehicleContents, ViolatorContents, InfractionContents];
+const TAB_ANIMATION_MS = 200;
 
 /** A tab that fails to draw says so and can be drawn again; what was typed lives in the controller. */
 class TabBoundary extends Component<{ children: ReactNode; tab: number }, { failed: boolean }> {
@@ -58,6 +60,13 @@ export function AutoRegisterPage() {
     return true;
   });
   const Contents = CONTENTS[index] ?? VehicleContents;
+  // The index shown before this one, for the direction of the slide.
+  const shownBefore = useRef(index);
+  const lastShown = useRef(index);
+  if (lastShown.current !== index) {
+    shownBefore.current = lastShown.current;
+    lastShown.current = index;
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" component="header">
@@ -75,9 +84,14 @@ export function AutoRegisterPage() {
       </AppBar>
       <TabBarRegister />
       {starting ? <LinearProgress aria-label="Reservando o número do auto" sx={{ height: 3 }} /> : <Box sx={{ height: 3 }} />}
-      <Box role="tabpanel" sx={{ flex: 1, minHeight: 0 }}>
+      <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <TabBoundary tab={index}>
-          <Contents key={index} />
+          {/* The tab that comes into view slides in from the side it lies on. */}
+          <Slide key={index} in appear direction={index >= shownBefore.current ? 'left' : 'right'} timeout={TAB_ANIMATION_MS}>
+            <Box sx={{ height: '100%' }}>
+              <Contents />
+            </Box>
+          </Slide>
         </TabBoundary>
       </Box>
     </Box>
