@@ -21,13 +21,17 @@ import { UploadRefusalNote } from '../field-data/upload-refusal-note';
 
 export const NOT_FOUND_TEXT = 'Auto não encontrado.';
 
+// The subtitle style's grey is too light for 4.5:1 on the screen's background; the labels keep
+// its size and take Material's grey 700.
+const labelStyle = { ...AppTextStyles.subtitle, color: '#616161' };
+
 // Read by screen readers between a label and its value; not drawn.
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
   return (
     <Box data-testid={testId} data-field sx={{ textAlign: align }}>
-      <Typography component="div" style={AppTextStyles.subtitle}>
+      <Typography component="div" style={labelStyle}>
         {label}
         <Box component="span" sx={visuallyHidden}>
           :{' '}
@@ -49,7 +53,7 @@ function SyncState({ sinc, dataSinc, sequencial }: { sinc: boolean; dataSinc: st
       </Card>
       {!sinc && <UploadRefusalNote sequencial={sequencial} />}
       {sinc && dataSinc !== '' && (
-        <Typography data-testid="data-sinc" style={AppTextStyles.subtitle} sx={{ textAlign: 'center' }}>
+        <Typography data-testid="data-sinc" style={labelStyle} sx={{ textAlign: 'center' }}>
           {dataSinc}
         </Typography>
       )}
