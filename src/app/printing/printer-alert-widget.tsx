@@ -44,6 +44,8 @@ function useNotice(notice: AutoModel | Promise<AutoModel | undefined>): NoticeSt
 }
 
 const AREA_HEIGHT = 280;
+// The buttons read as written ("Fechar", not "FECHAR"), in dark text on the white dialog.
+const BUTTON = { minHeight: 48, minWidth: 64, color: '#000000', fontWeight: 700, textTransform: 'none', fontSize: 16 } as const;
 
 function Centred({ children }: { children: React.ReactNode }) {
   return <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1 }}>{children}</Box>;
@@ -138,7 +140,7 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
         <Button
-          sx={{ minHeight: 48, color: '#212121' }}
+          sx={BUTTON}
           onClick={() => {
             void bluetooth.onDisconnect();
             close();
@@ -146,11 +148,11 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
         >
           Fechar
         </Button>
-        <Button sx={{ minHeight: 48, color: '#212121' }} onClick={() => void bluetooth.onScan()}>
+        <Button sx={BUTTON} onClick={() => void bluetooth.onScan()}>
           Atualizar
         </Button>
         <Button
-          sx={{ minHeight: 48 }}
+          sx={{ ...BUTTON, color: undefined }}
           variant="contained"
           disabled={!canPrint}
           onClick={() => {
