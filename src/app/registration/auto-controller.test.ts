@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator, overlays } from '../../framework';
+import { navigator, overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
 import { registerOnce } from '../field-data/register-once';
 import { UserAdapter, UserModel } from '../records';
@@ -9,8 +9,9 @@ import { startCentral, type TestCentral } from '../../testing/central';
 import type { SequencialController } from '../field-data/sequencial-controller';
 import { uploadsSettled } from '../field-data/synchronization-controller';
 import { brt, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
-import { INTERRUPTED_JUSTIFICATION, type AutoController } from './auto-controller';
-import { decrypted, filledPool, openRegistration, standInLocation, storedAuto } from './test-support';
+import { AutoController, INTERRUPTED_JUSTIFICATION } from './auto-controller';
+import { LocationService } from '../location/location-service';
+import { decrypted, filledPool, openRegistration, standInLocation, storedAuto, type StandInLocation } from './test-support';
 
 let central: TestCentral;
 let env: FieldDataSetup;
@@ -97,6 +98,23 @@ describe('start sequence', () => {
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ latitude: '0.0', longitude: '0.0', logradouro: '', cancelado: true });
   });
 
+  it('a position that comes after the start fills the point and the address, unless a point was chosen first', async () => {
+    await start({ position: null });
+    const location = registry.find(LocationService) as unknown as StandInLocation;
+    let auto = openRegistration();
+    await auto.started;
+    location.report(HERE);
+    await vi.waitFor(() => expect(auto.bairroField.text).toBe('Lagoa Nova'));
+    expect([auto.latitude.value, auto.longitude.value]).toEqual([HERE.latitude, HERE.longitude]);
+    auto.onClose();
+    location.locationData = undefined;
+    auto = new AutoController();
+    await auto.onInit();
+    await auto.getAddres(-5.7892, -35.2085);
+    location.report(HERE);
+    expect(auto.latitude.value).toBe(-5.7892);
+  });
+
   it('a geocoder failure or a street without postal code never stops the sequence', async () => {
     await start();
     env.device.failGeocoder();
@@ -108,7 +126,6 @@ describe('start sequence', () => {
     env.device.setPlacemarks([{ street: 'Rua Apodi', postalCode: '', subLocality: 'Tirol', subAdministrativeArea: 'Velmorada' } as never]);
     auto.onClose();
     const second = pool.sequenciais[0].numero;
-    const { AutoController } = await import('./auto-controller');
     auto = new AutoController();
     await auto.onInit();
     expect(auto.logradouroField.text).toBe('Rua Apodi, ');

@@ -131,6 +131,9 @@ export class AutoController extends Controller {
   private _saveDone: Promise<void> | null = null;
   private _closed = false;
   private _place: Place | null = null;
+  // Set by the first getAddres: from then on the point is the agent's (or the start's) choice.
+  private _pointSet = false;
+  private _waitForPosition: (() => void) | null = null;
   private _geocodeRequest = 0;
   private _vehicleRequest = 0;
   private _violatorRequest = 0;
@@ -157,6 +160,8 @@ export class AutoController extends Controller {
 
   override onClose(): void {
     this._closed = true;
+    this._waitForPosition?.();
+    this._waitForPosition = null;
     for (const field of [
       this.placaField,
       this.marcaField,
@@ -205,11 +210,27 @@ export class AutoController extends Controller {
   private async _locate(): Promise<void> {
     const position = this.location?.locationData;
     const { latitude, longitude } = position ?? {};
-    // No position yet: the point stays where it is and the address stays empty.
-    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    // No position yet: the point stays where it is and the address stays empty, and the
+    // first position the device reports later fills them, unless a point was chosen meanwhile.
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      this._fillFromLaterPosition();
+      return;
+    }
     const address = this.getAddres(latitude, longitude);
     // A slow geocoder must not keep the number waiting; its answer still fills the address when it comes.
     await Promise.race([address, sleep(GEOCODER_WAIT_MS)]);
+  }
+
+  private _fillFromLaterPosition(): void {
+    const location = this.location;
+    if (!location || typeof (location as Partial<Controller>).subscribe !== 'function' || this._closed) return;
+    this._waitForPosition = location.subscribe(() => {
+      const { latitude, longitude } = location.locationData ?? {};
+      if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+      this._waitForPosition?.();
+      this._waitForPosition = null;
+      if (!this._pointSet && !this._closed) void this.getAddres(latitude, longitude);
+    });
   }
 
   async _getMedidas(): Promise<void> {
@@ -270,6 +291,7 @@ export class AutoController extends Controller {
 
   /** Moves the point; when connected, fills street, district and city from the reverse geocoder. */
   async getAddres(latitude: number, longitude: number): Promise<void> {
+    this._pointSet = true;
     this.latitude.value = latitude;
     this.longitude.value = longitude;
     this.update();

@@ -2,7 +2,7 @@
 // central, a stand-in position service, and the controllers the route registers.
 // Only tests and benchmarks import this.
 import { expect, vi } from 'vitest';
-import { registry } from '../../framework';
+import { Controller, registry } from '../../framework';
 import type { Position } from '../../platform';
 import { boxStore } from '../../store';
 import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
@@ -14,9 +14,21 @@ import { CryptoController } from '../session/crypto-controller';
 import { AutoController } from './auto-controller';
 import { CameraController } from './camera-controller';
 
-/** A position service that only holds a position (no tracking, no uploads). */
-export function standInLocation(position?: Position): { locationData: Position | undefined } {
-  const location = { locationData: position };
+/** A position service that only holds a position and tells its views of a new one (no tracking, no uploads). */
+export class StandInLocation extends Controller {
+  constructor(public locationData: Position | undefined) {
+    super();
+  }
+
+  /** A position update, as the tracking delivers it. */
+  report(position: Position): void {
+    this.locationData = position;
+    this.update();
+  }
+}
+
+export function standInLocation(position?: Position): StandInLocation {
+  const location = new StandInLocation(position);
   registry.put(location as unknown as LocationService, { as: LocationService });
   return location;
 }
