@@ -7,6 +7,10 @@ export const BLACK = '#000000';
 export const WHITE = '#FFFFFF';
 /** The Material grey (500). */
 export const GREY = '#9E9E9E';
+/** Grey text on the light background: the darker Material grey (700), readable at 5.7:1 on it. */
+export const TEXT_GREY = '#616161';
+/** The smallest tap target, in dp (CSS pixels). */
+export const MIN_TAP = 48;
 
 export const OPEN_SANS = '"Open Sans", sans-serif';
 export const ROBOTO_CONDENSED = '"Roboto Condensed", sans-serif';
@@ -88,11 +92,14 @@ export class AppTheme {
           defaultProps: { color: 'primary', elevation: 0 },
           styleOverrides: { root: { backgroundColor: PRIMARY, color: BLACK } },
         },
+        // Every control a finger hits is at least 48 × 48 dp, whatever its content (a dialog's "Ok").
         MuiButton: {
           styleOverrides: {
+            root: { minHeight: MIN_TAP, minWidth: MIN_TAP },
             contained: { backgroundColor: PRIMARY, color: BLACK },
           },
         },
+        MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TAP } } },
         MuiFab: {
           styleOverrides: {
             root: { backgroundColor: PRIMARY, color: WHITE, '&:hover': { backgroundColor: PRIMARY } },
@@ -100,16 +107,19 @@ export class AppTheme {
         },
         MuiCheckbox: {
           styleOverrides: {
-            root: { color: PRIMARY, '&.Mui-checked': { color: PRIMARY }, '&.MuiCheckbox-indeterminate': { color: PRIMARY } },
+            root: { color: PRIMARY, padding: 12, '&.Mui-checked': { color: PRIMARY }, '&.MuiCheckbox-indeterminate': { color: PRIMARY } },
           },
         },
-        MuiIconButton: { styleOverrides: { root: { color: BLACK } } },
+        MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+        MuiIconButton: { styleOverrides: { root: { color: BLACK, minWidth: MIN_TAP, minHeight: MIN_TAP } } },
         MuiListItemIcon: { styleOverrides: { root: { color: BLACK } } },
         MuiInputAdornment: { styleOverrides: { root: { color: BLACK, '& .MuiSvgIcon-root': { color: BLACK } } } },
         MuiBottomNavigationAction: {
           styleOverrides: { root: { '&.Mui-selected': { color: BLACK } } },
         },
         MuiTextField: { defaultProps: { variant: 'standard' } },
+        // A hint in an empty field is text the agent reads: the default 42 % black is 3:1 only.
+        MuiInputBase: { styleOverrides: { input: { '&::placeholder': { opacity: 0.64 } } } },
         MuiInputLabel: {
           styleOverrides: { root: { color: BLACK, '&.Mui-focused': { color: BLACK } } },
         },

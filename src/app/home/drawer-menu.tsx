@@ -134,7 +134,7 @@ function LogoutButton({ onClose }: { onClose: () => void }) {
         controller.logout().catch((e: unknown) => platform().console.log(`Erro ao sair do sistema: ${e instanceof Error ? e.message : String(e)}`));
       }}
       disabled={busy}
-      sx={{ width: '100%', border: '1px solid', borderColor: 'text.primary', borderRadius: 1, py: 1.5, mt: 2 }}
+      sx={{ width: '100%', minHeight: 48, border: '1px solid', borderColor: 'text.primary', borderRadius: 1, py: 1.5, mt: 2 }}
     >
       {busy ? <CircularProgress size={18} sx={{ color: 'text.primary' }} /> : <span style={AppTextStyles.menuInfo}>SAIR DO SISTEMA</span>}
     </ButtonBase>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useController } from '../../framework';
+import { TEXT_GREY } from '../common/app-theme';
 import { AppTextStyles } from '../common/app-text-styles';
 import { LottieAnimation } from '../common/lottie-animation';
 import { useScreenUnits } from '../common/use-screen-units';
@@ -12,9 +13,6 @@ export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 export const GATE_HINT = 'TOQUE em Permitir para conceder permissão de acesso do GPS.';
 export const REFUSED_FOR_GOOD =
   'A localização é obrigatória para usar o aplicativo e foi negada. Toque em ABRIR CONFIGURAÇÕES, entre em Permissões e permita o acesso à localização.';
-
-// The hint is the grey of `textInfo`, darkened to read at 4.5:1 on the light background.
-const HINT_GREY = '#616161';
 
 /** The location permission gate. */
 export function GpsPermissionsPage() {
@@ -42,7 +40,8 @@ export function GpsPermissionsPage() {
   return (
     <Box sx={{ ...centred, px: `${u.w(32)}px` }}>
       <LottieAnimation asset={GPS_ANIMATION} width={u.w(200)} height={u.w(200)} />
-      <Typography component="p" data-testid="gps-permission-hint" sx={{ ...AppTextStyles.textInfo, color: HINT_GREY, textAlign: 'center', mt: `${u.h(16)}px`, mb: `${u.h(32)}px` }}>
+      {/* `textInfo` is grey; on the light background it takes the darker grey to stay readable. */}
+      <Typography component="p" data-testid="gps-permission-hint" sx={{ ...AppTextStyles.textInfo, color: TEXT_GREY, textAlign: 'center', mt: `${u.h(16)}px`, mb: `${u.h(32)}px` }}>
         {controller.refusedForGood ? REFUSED_FOR_GOOD : GATE_HINT}
       </Typography>
       <Button

@@ -25,7 +25,7 @@ function FingerprintArea() {
     <ButtonBase
       data-testid="fingerprint-area"
       onClick={() => runAction(() => applock.unlockFingerprint())}
-      sx={{ flexDirection: 'column', mt: `${u.h(32)}px`, p: `${u.h(8)}px`, borderRadius: `${u.r(8)}px` }}
+      sx={{ flexDirection: 'column', mt: `${u.h(32)}px`, p: `${u.h(8)}px`, minWidth: 48, minHeight: 48, borderRadius: `${u.r(8)}px` }}
     >
       <Fingerprint sx={{ fontSize: u.sp(64) }} />
       <Typography sx={{ ...AppTextStyles.bodyText, mt: `${u.h(8)}px` }}>Toque para usar a digital</Typography>
@@ -75,7 +75,7 @@ export function ApplockPage() {
           }}
           sx={{ mt: `${u.h(16)}px`, '& input': { fontSize: u.sp(16) } }}
         />
-        <Button variant="contained" fullWidth onClick={() => runAction(() => controller.unlock())} sx={{ height: u.h(52), borderRadius: `${u.r(6)}px` }}>
+        <Button variant="contained" fullWidth onClick={() => runAction(() => controller.unlock())} sx={{ height: u.h(52), minHeight: 48, borderRadius: `${u.r(6)}px` }}>
           <span style={AppTextStyles.buttomText}>DESBLOQUEAR</span>
         </Button>
         <FingerprintArea />

@@ -35,7 +35,7 @@ export function LoginPage() {
             variant="contained"
             // Stays enabled while loading: a second press starts a second sign-in.
             onClick={() => runAction(() => controller.login())}
-            sx={{ height: u.h(52), borderRadius: `${u.r(6)}px`, mt: `${u.h(8)}px` }}
+            sx={{ height: u.h(52), minHeight: 48, borderRadius: `${u.r(6)}px`, mt: `${u.h(8)}px` }}
           >
             {loading ? (
               <CircularProgress size={u.sp(22)} sx={{ color: '#000' }} aria-label="Entrando" />
@@ -48,7 +48,7 @@ export function LoginPage() {
           </Typography>
           <ButtonBase
             onClick={() => void navigator.toNamed('/password-reset')}
-            sx={{ border: '1px solid #fff', borderRadius: `${u.r(6)}px`, height: u.h(48) }}
+            sx={{ border: '1px solid #fff', borderRadius: `${u.r(6)}px`, height: u.h(48), minHeight: 48 }}
           >
             <span style={AppTextStyles.buttomTextWhite}>AJUDA PARA ACESSAR</span>
           </ButtonBase>

@@ -11,6 +11,11 @@ declare global {
   interface Window {
     /** The simulated device of the demo and browser tests. */
     __sim?: SimDevice;
+    /**
+     * Set by a browser test before the page loads (an init script): called with the device as
+     * soon as it exists, before the app starts, to prepare what the app reads at start.
+     */
+    __onSim?: (device: SimDevice) => void;
   }
 }
 
@@ -78,6 +83,7 @@ export function createBrowserSimPlatform(options: BrowserSimOptions = {}): { pla
 /** Hands the device to Playwright and the dev tools as window.__sim. */
 export function exposeSim(device: SimDevice): void {
   window.__sim = device;
+  window.__onSim?.(device);
 }
 
 /** A plausible phone for the demo: the agent's printer paired among others, biometrics enrolled. */
