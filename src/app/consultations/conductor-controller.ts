@@ -5,9 +5,9 @@ import { ConductorRepository } from './conductor-repository';
 import { ConsultController } from './consult-controller';
 import type { ViolatorModel } from './violator-model';
 
-/** The driver consultation: CPF or CNH. An answer that cannot be read shows as "not found". */
+/** The driver consultation: CPF or CNH. */
 export class ConductorController extends ConsultController<ViolatorModel> {
   protected _lookup(text: string): Promise<ViolatorModel[]> {
-    return new ConductorRepository(registry.find(TokenController), registry.find(DeviceInfoController)).onSearch(text);
+    return new ConductorRepository(registry.find(TokenController), registry.find(DeviceInfoController)).find(text);
   }
 }

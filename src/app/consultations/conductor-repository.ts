@@ -30,4 +30,10 @@ export class ConductorRepository {
     }
     return data.map((item) => ViolatorModel.fromJson(item));
   }
+
+  /** The people found; every failure, of the exchange or of the answer, reaches the caller. */
+  async find(text: string): Promise<ViolatorModel[]> {
+    const data = await postLookup(CONDUCTOR_LOOKUP_PATH, text, this.token, this.deviceInfo);
+    return data.map((item) => ViolatorModel.fromJson(item));
+  }
 }

@@ -30,6 +30,10 @@ export interface ConsultContentsProps<T> {
   card: (result: T, index: number) => ReactNode;
 }
 
+/** Said instead of "not found" when the newest text could not be looked up. */
+export const CONSULT_OFFLINE_TEXT = 'Sem conexão com a internet. A consulta precisa de conexão: tente de novo quando o aparelho estiver on-line.';
+export const CONSULT_FAILED_TEXT = 'Não foi possível consultar a Central. Toque na lupa para tentar de novo.';
+
 function search(controller: ConsultController<unknown>): void {
   controller.onSearch().catch((e: unknown) => platform().console.log(`Consulta: ${e instanceof Error ? e.message : String(e)}`));
 }
@@ -48,6 +52,8 @@ function Results<T>({ controller, texts, card }: { controller: ConsultController
     );
   }
   if (text === '') return centred(<Typography>{texts.prompt}</Typography>);
+  if (controller.failure === 'offline') return centred(<Typography role="alert">{CONSULT_OFFLINE_TEXT}</Typography>);
+  if (controller.failure === 'failed') return centred(<Typography role="alert">{CONSULT_FAILED_TEXT}</Typography>);
   return centred(<Typography role="status">{texts.notFound}</Typography>);
 }
 

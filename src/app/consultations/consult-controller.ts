@@ -15,10 +15,15 @@ export const MIN_SEARCH_LENGTH = 4;
  * may replace the results and clear the loading flag. An older answer arriving last is dropped,
  * so the cards always belong to the newest text looked up, and the progress indicator stays
  * until that one has answered. After the screen closed no answer touches anything.
+ *
+ * A lookup that could not run (off-line) or failed is not "nothing found": `failure` says
+ * which, so the screen does not tell the agent that a vehicle or a driver does not exist.
  */
 export abstract class ConsultController<T> extends Controller {
   loading = false;
   results: T[] = [];
+  /** Why the newest text has no answer: no connection, or the lookup failed; null once one answered. */
+  failure: 'offline' | 'failed' | null = null;
   readonly search = new TextField();
   readonly connectivity: NetworkCheckController;
   private _ticket = 0;
@@ -29,28 +34,38 @@ export abstract class ConsultController<T> extends Controller {
     this.connectivity = registry.find(NetworkCheckController);
   }
 
-  /** One lookup at the central for `text`, with a fresh repository. */
+  /** One lookup at the central for `text`, with a fresh repository; throws when it fails. */
   protected abstract _lookup(text: string): Promise<T[]>;
 
   /** Starts a lookup for the current search text; returns when it has ended (at once when it does not start). */
   async onSearch(): Promise<void> {
     const text = this.search.text;
     if (text.length < MIN_SEARCH_LENGTH) return;
-    // Off-line the lookup would only fail: nothing starts and nothing is said.
-    if (this.connectivity.isConnected.value !== true) return;
+    if (this.connectivity.isConnected.value !== true) {
+      // Nothing is sent; the cards of an earlier text go, and any answer still on its way is dropped.
+      ++this._ticket;
+      if (this.failure === 'offline' && this.results.length === 0 && !this.loading) return;
+      this.results = [];
+      this.loading = false;
+      this.failure = 'offline';
+      this.update();
+      return;
+    }
     const ticket = ++this._ticket;
     this.loading = true;
     this.update();
     let found: T[];
+    let failure: 'failed' | null = null;
     try {
       found = await this._lookup(text);
     } catch (e) {
-      // An answer that cannot be read: shown as nothing found.
       platform().console.log(`Consulta: ${describeFailure(e)}`);
       found = [];
+      failure = 'failed';
     }
     if (this._closed || ticket !== this._ticket) return;
     this.results = found;
+    this.failure = failure;
     this.loading = false;
     this.update();
   }

@@ -74,7 +74,7 @@ describe('the consultation controllers', () => {
     let everLoading = false;
     vehicles.subscribe(() => (everLoading ||= vehicles.loading));
     await Promise.all(type(vehicles, 'ABC-1234'));
-    expect([everLoading, sent(VEHICLE_LOOKUP_PATH)]).toEqual([false, []]);
+    expect([everLoading, sent(VEHICLE_LOOKUP_PATH), vehicles.failure]).toEqual([false, [], 'offline']);
   });
 
   it('an answer with two vehicles keeps their order', async () => {
@@ -119,7 +119,7 @@ describe('the consultation controllers', () => {
     ['no "data" list', { status: 200, body: { itens: [] } }],
     ['a body that is not JSON', { malformed: true as const }],
     ['a dropped connection', { drop: true as const }],
-  ])('%s ends both lookups with no results and the loading cleared', async (_name, rule) => {
+  ])('%s ends both lookups with no results, the loading cleared and the failure told', async (_name, rule) => {
     central.faults.add({ path: VEHICLE_LOOKUP_PATH, ...rule });
     central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, ...rule });
     const vehicles = registry.put(new VehicleController());
@@ -130,7 +130,10 @@ describe('the consultation controllers', () => {
     drivers.search.text = '52998224725';
     await expect(vehicles.onSearch()).resolves.toBeUndefined();
     await expect(drivers.onSearch()).resolves.toBeUndefined();
-    expect([vehicles.loading, vehicles.results, drivers.loading, drivers.results]).toEqual([false, [], false, []]);
+    expect([vehicles.loading, vehicles.results, vehicles.failure, drivers.loading, drivers.results, drivers.failure]).toEqual([false, [], 'failed', false, [], 'failed']);
+    central.faults.clear();
+    await vehicles.onSearch();
+    expect([vehicles.results.length, vehicles.failure]).toEqual([1, null]);
   });
 
   it('a driver found shows name, CPF, CNH and birth date', async () => {

@@ -11,6 +11,7 @@ import { CryptoController } from '../session/crypto-controller';
 import { ConductorBinding } from './conductor-binding';
 import { CONDUCTOR_LOOKUP_PATH } from './conductor-repository';
 import { CONDUCTOR_TEXTS, ConsultConductorsPage } from './consult-conductors-page';
+import { CONSULT_FAILED_TEXT, CONSULT_OFFLINE_TEXT } from './consult-contents';
 import { ConsultVehiclePage, VEHICLE_TEXTS } from './consult-vehicle-page';
 import { VehicleBinding } from './vehicle-binding';
 import { VEHICLE_LOOKUP_PATH } from './vehicle-repository';
@@ -82,22 +83,37 @@ describe('ConsultVehiclePage', () => {
     expect(cards()[0].slice(7, 9)).toEqual(['Ano: ', '']);
   });
 
-  it('a server error ends with "Veículo não encontrado."; the button searches again', async () => {
+  it('a server error says the central could not be asked, not "not found"; the button searches again', async () => {
     central.faults.add({ path: VEHICLE_LOOKUP_PATH, status: 500, times: 1 });
     const field = await open('/consult-vehicle');
     await userEvent.type(field, 'ZZZ9');
-    expect(await screen.findByRole('status')).toHaveTextContent('Veículo não encontrado.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(CONSULT_FAILED_TEXT);
+    expect(screen.queryByText('Veículo não encontrado.')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Pesquisar' }));
     await waitFor(() => expect(central.requests(VEHICLE_LOOKUP_PATH)).toHaveLength(2));
+    expect(await screen.findByRole('status')).toHaveTextContent('Veículo não encontrado.');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('off-line, typing shows no progress and sends nothing; the prompt gives way to "not found"', async () => {
+  it('off-line, typing shows no progress and sends nothing; the screen says a connection is needed', async () => {
     session.network.isConnected.value = false;
     const field = await open('/consult-vehicle');
     await userEvent.type(field, 'ABC-1234');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(central.requests(VEHICLE_LOOKUP_PATH)).toEqual([]);
-    expect(screen.getByRole('status')).toHaveTextContent('Veículo não encontrado.');
+    expect(screen.getByRole('alert')).toHaveTextContent(CONSULT_OFFLINE_TEXT);
+    expect(screen.queryByText('Veículo não encontrado.')).toBeNull();
+  });
+
+  it('a new text typed off-line takes away the card of the earlier vehicle', async () => {
+    const field = await open('/consult-vehicle');
+    await userEvent.type(field, 'ABC1234');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    session.network.isConnected.value = false;
+    await userEvent.clear(field);
+    await userEvent.type(field, 'QWE5678');
+    expect(screen.queryByTestId('consult-results')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(CONSULT_OFFLINE_TEXT);
   });
 
   it('shows a progress indicator while a lookup runs', async () => {
@@ -128,11 +144,12 @@ describe('ConsultConductorsPage', () => {
     expect(cards()[0].slice(7)).toEqual(['Nascimento: ', '12/04/1985']);
   });
 
-  it('an answer that cannot be read shows "Condutor não encontrado." and ends the progress', async () => {
+  it('an answer that cannot be read says the lookup failed and ends the progress', async () => {
     central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, status: 200, body: { data: [{ nome: 42 }] } });
     const field = await open('/consult-conductors');
     await userEvent.type(field, '5299');
-    expect(await screen.findByRole('status')).toHaveTextContent('Condutor não encontrado.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(CONSULT_FAILED_TEXT);
+    expect(screen.queryByText('Condutor não encontrado.')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -8,6 +8,6 @@ import { VehicleRepository } from './vehicle-repository';
 /** The vehicle consultation: plate or RENAVAM. */
 export class VehicleController extends ConsultController<VehicleModel> {
   protected _lookup(text: string): Promise<VehicleModel[]> {
-    return new VehicleRepository(registry.find(TokenController), registry.find(DeviceInfoController)).onSearch(text);
+    return new VehicleRepository(registry.find(TokenController), registry.find(DeviceInfoController)).find(text);
   }
 }

@@ -17,11 +17,16 @@ export class VehicleRepository {
   /** The vehicles found, in the central's order. Any failure at all is logged and answers an empty list. */
   async onSearch(text: string): Promise<VehicleModel[]> {
     try {
-      const data = await postLookup(VEHICLE_LOOKUP_PATH, text, this.token, this.deviceInfo);
-      return data.map((item) => VehicleModel.fromJson(item));
+      return await this.find(text);
     } catch (e) {
       platform().console.log(`Consulta de veículo: ${describeFailure(e)}`);
       return [];
     }
+  }
+
+  /** The vehicles found; every failure reaches the caller (the consultation screen tells it from "nothing found"). */
+  async find(text: string): Promise<VehicleModel[]> {
+    const data = await postLookup(VEHICLE_LOOKUP_PATH, text, this.token, this.deviceInfo);
+    return data.map((item) => VehicleModel.fromJson(item));
   }
 }
