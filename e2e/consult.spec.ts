@@ -96,6 +96,16 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
     await page.getByRole('button', { name: source }).click();
   }
   await expect(report.getByTestId('signage-photos').getByRole('img')).toHaveCount(2);
+  // The title gives way to the status, the back button is a full tap target, and the app bar
+  // stays on screen while the form scrolls down to ENVIAR.
+  const bar = report.getByRole('banner');
+  const title = (await bar.getByRole('heading', { name: 'Erros de Sinalização' }).boundingBox())!;
+  const status = (await bar.getByText('STATUS:').boundingBox())!;
+  expect(status.x - (title.x + title.width)).toBeGreaterThanOrEqual(4);
+  const backButton = (await bar.getByRole('button', { name: 'Voltar' }).boundingBox())!;
+  expect(Math.min(backButton.width, backButton.height)).toBeGreaterThanOrEqual(48);
+  await report.getByRole('button', { name: 'ENVIAR' }).scrollIntoViewIfNeeded();
+  await expect(bar).toBeInViewport({ ratio: 1 });
   // The map picker: a tap elsewhere refills the address, the report still carries the device's position.
   await report.getByRole('button', { name: 'Usar localização atual' }).click();
   await expect(page.getByTestId('signage-map').locator('.leaflet-marker-icon')).toBeVisible();

@@ -73,6 +73,7 @@ export function ConsultContents<T>({ controller: type, texts, inputMode, card }:
           <IconButton
             edge="start"
             aria-label="Abrir menu"
+            sx={{ width: 48, height: 48 }}
             onClick={() => {
               setDrawerBuilt(true);
               setDrawerOpen(true);

@@ -23,18 +23,19 @@ export function DefaultAppBarWidget({ title, onOpenDrawer }: DefaultAppBarWidget
     <AppBar position="static" component="header">
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT, '@media (min-width:600px)': { minHeight: APP_BAR_HEIGHT } }}>
         {onOpenDrawer ? (
-          <IconButton edge="start" aria-label="Abrir menu" onClick={onOpenDrawer}>
+          <IconButton edge="start" aria-label="Abrir menu" onClick={onOpenDrawer} sx={{ width: 48, height: 48 }}>
             <Menu />
           </IconButton>
         ) : canGoBack ? (
-          <IconButton edge="start" aria-label="Voltar" onClick={() => navigator.back()}>
+          <IconButton edge="start" aria-label="Voltar" onClick={() => navigator.back()} sx={{ width: 48, height: 48 }}>
             <ArrowBack />
           </IconButton>
         ) : null}
-        <Typography variant="titleLarge" component="h1" sx={{ flexGrow: 1, ml: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography variant="titleLarge" component="h1" sx={{ flexGrow: 1, minWidth: 0, ml: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {title}
         </Typography>
-        <Box sx={{ flexShrink: 0 }}>
+        {/* A long title gives way (ellipsis) rather than run into the status. */}
+        <Box sx={{ flexShrink: 0, ml: 1 }}>
           <ConnectivityStatus />
         </Box>
       </Toolbar>

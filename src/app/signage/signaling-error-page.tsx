@@ -119,9 +119,10 @@ export function SignalingErrorPage() {
     void controller.send();
   };
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    // The form scrolls under the app bar, which stays in place with its back button and status.
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <DefaultAppBarWidget title="Erros de Sinalização" />
-      <Box component="form" noValidate onSubmit={submit} aria-label="Erro de sinalização" sx={{ p: `${u.w(16)}px`, pb: 4 }}>
+      <Box component="form" noValidate onSubmit={submit} aria-label="Erro de sinalização" data-testid="signage-form" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: `${u.w(16)}px`, pb: 4 }}>
         <Photos />
         <Divider sx={{ my: 2 }} />
         {waiting && (
