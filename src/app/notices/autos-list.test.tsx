@@ -15,7 +15,7 @@ import { SEARCH_HINT } from './auto-search-field';
 import { AutosCancelPage } from './autos-cancel-page';
 import { AutosPage } from './autos-page';
 import { AutosReprintPage } from './autos-reprint-page';
-import { NOTHING_TO_UPLOAD_TEXT, OFFLINE_UPLOAD_TEXT } from './list-upload';
+import { NOTHING_TO_UPLOAD_TEXT, notUploadedText, OFFLINE_UPLOAD_TEXT } from './list-upload';
 
 const ROUTES = [
   { path: '/auto-all', page: () => createElement(AutosPage), binding: new AutoAllBinding() },
@@ -278,4 +278,18 @@ describe('notice lists, uploading to the central', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Enviar autos' }));
     await waitFor(() => expect(overlays.snackbars.map((s) => s.message)).toContain(NOTHING_TO_UPLOAD_TEXT));
   });
+
+  it('the cloud button says how many notices the central did not take', async () => {
+    const numbers = (await freeNumbers(central, env.signedIn!)).slice(0, 2);
+    await storeAutos(numbers.map((n) => notice({ numero: n.numero, placa: 'ABC1234', extra: { sequencial_id: CryptoController.encryption(String(n.id)) } })));
+    central.faults.add({ path: '/api/autos', status: 500, body: { message: 'indisponível' }, times: 4 });
+    await openList('/auto-all');
+    const sync = registry.find(SynchronizationController);
+    await waitFor(() => expect(sync.inSync.value).toBe(false));
+    await uploadsSettled();
+    await userEvent.click(screen.getByRole('button', { name: 'Enviar autos' }));
+    await waitFor(() => expect(overlays.snackbars.map((s) => s.message)).toContain(notUploadedText(2)));
+    expect(screen.getAllByRole('img', { name: 'Não sincronizado' })).toHaveLength(2);
+  });
 });
+
