@@ -1,7 +1,8 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, onTestFinished } from 'vitest';
+import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { act, render, screen } from '@testing-library/react';
 import { RootView, navigator, overlays, registry } from '../../framework';
-import { lazyPage } from './lazy-page';
+import { lazyPage, PAGE_LOAD_FAILED_TEXT, PAGE_LOAD_FAILED_TITLE, PAGE_LOAD_RETRY } from './lazy-page';
 
 afterEach(() => {
   navigator.reset();
@@ -35,4 +36,33 @@ it('a lazy page loads on first opening of its route, once, and shows under the r
   act(() => void navigator.toNamed('/task'));
   expect(await screen.findByText('tarefa')).toBeInTheDocument();
   expect(loads).toBe(1);
+});
+
+it('a page whose chunk cannot be loaded says so on its route and loads when tried again', async () => {
+  const sim = await simInJsdom();
+  onTestFinished(() => sim.cleanup());
+  let fail = true;
+  const page = lazyPage(async () => {
+    if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+    return function TaskPage() {
+      return <div>tarefa</div>;
+    };
+  });
+  navigator.setRoutes([
+    { path: '/home', page: () => <div>home</div> },
+    { path: '/task', page },
+  ]);
+  navigator.offAllNamed('/home');
+  render(<RootView />);
+  act(() => void navigator.toNamed('/task'));
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent(PAGE_LOAD_FAILED_TITLE);
+  expect(alert).toHaveTextContent(PAGE_LOAD_FAILED_TEXT);
+  // The rest of the app is still there: going back shows the page below.
+  fail = false;
+  await act(async () => screen.getByRole('button', { name: PAGE_LOAD_RETRY }).click());
+  expect(await screen.findByText('tarefa')).toBeInTheDocument();
+  expect(screen.queryByRole('alert')).toBeNull();
+  act(() => navigator.back());
+  expect(await screen.findByText('home')).toBeInTheDocument();
 });
