@@ -2,7 +2,7 @@ import { afterEach, expect, it, onTestFinished } from 'vitest';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { act, render, screen } from '@testing-library/react';
 import { RootView, navigator, overlays, registry } from '../../framework';
-import { lazyPage, PAGE_LOAD_FAILED_TEXT, PAGE_LOAD_FAILED_TITLE, PAGE_LOAD_RETRY } from './lazy-page';
+import { lazyPage, PAGE_LOAD_FAILED_TEXT, PAGE_LOAD_FAILED_TITLE, PAGE_LOAD_BACK } from './lazy-page';
 
 afterEach(() => {
   navigator.reset();
@@ -38,7 +38,7 @@ it('a lazy page loads on first opening of its route, once, and shows under the r
   expect(loads).toBe(1);
 });
 
-it('a page whose chunk cannot be loaded says so on its route and loads when tried again', async () => {
+it('a page whose chunk cannot be loaded says so on its route, leads back, and loads at the next opening', async () => {
   const sim = await simInJsdom();
   onTestFinished(() => sim.cleanup());
   let fail = true;
@@ -58,11 +58,11 @@ it('a page whose chunk cannot be loaded says so on its route and loads when trie
   const alert = await screen.findByRole('alert');
   expect(alert).toHaveTextContent(PAGE_LOAD_FAILED_TITLE);
   expect(alert).toHaveTextContent(PAGE_LOAD_FAILED_TEXT);
-  // The rest of the app is still there: going back shows the page below.
+  // The rest of the app is still there: the button goes back to the page below.
+  act(() => screen.getByRole('button', { name: PAGE_LOAD_BACK }).click());
+  expect(await screen.findByText('home')).toBeInTheDocument();
   fail = false;
-  await act(async () => screen.getByRole('button', { name: PAGE_LOAD_RETRY }).click());
+  act(() => void navigator.toNamed('/task'));
   expect(await screen.findByText('tarefa')).toBeInTheDocument();
   expect(screen.queryByRole('alert')).toBeNull();
-  act(() => navigator.back());
-  expect(await screen.findByText('home')).toBeInTheDocument();
 });

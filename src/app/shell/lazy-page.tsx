@@ -1,16 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Component, lazy, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { navigator } from '../../framework';
 import { platform } from '../../platform';
 
 export const PAGE_LOAD_FAILED_TITLE = 'Não foi possível abrir esta tela.';
-export const PAGE_LOAD_FAILED_TEXT = 'Verifique a conexão do aparelho e tente de novo.';
-export const PAGE_LOAD_RETRY = 'TENTAR DE NOVO';
+export const PAGE_LOAD_FAILED_TEXT = 'Volte e tente de novo. Se continuar, feche o aplicativo e abra-o de novo.';
+export const PAGE_LOAD_BACK = 'VOLTAR';
 
 interface BoundaryProps {
   children: ReactNode;
-  onRetry: () => void;
+  onFailed: () => void;
 }
 
 /**
@@ -25,6 +26,7 @@ class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
+    this.props.onFailed();
     platform().console.log(`Tela não carregada: ${error instanceof Error ? error.message : String(error)}`);
   }
 
@@ -34,8 +36,8 @@ class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
       <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', bgcolor: 'background.default' }}>
         <Typography sx={{ fontWeight: 700 }}>{PAGE_LOAD_FAILED_TITLE}</Typography>
         <Typography>{PAGE_LOAD_FAILED_TEXT}</Typography>
-        <Button variant="contained" sx={{ minHeight: 48, color: '#000000', fontWeight: 700 }} onClick={this.props.onRetry}>
-          {PAGE_LOAD_RETRY}
+        <Button variant="contained" sx={{ minHeight: 48, color: '#000000', fontWeight: 700 }} onClick={() => navigator.back()}>
+          {PAGE_LOAD_BACK}
         </Button>
       </Box>
     );
@@ -45,7 +47,8 @@ class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 /**
  * A page loaded from its own chunk the first time its route opens, so heavy screens stay out
  * of the first load: `page: lazyPage(() => import('../home/home-page').then((m) => m.HomePage))`.
- * A load that fails says so on the page and can be tried again; a page once loaded is kept.
+ * A load that fails says so on the page, with a way back; the next opening of the route loads
+ * again (a browser that keeps a failed import failed needs the app restarted, as the text says).
  */
 export function lazyPage(load: () => Promise<ComponentType>): () => ReactElement {
   let loaded = false;
@@ -57,15 +60,14 @@ export function lazyPage(load: () => Promise<ComponentType>): () => ReactElement
     });
   let Page = make();
   function LazyPage() {
-    // A new attempt needs a new lazy component: React keeps a failed one failed.
-    const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      if (!loaded) Page = make();
-      setAttempt((n) => n + 1);
-    };
     const Current = Page;
     return (
-      <PageLoadBoundary key={attempt} onRetry={retry}>
+      <PageLoadBoundary
+        onFailed={() => {
+          // React keeps a failed lazy component failed: the next opening gets a new one.
+          if (!loaded && Page === Current) Page = make();
+        }}
+      >
         <Current />
       </PageLoadBoundary>
     );
