@@ -24,6 +24,8 @@ export class MessageController extends Controller {
   readonly isLoading = new Rx<boolean>(false);
   message: MessageModel[] = [];
   more = true;
+  /** The newest page asked for could not be fetched or read (the screen says so beside an empty list). */
+  failed = false;
   readonly token: TokenController;
   readonly deviceInfo: DeviceInfoController;
   private _running: Promise<void> | null = null;
@@ -67,6 +69,7 @@ export class MessageController extends Controller {
     this.page = 0;
     this.message = [];
     this.more = true;
+    this.failed = false;
     this.update();
     return this.get().catch((e: unknown) => platform().console.log(`Mensagens: ${describeFailure(e)}`));
   }
@@ -89,6 +92,7 @@ export class MessageController extends Controller {
     } catch (e) {
       if (!this._current(generation)) return;
       // Whatever went wrong, the loading animation does not stay up.
+      this.failed = true;
       this._answered();
       // An answer came, but it cannot be read: as with a wrong shape below.
       if (e instanceof ResponseFormatError) this.page++;
@@ -98,7 +102,13 @@ export class MessageController extends Controller {
     }
     if (!this._current(generation)) return;
     this._answered();
-    this._add(data);
+    try {
+      this._add(data);
+    } catch (e) {
+      this.failed = true;
+      this.update();
+      throw e;
+    }
   }
 
   private _answered(): void {
@@ -114,6 +124,7 @@ export class MessageController extends Controller {
     const received = body.data.map((m) => MessageModel.fromJson(m));
     const next = body.next_page_url;
     this.message.push(...received);
+    this.failed = false;
     this.more = next !== undefined && next !== null;
     this.update();
   }

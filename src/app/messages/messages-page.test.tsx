@@ -12,7 +12,7 @@ import { BAD_POINT_TEXT } from './map-widget';
 import { MessageBinding } from './message-binding';
 import { MessageController, MESSAGES_PATH } from './message-controller';
 import { MessagePage } from './message-page';
-import { MessagesPage, NO_MESSAGES_TEXT } from './messages-page';
+import { MESSAGES_FAILED_TEXT, MessagesPage, NO_MESSAGES_TEXT } from './messages-page';
 
 let central: TestCentral;
 let env: FieldDataSetup;
@@ -86,6 +86,19 @@ describe('MessagesPage', () => {
     });
     expect(await screen.findByTestId('messages-loading')).toBeInTheDocument();
     expect(await screen.findByText(NO_MESSAGES_TEXT, {}, { timeout: 3000 })).toBeInTheDocument();
+    // The empty list is not the central's answer: the screen says the inbox could not be fetched.
+    expect(screen.getByRole('alert')).toHaveTextContent(MESSAGES_FAILED_TEXT);
+  });
+
+  it('an inbox the central answers empty says "Não há mensagens" and nothing about a failure', async () => {
+    central.faults.add(answer([], null));
+    render(<RootView theme={AppTheme.light()} />);
+    act(() => {
+      navigator.offAllNamed('/home');
+      void navigator.toNamed('/messages');
+    });
+    expect(await screen.findByText(NO_MESSAGES_TEXT, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('two cards, then a scroll coming to rest appends page 1 after them; a null next page ends paging', async () => {

@@ -10,6 +10,8 @@ import { MessageItemWidget } from './message-item-widget';
 
 export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 export const NO_MESSAGES_TEXT = 'Não há mensagens';
+/** Beside the empty list when the central could not be asked: an empty inbox is not what it said. */
+export const MESSAGES_FAILED_TEXT = 'Não foi possível buscar as mensagens na Central. Verifique a conexão, volte e abra a caixa de mensagens de novo.';
 
 // Where the browser has no scroll-end event, a scroll that stays still this long has come to rest.
 const REST_MS = 150;
@@ -59,8 +61,13 @@ export function MessagesPage() {
     );
   } else if (controller.message.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Typography textAlign="center">{NO_MESSAGES_TEXT}</Typography>
+        {controller.failed && (
+          <Typography role="alert" textAlign="center">
+            {MESSAGES_FAILED_TEXT}
+          </Typography>
+        )}
       </Box>
     );
   } else {
