@@ -19,7 +19,7 @@ import { putAutosOnDevice } from '../e2e/support/notices';
 import { chromiumPath } from '../scripts/chromium-path';
 
 // This machine as it is, and slowed 4× to stand for a mid-range phone.
-const SLOWDOWNS = [1, 4];
+const SLOWDOWNS = process.env.BENCH_SLOWDOWNS ? process.env.BENCH_SLOWDOWNS.split(",").map(Number) : [1, 4];
 const LONG_TASK_MS = 50;
 
 async function freePort(): Promise<number> {

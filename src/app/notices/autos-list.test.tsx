@@ -136,7 +136,7 @@ describe('notice lists, without a connection', () => {
     await waitFor(() => expect(titles()).toEqual(['Ana Paula']));
     for (let i = 0; i < 7; i++) await userEvent.type(field, '{Backspace}');
     expect(field).toHaveValue('');
-    expect(cards()).toHaveLength(4);
+    await waitFor(() => expect(cards()).toHaveLength(4));
   });
 
   it('the reprint list shows a cancelled notice only when a search finds it', async () => {
