@@ -55,7 +55,7 @@ export function CardAutoStyles() {
         '.card-auto-rows': { display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 8, margin: 0, fontSize: 14, lineHeight: `${ROW_LINE}px` },
         '.card-auto-rows dt': { color: 'rgba(0, 0, 0, 0.6)' },
         '.card-auto-rows dd': { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-        '.card-auto-state': { flexShrink: 0, fontSize: 30 },
+        '.card-auto-state': { flexShrink: 0 },
         '.card-auto-text [data-testid=upload-refusal]': { lineHeight: `${REFUSAL_LINE}px`, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
       }}
     />
@@ -78,8 +78,8 @@ export interface CardAutoWidgetProps {
   sinc: boolean;
 }
 
-const synced = <CheckCircleOutline className="card-auto-state" titleAccess="Sincronizado" sx={{ color: SYNCED_GREEN }} />;
-const pending = <SyncDisabled className="card-auto-state" titleAccess="Não sincronizado" sx={{ color: PENDING_RED }} />;
+const synced = <CheckCircleOutline className="card-auto-state" titleAccess="Sincronizado" sx={{ color: SYNCED_GREEN, fontSize: 30 }} />;
+const pending = <SyncDisabled className="card-auto-state" titleAccess="Não sincronizado" sx={{ color: PENDING_RED, fontSize: 30 }} />;
 
 /** One notice of a list: who or what, its number, plate and date, and whether it was uploaded. Needs `CardAutoStyles` on screen. */
 export const CardAutoWidget = memo(function CardAutoWidget({ auto, sinc }: CardAutoWidgetProps) {
