@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilesService } from '../types';
-import { createBrowserSimPlatform, exposeSim } from './browser-sim';
+import { createBrowserSimPlatform, DEMO_POSITION, exposeSim } from './browser-sim';
 
 const files: FilesService = { documentsDirectory: () => Promise.reject(new Error('not used here')) };
 
@@ -32,5 +32,29 @@ describe('browser sim', () => {
     expect((await platform.geocoder.placemarksFromCoordinates(-5.8123, -35.2071))[0]).toMatchObject({ street: 'Avenida Prudente de Morais, 4500', subAdministrativeArea: 'Velmorada' });
     exposeSim(device);
     expect(window.__sim).toBe(device);
+  });
+
+  it('the demo phone gives its first fix once the app listens and may have it, and only one', async () => {
+    const { platform, device } = createBrowserSimPlatform({ files, demo: true });
+    const fixes: { latitude?: number; longitude?: number }[] = [];
+    const sub = platform.location.onLocationChanged((p) => fixes.push({ latitude: p.latitude, longitude: p.longitude }));
+    // Not yet allowed: nothing can be delivered.
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fixes).toEqual([]);
+    device.setPermission('location', 'granted');
+    await vi.waitFor(() => expect(fixes).toEqual([{ latitude: DEMO_POSITION.latitude, longitude: DEMO_POSITION.longitude }]));
+    device.setNetwork('none');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fixes).toHaveLength(1);
+    sub.cancel();
+  });
+
+  it('the bare device gives no fix by itself', async () => {
+    const { platform, device } = createBrowserSimPlatform({ files });
+    device.setPermission('location', 'granted');
+    const fixes: unknown[] = [];
+    platform.location.onLocationChanged((p) => fixes.push(p));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fixes).toEqual([]);
   });
 });

@@ -95,4 +95,28 @@ export function seedDemo(device: SimDevice): void {
   ]);
   device.setBiometrics({ available: true, answer: 'match' });
   // Places come from the device's own gazetteer of the demo city.
+  giveFirstFix(device, DEMO_POSITION);
+}
+
+/** Where the demo phone stands (the device panel's default point, on Avenida Prudente de Morais). */
+export const DEMO_POSITION = { latitude: -5.8123, longitude: -35.2065, accuracy: 5 };
+
+/**
+ * A real phone gets its first fix soon after the app starts listening; without one the demo's
+ * notice and signage forms would wait for a position forever (the phone-sized demo has no panel
+ * to send one). The first fix goes out once the app listens and may receive it; later fixes
+ * come from the panel.
+ */
+function giveFirstFix(device: SimDevice, position: typeof DEMO_POSITION): void {
+  let pending = false;
+  const sub = device.onStateChange(() => {
+    if (pending || device.lastPosition() || device.locationListenerCount() === 0) return;
+    pending = true;
+    // Not from inside the app's own call that started listening.
+    setTimeout(() => {
+      pending = false;
+      if (device.lastPosition()) return sub.cancel();
+      if (device.locationListenerCount() > 0 && device.emitPosition(position)) sub.cancel();
+    }, 0);
+  });
 }
