@@ -1,63 +1,191 @@
-// The first load of the app: the entry script, the modules the page preloads and the
-// stylesheets index.html links (chunks loaded later by React.lazy are not counted), raw and
-// gzipped, beside the budget. Builds the device build into a temporary folder unless given
-// a built folder: `npx tsx bench/bundle-size.bench.ts [dist]`.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+// The first load of the device build, as Chromium fetches it: every script, stylesheet and
+// worker requested from the page's start until its first screen is interactive, raw and
+// gzipped, beside the 250 KB gzipped budget. Measured from the browser's network log on the
+// two first screens an agent meets:
+//   - a first start: the location permission gate, until its "Permitir" button can be tapped;
+//   - a later start of a signed-in agent: the lock screen, until "DESBLOQUEAR" can be tapped
+//     (the start check of the stored token has opened the store and its file worker by then).
+// What the page fetches after that (the animation player, which waits for the first tap; task
+// screens) is listed apart. The figure of the old count (what index.html names: entry,
+// preloads, CSS) is printed beside it.
+//
+//   npx tsx bench/bundle-size.bench.ts [dist]   (builds the device build into a temporary folder unless given one)
+import { chromium, type Page, type Request } from '@playwright/test';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromiumPath } from '../scripts/chromium-path';
+import { DEMO_AGENT } from '../server/seed';
 
 const BUDGET_GZIP = 250 * 1024;
 
 const given = process.argv[2];
-const outDir = given ?? mkdtempSync(join(tmpdir(), 'bundle-size-'));
+const work = mkdtempSync(join(tmpdir(), 'bundle-size-'));
+const outDir = given ?? join(work, 'dist');
 if (!given) {
-  const env = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_ENV_FILE: join(work, 'no.env') };
   delete env.VITE_DEVICE;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env });
 }
 
-const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
-const initial: { kind: string; file: string }[] = [];
-for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-  if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src')) initial.push({ kind: 'entry', file: attr(tag, 'src')! });
-  if (tag.startsWith('<link') && attr(tag, 'rel') === 'modulepreload') initial.push({ kind: 'preload', file: attr(tag, 'href')! });
-  if (tag.startsWith('<link') && attr(tag, 'rel') === 'stylesheet') initial.push({ kind: 'css', file: attr(tag, 'href')! });
-}
-if (!initial.some((f) => f.kind === 'entry')) throw new Error(`No entry script in ${join(outDir, 'index.html')}`);
-
 const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(7)} KB`;
-let raw = 0;
-let gz = 0;
-console.log('initial load (what index.html loads before any lazy chunk):');
-for (const { kind, file } of initial) {
-  const bytes = readFileSync(join(outDir, file.replace(/^\//, '')));
-  const zipped = gzipSync(bytes, { level: 9 }).length;
-  raw += bytes.length;
-  gz += zipped;
-  console.log(`  ${kind.padEnd(7)} ${file.padEnd(44)} raw ${kb(bytes.length)}  gzip ${kb(zipped)}`);
+const gz = (bytes: Buffer | Uint8Array) => gzipSync(bytes, { level: 9 }).length;
+
+/** What index.html names (the old count): entry, preloads, stylesheets. */
+function htmlCount(): { raw: number; gzip: number; files: number } {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
+  const files: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src')) files.push(attr(tag, 'src')!);
+    if (tag.startsWith('<link') && ['modulepreload', 'stylesheet'].includes(attr(tag, 'rel') ?? '')) files.push(attr(tag, 'href')!);
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(outDir, f.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gz(bytes);
+  }
+  return { raw, gzip, files: files.length };
 }
 
-// Everything else the build made, for scale.
-const all: string[] = [];
-const walk = (dir: string) => {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) walk(p);
-    else if (/\.(js|css)$/.test(name)) all.push(p);
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function startCentral(port: number): Promise<ChildProcess> {
+  const envFile = join(work, '.env');
+  writeFileSync(envFile, `BASE_URL=http://127.0.0.1:${port}\nCRYPT_KEY=${randomBytes(32).toString('base64')}\nONE_SIGNAL_KEY=bench\n`);
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(work, 'central.sqlite'), '--env', envFile, '--static', outDir, '--sign-in-limit', '0'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (d) => {
+      out += String(d);
+      if (/listening on/.test(out)) resolve();
+    });
+    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return server;
+}
+
+interface Fetched {
+  url: string;
+  kind: string;
+  raw: number;
+  gzip: number;
+  beforeInteractive: boolean;
+}
+
+/** Loads the page and records what it fetches until `interactive` resolves, and a little after. */
+async function firstLoad(page: Page, open: () => Promise<unknown>, interactive: () => Promise<unknown>): Promise<Fetched[]> {
+  const started: { request: Request; before: boolean }[] = [];
+  let ready = false;
+  const onRequest = (request: Request) => started.push({ request, before: !ready });
+  page.on('request', onRequest);
+  await open();
+  await interactive();
+  ready = true;
+  // What comes right after (lazy chunks asked for by the first screen itself) is listed apart.
+  await page.waitForTimeout(500);
+  page.off('request', onRequest);
+  const out: Fetched[] = [];
+  for (const { request, before } of started) {
+    const response = await request.response();
+    if (!response || request.url().startsWith('data:')) continue;
+    let body: Buffer;
+    try {
+      body = await response.body();
+    } catch {
+      continue;
+    }
+    const type = request.resourceType();
+    const path = new URL(request.url()).pathname;
+    const kind = type === 'script' || /\.m?js$/.test(path) ? 'script' : type === 'stylesheet' || path.endsWith('.css') ? 'css' : type;
+    out.push({ url: path, kind, raw: body.length, gzip: gz(body), beforeInteractive: before });
   }
-};
-walk(join(outDir, 'assets'));
-const initialSet = new Set(initial.map((f) => join(outDir, f.file.replace(/^\//, ''))));
-const later = all.filter((p) => !initialSet.has(p));
-const laterGz = later.reduce((sum, p) => sum + gzipSync(readFileSync(p), { level: 9 }).length, 0);
+  return out;
+}
 
-console.log('');
-console.log(`initial JS+CSS   raw ${kb(raw)}   gzip ${kb(gz)}`);
-console.log(`budget (gzip)                      ${kb(BUDGET_GZIP)}`);
-console.log(`ratio gzip/budget                  ${(gz / BUDGET_GZIP).toFixed(2)}  ${gz <= BUDGET_GZIP ? 'within budget' : 'OVER BUDGET'}`);
-console.log(`lazy chunks      ${String(later.length).padStart(3)} files       gzip ${kb(laterGz)}  (${later.map((p) => relative(outDir, p)).slice(0, 6).join(', ')}${later.length > 6 ? ', ...' : ''})`);
+function report(title: string, fetched: Fetched[]): number {
+  const counted = fetched.filter((f) => f.beforeInteractive && (f.kind === 'script' || f.kind === 'css'));
+  const other = fetched.filter((f) => f.beforeInteractive && !counted.includes(f));
+  const after = fetched.filter((f) => !f.beforeInteractive && (f.kind === 'script' || f.kind === 'css'));
+  console.log(`\n${title}`);
+  for (const f of counted) console.log(`  ${f.kind.padEnd(7)} ${f.url.slice(0, 52).padEnd(52)} raw ${kb(f.raw)}  gzip ${kb(f.gzip)}`);
+  const raw = counted.reduce((s, f) => s + f.raw, 0);
+  const gzip = counted.reduce((s, f) => s + f.gzip, 0);
+  console.log(`  scripts, workers and CSS before interactive: ${counted.length} files, raw ${kb(raw)}, gzip ${kb(gzip)}`);
+  console.log(`  budget (gzip) ${kb(BUDGET_GZIP)}   ratio ${(gzip / BUDGET_GZIP).toFixed(2)}  ${gzip <= BUDGET_GZIP ? 'within budget' : 'OVER BUDGET'}`);
+  const otherGz = other.reduce((s, f) => s + f.raw, 0);
+  console.log(`  also fetched before interactive (not counted): ${other.length} files, ${kb(otherGz)} as sent (${[...new Set(other.map((f) => f.kind))].join(', ')})`);
+  if (after.length > 0) console.log(`  scripts right after: ${after.map((f) => `${f.url.replace(/^\/assets\//, '')} (${kb(f.gzip).trim()} gzip)`).join(', ')}`);
+  return gzip;
+}
 
-if (!given && existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
+async function main(): Promise<void> {
+  const port = await freePort();
+  const central = await startCentral(port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const html = htmlCount();
+
+    // A first start, on a fresh profile: the gate asks for location.
+    const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const gatePage = await fresh.newPage();
+    const gate = await firstLoad(
+      gatePage,
+      () => gatePage.goto(`${base}/`),
+      () => gatePage.getByRole('button', { name: 'Permitir' }).waitFor(),
+    );
+    await fresh.close();
+
+    // A signed-in agent: sign in once, then start again; the lock screen is the first screen.
+    const agent = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
+    const page = await agent.newPage();
+    await page.goto(`${base}/`);
+    await page.getByPlaceholder('Matrícula').fill(DEMO_AGENT.matricula);
+    await page.getByPlaceholder('Senha').fill(DEMO_AGENT.password);
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await page.getByRole('button', { name: 'Abrir menu' }).waitFor();
+    await page.close();
+    const again = await agent.newPage();
+    const lock = await firstLoad(
+      again,
+      () => again.goto(`${base}/`),
+      () => again.getByRole('button', { name: 'DESBLOQUEAR' }).waitFor(),
+    );
+    await agent.close();
+
+    console.log('first load of the device build, from Chromium\'s network log:');
+    const gateGz = report('first start, until the gate\'s "Permitir" can be tapped:', gate);
+    const lockGz = report('signed-in agent, until the lock screen\'s "DESBLOQUEAR" can be tapped:', lock);
+    console.log('');
+    console.log(`index.html count (entry, preloads, CSS; ${html.files} files)   gzip ${kb(html.gzip)}   beside the network count: gate ${(gateGz / html.gzip).toFixed(2)}×, lock ${(lockGz / html.gzip).toFixed(2)}×`);
+    console.log(`worst first load ${kb(Math.max(gateGz, lockGz))} gzip against the budget of ${kb(BUDGET_GZIP)}: ratio ${(Math.max(gateGz, lockGz) / BUDGET_GZIP).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    central.kill();
+    if (existsSync(work)) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -15,8 +15,14 @@ test.describe('app start', () => {
     expect(await page.evaluate(() => window.__seenViews)).toContain('splash');
     expect(await currentPath(page)).toBe('/gps-permission');
     expect(await page.title()).toBe('RUVO');
-    // The animation player drew the pin.
-    await expect(page.locator('[data-animation="lib/app/assets/animations/gps.json"] svg')).toBeVisible();
+    // The animation player waits for the first tap (it is not part of the first load): the pin
+    // stands still until then, and plays once the agent has touched the screen.
+    const pin = page.locator('[data-animation="lib/app/assets/animations/gps.json"]');
+    await expect(pin.getByTestId('animation-placeholder')).toBeVisible();
+    await expect(pin.locator('svg[preserveAspectRatio]')).toHaveCount(0);
+    await page.getByText('TOQUE em Permitir para conceder permissão de acesso do GPS.').click();
+    await expect(pin.locator('svg[preserveAspectRatio]')).toBeVisible();
+    await expect(pin.getByTestId('animation-placeholder')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/gate.png' });
 
     await button.click();
@@ -67,7 +73,8 @@ test.describe('app start', () => {
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
     await expect(splash.locator('img')).toHaveJSProperty('complete', true);
-    await expect(splash.locator('[data-animation="lib/app/assets/animations/loading-01.json"] svg')).toBeVisible();
+    // Nothing has been touched yet: the busy circle stands in for the animation.
+    await expect(splash.locator('[data-animation="lib/app/assets/animations/loading-01.json"] [data-testid="animation-placeholder"]')).toBeVisible();
     expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(253, 218, 0)');
     await page.screenshot({ path: 'test-results/splash.png' });
     release();

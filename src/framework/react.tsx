@@ -13,6 +13,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Controller } from './controller';
+import { markInteraction } from './interaction';
 import { navigator } from './navigator';
 import type { RouteDefinition, RouteEntry } from './navigator';
 import { overlays, type DialogSpec, type OverlayEntry, type SheetSpec } from './overlays';
@@ -98,7 +99,12 @@ function useNavigatorVersion(): RouteEntry | undefined {
 /** Shows the current route's page with a fade and hosts the overlays. */
 export function RootView(props: { theme?: Theme }): React.JSX.Element {
   const content = (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: 'background.default' }}
+      // Dialogs and sheets render in portals, whose events still pass through here.
+      onPointerDownCapture={markInteraction}
+      onKeyDownCapture={markInteraction}
+    >
       <Pages />
       <OverlayHost />
     </Box>

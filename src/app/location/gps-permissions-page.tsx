@@ -1,3 +1,4 @@
+import LocationOn from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -39,7 +40,8 @@ export function GpsPermissionsPage() {
 
   return (
     <Box sx={{ ...centred, px: `${u.w(32)}px` }}>
-      <LottieAnimation asset={GPS_ANIMATION} width={u.w(200)} height={u.w(200)} />
+      {/* Until the player loads (at the first tap) the pin stands still. */}
+      <LottieAnimation asset={GPS_ANIMATION} width={u.w(200)} height={u.w(200)} placeholder={<LocationOn sx={{ fontSize: u.w(120), color: 'rgba(0, 0, 0, 0.75)' }} />} />
       {/* `textInfo` is grey; on the light background it takes the darker grey to stay readable. */}
       <Typography component="p" data-testid="gps-permission-hint" sx={{ ...AppTextStyles.textInfo, color: TEXT_GREY, textAlign: 'center', mt: `${u.h(16)}px`, mb: `${u.h(32)}px` }}>
         {controller.refusedForGood ? REFUSED_FOR_GOOD : GATE_HINT}
