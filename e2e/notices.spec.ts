@@ -115,6 +115,9 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   await expect(shown(page).getByTestId('map-coordinates')).toHaveText('-5.8123, -35.2055');
   await expect(shown(page).getByTestId('photo-grid').getByRole('img')).toHaveCount(2);
   await page.screenshot({ path: 'test-results/notices-details.png' });
+  // Nothing on the screen is wider than the phone: it scrolls up and down only.
+  const widths = await shown(page).evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+  expect(widths.scroll).toBeLessThanOrEqual(widths.client);
   await shown(page).getByRole('button', { name: 'REIMPRIMIR' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/notices-details-end.png' });
 

@@ -25,8 +25,8 @@ export const NOT_FOUND_TEXT = 'Auto não encontrado.';
 // its size and take Material's grey 700.
 const labelStyle = { ...AppTextStyles.subtitle, color: '#616161' };
 
-// Read by screen readers between a label and its value; not drawn.
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+// Read by screen readers between a label and its value; not drawn. Sizes in px: in sx a 1 is 100%.
+const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', margin: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
   return (
