@@ -24,6 +24,12 @@ async function signedInAt(page: Page): Promise<string> {
   await waitForPath(page, '/home');
   await expect(page.getByTestId('catalogue-download')).toHaveCount(0);
   await expect(shown(page).getByTestId('dashboard')).toBeVisible();
+  // The pool is downloaded after the first dashboard shows; a tap before it finds none.
+  await shown(page).getByRole('button', { name: 'Abrir menu' }).click();
+  const drawer = page.getByTestId('drawer-menu');
+  await expect(drawer).toContainText(/SEQUENCIAIS DISPONÍVEIS: [1-9]/, { timeout: 20_000 });
+  await drawer.getByText('DASHBOARD', { exact: true }).click();
+  await expect(drawer).toHaveCount(0);
   // The agent stands on an avenue of the demo city.
   await page.evaluate(() => window.__sim!.emitPosition({ latitude: -5.8123, longitude: -35.2071, accuracy: 5 }));
   return device;
