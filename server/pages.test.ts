@@ -116,6 +116,16 @@ describe('inspection page', () => {
     expect(Buffer.compare(Buffer.from(await img.arrayBuffer()), photo)).toBe(0);
   });
 
+  it('tells when a notice arrived in Brasília time, as the notices carry their own times, whatever the zone of the machine', async () => {
+    const n = free.shift()!;
+    const hours = () => new Date().toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo', hour: '2-digit', hourCycle: 'h23' });
+    const before = hours();
+    await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) });
+    const html = await (await fetch(url + '/central')).text();
+    const shown = new RegExp(`Auto nº ${n.numero}</strong>[^]*?recebido \\d\\d/\\d\\d/\\d{4},? (\\d\\d):\\d\\d`).exec(html)?.[1];
+    expect([before, hours()]).toContain(shown);
+  });
+
   it.each(['/central', '/central/fotos/auto/1'])('answers %s only to this machine', async (path) => {
     const res = await central.app.inject({ method: 'GET', url: path, remoteAddress: '192.168.0.20' });
     expect(res.statusCode).toBe(404);

@@ -40,8 +40,12 @@ function shownDateTime(text: string): string {
   return m ? `${m[3]}/${m[2]}/${m[1]} às ${m[4]}:${m[5]}` : text;
 }
 
+// The notices' own times are the agents' wall clock (Brasília); arrival times are shown in the
+// same zone, not in whatever zone the machine running the central is set to.
+const CENTRAL_TIME_ZONE = 'America/Sao_Paulo';
+
 function shownTime(ms: number): string {
-  return new Date(ms).toLocaleString('pt-BR');
+  return new Date(ms).toLocaleString('pt-BR', { timeZone: CENTRAL_TIME_ZONE });
 }
 
 /** Only the middle digits of a CPF are shown on the public page. */
