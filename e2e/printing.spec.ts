@@ -5,7 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { decodeEscPos } from '../src/platform/sim/escpos-decoder';
 import { waitForPath } from './support/app';
-import { DEMO, deviceId, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
+import { THIRD, deviceId, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
 import { e2eHarness } from './support/harness';
 
 // A notice from start to end: issued on the registration screen, printed on the
@@ -14,9 +14,11 @@ import { e2eHarness } from './support/harness';
 
 test.beforeAll(() => loadHarnessConfig());
 
+// Its own agent: the demo agent's pool is shared with the other journeys on the same central,
+// and two devices of one agent download the same numbers.
 async function signIn(page: Page): Promise<void> {
-  await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
-  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
+  await shown(page).getByPlaceholder('Matrícula').fill(THIRD.matricula);
+  await shown(page).getByPlaceholder('Senha').fill(THIRD.password);
   await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
   await waitForPath(page, '/home');
 }

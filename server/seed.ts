@@ -43,6 +43,16 @@ export const SECOND_AGENT = {
   foto: false,
 } as const satisfies AgentSeed;
 
+/** A third agent of the demo institution, so that journeys run side by side draw from pools of their own. */
+export const THIRD_AGENT = {
+  matricula: '300422',
+  password: 'fiscal#422',
+  nome: 'Renata Alves Cavalcanti',
+  email: 'renata.cavalcanti@velmorada.rn.gov.br',
+  instituicaoId: 7,
+  foto: false,
+} as const satisfies AgentSeed;
+
 /** Records that the lookups find, for demos and tests. */
 export const DEMO_VEHICLES = [
   { placa: 'ABC-1234', renavam: renavamFromBase('0012345678'), marca: 'FIAT', modelo: 'UNO MILLE WAY', ano: '2012' },
@@ -231,6 +241,7 @@ export function seedDatabase(db: Db): void {
     }
     const demoId = addAgent(db, DEMO_AGENT);
     const secondId = addAgent(db, SECOND_AGENT);
+    const thirdId = addAgent(db, THIRD_AGENT);
     const violation = db.prepare('INSERT INTO infracoes (codigo, descricao, artigo, pontos, valor_centavos, nivel) VALUES (?, ?, ?, ?, ?, ?)');
     for (const v of VIOLATIONS) violation.run(v.codigo, v.descricao, v.artigo, v.pontos, v.valorCentavos, v.nivel);
     seedVehicles(db);
@@ -238,6 +249,7 @@ export function seedDatabase(db: Db): void {
     seedMessages(db, demoId);
     allocateBatch(db, demoId);
     allocateBatch(db, secondId);
+    allocateBatch(db, thirdId);
   }).immediate();
 }
 

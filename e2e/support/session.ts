@@ -8,6 +8,8 @@ import { e2eHarness } from './harness';
 
 /** The seeded agent the browser tests sign in as. */
 export const DEMO = { matricula: '100200', password: 'ruvo2024', nome: 'Carla Menezes da Silva' };
+/** The demo institution's third agent: journeys that issue notices beside the demo agent's draw from this pool. */
+export const THIRD = { matricula: '300422', password: 'fiscal#422', nome: 'Renata Alves Cavalcanti' };
 
 /** The deployment's configuration and key, so that what the server received can be decrypted. */
 export function loadHarnessConfig(): void {
