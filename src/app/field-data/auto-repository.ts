@@ -276,15 +276,8 @@ export class AutoRepository extends Controller {
     if (query === '') return;
     const key = replaceQuery(query);
     this.filteredAutos = this.autos.filter((auto) => {
-      try {
-        return (
-          replaceQuery(CryptoController.decryption(auto.pessoa_cpf)) === key ||
-          replaceQuery(CryptoController.decryption(auto.veiculo_placa)) === key
-        );
-      } catch (e) {
-        if (!(e instanceof CryptoError)) throw e;
-        return false;
-      }
+      const keys = searchKeysOf(auto);
+      return keys !== null && (keys.cpf === key || keys.placa === key);
     });
     this.update();
   }
@@ -324,6 +317,24 @@ export class AutoRepository extends Controller {
  * Each number is decrypted once, not once per comparison; a number that does not decrypt
  * sorts last.
  */
+// The search keys of a listed notice, decrypted once: the search runs on every keystroke
+// over every notice, and listed copies are never changed (a re-read makes new ones).
+const searchKeys = new WeakMap<AutoModel, { cpf: string; placa: string } | null>();
+
+function searchKeysOf(auto: AutoModel): { cpf: string; placa: string } | null {
+  let keys = searchKeys.get(auto);
+  if (keys === undefined) {
+    try {
+      keys = { cpf: replaceQuery(CryptoController.decryption(auto.pessoa_cpf)), placa: replaceQuery(CryptoController.decryption(auto.veiculo_placa)) };
+    } catch (e) {
+      if (!(e instanceof CryptoError)) throw e;
+      keys = null;
+    }
+    searchKeys.set(auto, keys);
+  }
+  return keys;
+}
+
 export function sortAutos(autos: AutoModel[]): AutoModel[] {
   const keyed = autos.map((auto) => {
     let number: string | null;
