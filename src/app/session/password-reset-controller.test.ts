@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../framework';
 import { ResponseFormatError, ResponseShapeError } from './api';
 import { CryptoController } from './crypto-controller';
-import { PasswordResetController } from './password-reset-controller';
+import { PasswordResetController, RESET_NO_ANSWER_TEXT } from './password-reset-controller';
 import { dialogsShown, startSessionFixture, type SessionFixture } from './session-fixture';
 
 let f: SessionFixture;
@@ -47,11 +47,11 @@ describe('PasswordResetController', () => {
   it.each([
     ['without a connection', () => f.sim.device.setNetwork('none')],
     ['when the connection drops', () => f.central.faults.add({ path: '/api/reset-password', drop: true })],
-  ])('shows nothing %s', async (_, fault) => {
+  ])('says the central could not be reached %s', async (_, fault) => {
     const c = controller(f.central.demo.email);
     fault();
     await c.reset();
-    expect(dialogsShown()).toEqual([]);
+    expect(dialogsShown()).toEqual([`Atenção: ${RESET_NO_ANSWER_TEXT}`]);
     expect(c.loading).toBe(false);
   });
 

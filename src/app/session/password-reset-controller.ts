@@ -5,7 +5,10 @@ import { ApiError, ResponseShapeError, api, describeFailure, serverMessage } fro
 import { attentionDialog } from './attention-dialog';
 import { CryptoController } from './crypto-controller';
 
-/** Asks the central server to reset the agent's password; shows its answer. */
+/** Said when the central did not answer at all (no connection, time-out). */
+export const RESET_NO_ANSWER_TEXT = 'Não foi possível contatar a central. Verifique a conexão com a internet e tente de novo.';
+
+/** Asks the central server to reset the agent's password; shows its answer, or that none came. */
 export class PasswordResetController extends Controller {
   loading = false;
   readonly email = new TextField();
@@ -20,7 +23,10 @@ export class PasswordResetController extends Controller {
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
         platform().console.log(describeFailure(e));
-        if (!e.response) return;
+        if (!e.response) {
+          void attentionDialog(RESET_NO_ANSWER_TEXT);
+          return;
+        }
         const refusal = serverMessage(e.response);
         if (refusal === undefined) throw new ResponseShapeError('Reset refusal without a "message" text.');
         void attentionDialog(refusal);

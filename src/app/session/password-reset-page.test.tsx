@@ -12,7 +12,7 @@ import { RootView, navigator, registry } from '../../framework';
 import { AppTheme } from '../common/app-theme';
 import { startPageFixture, type PageFixture } from './page-fixture';
 import { PasswordBinding } from './password-binding';
-import { PasswordResetController } from './password-reset-controller';
+import { PasswordResetController, RESET_NO_ANSWER_TEXT } from './password-reset-controller';
 import { PasswordResetPage } from './password-reset-page';
 
 let f: PageFixture<SimDevice>;
@@ -73,11 +73,11 @@ describe('PasswordResetPage', () => {
     expect(screen.getByText('RESETAR SENHA')).toBeInTheDocument();
   });
 
-  it('comes back from the progress circle without a connection, showing nothing', async () => {
+  it('comes back from the progress circle without a connection and says the central could not be reached', async () => {
     f.device.setNetwork('none');
     fireEvent.change(screen.getByPlaceholderText(/^ex: /), { target: { value: 'a@b.com' } });
     await act(async () => fireEvent.click(screen.getByText('RESETAR SENHA')));
     await vi.waitFor(() => expect(screen.getByText('RESETAR SENHA')).toBeInTheDocument());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await screen.findByRole('dialog')).toHaveTextContent(RESET_NO_ANSWER_TEXT);
   });
 });
