@@ -5,7 +5,7 @@ import { UserModel } from '../records';
 import { ResponseFormatError } from './api';
 import { CryptoController } from './crypto-controller';
 import { DeviceInfoController } from './device-info-controller';
-import { LoginController, NO_ANSWER_MESSAGE } from './login-controller';
+import { LoginController, NO_ANSWER_MESSAGE, refusedMessage } from './login-controller';
 import { PASSWORD_KEY } from './offline-authentication-repository';
 import { dialogsShown, settle, startSessionFixture, type SessionFixture } from './session-fixture';
 import { TokenController } from './token-controller';
@@ -107,15 +107,16 @@ describe('login', () => {
   });
 
   it.each([
-    ['401', { status: 401, body: { message: 'Não autorizado.' } }],
-    ['500', { status: 500, body: { message: 'Erro.' } }],
-    ['403 without a message', { status: 403, body: 'Forbidden' }],
-  ])('shows nothing on %s and clears the loading flag', async (_, fault) => {
+    ['401', { status: 401, body: { message: 'Não autorizado.' } }, refusedMessage(401)],
+    ['500', { status: 500, body: { message: 'Erro.' } }, refusedMessage(500)],
+    ['403 without a message', { status: 403, body: 'Forbidden' }, refusedMessage(403)],
+    ['429 with the limit\'s message', { status: 429, body: { message: 'Muitas tentativas a partir deste endereço.' } }, 'Muitas tentativas a partir deste endereço.'],
+  ])('says the central refused on %s and clears the loading flag', async (_, fault, shown) => {
     const c = await controller();
     f.central.faults.add({ path: '/api/login', ...fault });
     type(c, f.central.demo.matricula, f.central.demo.password);
     await c.login();
-    expect(dialogsShown()).toEqual([]);
+    expect(dialogsShown()).toEqual([`Atenção: ${shown}`]);
     expect(c.loading.value).toBe(false);
     expect(navigator.currentPath).toBe('/login');
     expect(f.sim.device.consoleLines().some((l) => l.startsWith('ApiError'))).toBe(true);

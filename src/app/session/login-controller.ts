@@ -12,6 +12,13 @@ import { UserController } from './user-controller';
 const BEARER = 'Bearer ';
 
 /** Shown when the sign-in got no answer at all: the agent must know why nothing happened. */
+/** A refusal that carries no words of the central's own (a 5xx, a 401, a 403 without a message). */
+export function refusedMessage(status: number): string {
+  return `A central não concluiu o acesso (status ${status}). Tente novamente em instantes; se continuar, avise o suporte.`;
+}
+
+export const UNREADABLE_ANSWER_MESSAGE = 'A central respondeu, mas a resposta não pôde ser lida. Tente novamente em instantes; se continuar, avise o suporte.';
+
 export const NO_ANSWER_MESSAGE =
   'Não foi possível contatar a central. O primeiro acesso precisa de conexão com a internet; depois dele, o aplicativo abre pela tela de bloqueio, com a sua senha, mesmo sem conexão.';
 
@@ -53,17 +60,18 @@ export class LoginController extends Controller {
         platform().console.log(describeFailure(e));
         this.update();
         const status = e.response?.status;
-        if (status === 403 || status === 404) {
-          const message = serverMessage(e.response);
-          if (message !== undefined) void this._showDialog(message);
-        } else if (!e.response && e.kind !== 'cancel') {
-          void this._showDialog(NO_ANSWER_MESSAGE);
-        }
+        // 403 and 404 carry the central's own words; so does the per-address limit (429).
+        // Any other answer still gets a word, so that the agent knows to try again.
+        const message = status === 403 || status === 404 || status === 429 ? serverMessage(e.response) : undefined;
+        if (message !== undefined) void this._showDialog(message);
+        else if (e.response) void this._showDialog(refusedMessage(e.response.status));
+        else if (e.kind !== 'cancel') void this._showDialog(NO_ANSWER_MESSAGE);
         return;
       }
       const body = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
       if (typeof body.access_token !== 'string' || typeof body.refresh_token !== 'string') {
         platform().console.log('Login sem "access_token"/"refresh_token" na resposta.');
+        void this._showDialog(UNREADABLE_ANSWER_MESSAGE);
         return;
       }
       await this.tokenController.add(BEARER + body.access_token, BEARER + body.refresh_token);
