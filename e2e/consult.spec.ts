@@ -169,11 +169,12 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   expect(await page.evaluate(() => window.__app!.navigator.stack.map((e) => e.path))).toEqual(['/home', '/messages']);
 });
 
-test('a notification tapped on the login or behind the lock opens the inbox only once they are passed', async ({ page }) => {
+test('a notification tapped on the login or behind the lock opens the inbox only once they are passed', async ({ page, request }) => {
   test.setTimeout(120_000);
   const stack = () => page.evaluate(() => window.__app!.navigator.stack.map((e) => e.path));
   await passGate(page);
   await waitForPath(page, '/login');
+  const device = await deviceId(page);
   await page.evaluate(() => window.__sim!.openPushNotification({ title: 'Nova mensagem' }));
   await page.waitForTimeout(300);
   expect(await stack()).toEqual(['/login']);
@@ -183,6 +184,12 @@ test('a notification tapped on the login or behind the lock opens the inbox only
   await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
   await settledOn(page, '/messages');
   expect(await stack()).toEqual(['/home', '/messages']);
+  // The first dashboard also downloads the catalogue behind a dialog that refuses the back
+  // action; going back waits for that download to be answered and its dialog closed.
+  await expect
+    .poll(async () => (await received(request, '/api/infracoes')).some((r) => r.headers['x-device-id'] === device), { timeout: 15_000 })
+    .toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__app!.overlays.entries.length)).toBe(0);
   await back(page, '/home');
 
   // Locked on going to the background; two notifications tapped meanwhile.
