@@ -122,8 +122,9 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
   }
 
   const canPrint = connected && target.state === 'ready' && !printing;
+  // No breakpoint widths: inside the demo's phone frame they would follow the desktop window.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: { xs: 260, sm: 320 } }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 260 }}>
       {target.state === 'waiting' ? (
         <Alert severity="info" icon={<CircularProgress size={18} />}>
           Salvando o auto, aguarde...
