@@ -4,7 +4,9 @@ import { writeFileSync } from 'node:fs';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { decodeEscPos } from '../src/platform/sim/escpos-decoder';
+import { expectAccessible } from './support/accessibility';
 import { waitForPath } from './support/app';
+import { holdPrinter } from './support/printer-hold';
 import { THIRD, deviceId, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
 import { e2eHarness } from './support/harness';
 
@@ -78,8 +80,13 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
   // Infraction: a violation from the catalogue; the place came from the position.
   await screen.getByRole('button', { name: 'Tipo da infração' }).click();
   const search = page.getByRole('dialog').filter({ has: page.getByRole('listbox') });
+  await search.getByLabel('Buscar por: artigo, código, palavras-chave...').waitFor();
+  await expectAccessible(page, 'the violation search dialog');
+  await page.screenshot({ path: 'test-results/printing-search.png' });
   await search.getByLabel('Buscar por: artigo, código, palavras-chave...').fill('cinto');
   const violation = search.getByRole('option').first();
+  await violation.waitFor();
+  await expectAccessible(page, 'the violation search dialog with its results');
   const violationText = (await violation.textContent())!.trim();
   await violation.click();
   await expect(search).toHaveCount(0);
@@ -91,9 +98,18 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
     if ((await field(label).inputValue()).trim() === '') await field(label).fill(value);
   }
   const street = await field('Logradouro').inputValue();
+  // The map of the violation's point, closed by going back.
+  await screen.getByRole('button', { name: 'Escolher o ponto no mapa' }).click();
+  await expect(page.getByTestId('map-register').locator('.leaflet-marker-icon').first()).toBeVisible();
+  await expectAccessible(page, 'the map dialog of the new notice');
+  await page.evaluate(() => window.__app!.navigator.systemBack());
+  await expect(page.getByTestId('map-register')).toHaveCount(0);
+  await expect(field('Logradouro')).toHaveValue(street);
   await screen.getByRole('button', { name: 'FINALIZAR' }).click();
 
   const measure = page.getByRole('dialog', { name: 'Selecione uma Medida Administrativa' });
+  await measure.getByRole('button', { name: 'Adicionar' }).waitFor();
+  await expectAccessible(page, 'the measure dialog');
   await measure.getByRole('button', { name: 'Adicionar' }).click();
 
   // The print dialog: the paired printer, connected by a tap, then "Imprimir".
@@ -101,9 +117,19 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
   await expect(dialog).toBeVisible();
   const printers = dialog.getByRole('list', { name: 'Impressoras' });
   await expect(printers.getByRole('button')).toHaveCount(1);
+  await expectAccessible(page, 'the print dialog with its printers');
+  const connecting = await holdPrinter(page, 'connect');
   await printers.getByRole('button').first().click();
+  await expect(dialog.getByText('Comectando, aguarde...')).toBeVisible();
+  await expectAccessible(page, 'the print dialog while connecting');
+  await connecting.release();
   await expect(dialog.getByTestId('printer-connected')).toBeVisible();
+  await expectAccessible(page, 'the print dialog with its printer connected');
+  const printing = await holdPrinter(page, 'write');
   await dialog.getByRole('button', { name: 'Imprimir' }).click();
+  await expect(dialog.getByText('Por favor, aguarde até o fim da impressão.')).toBeVisible();
+  await expectAccessible(page, 'the print dialog while printing');
+  await printing.release();
   await expect.poll(() => page.evaluate(() => window.__sim!.printerWriteCount() as number), { timeout: 30_000 }).toBe(6);
   await expect(dialog.getByRole('button', { name: 'Imprimir' })).toBeEnabled();
   await expect(dialog.getByRole('alert')).toHaveCount(0);
@@ -123,6 +149,18 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
   const canvas = createCanvas(paper.width, paper.height);
   canvas.getContext('2d').drawImage(paper, 0, 0);
   await page.screenshot({ path: 'test-results/printing-dialog.png' });
+
+  // A print whose printer goes away on the way says so in the dialog; the receipt above stays the one read below.
+  const before = await page.evaluate(() => window.__sim!.receivedBytes().length);
+  const lost = await holdPrinter(page, 'write');
+  await dialog.getByRole('button', { name: 'Imprimir' }).click();
+  await expect(dialog.getByText('Por favor, aguarde até o fim da impressão.')).toBeVisible();
+  await page.evaluate(() => window.__sim!.dropPrinterConnection());
+  await lost.release();
+  await expect(dialog.getByRole('alert')).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the print dialog after a failed print');
+  await page.screenshot({ path: 'test-results/printing-dialog-failed.png' });
+  expect(await page.evaluate(() => window.__sim!.receivedBytes().length)).toBe(before);
 
   // Closing the dialog disconnects the printer and ends on "/home".
   await dialog.getByRole('button', { name: 'Fechar' }).click();

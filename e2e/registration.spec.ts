@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CryptoController } from '../src/app/session/crypto-controller';
+import { expectAccessible, scrollToEnd } from './support/accessibility';
 import { waitForPath } from './support/app';
 import { registrationJourney } from './support/registration-journey';
 import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
@@ -64,7 +65,12 @@ test('a new notice: lookups fill both tabs, a photo is added, and the cancelled 
       await settledOn(page, '/auto-register');
       await page.waitForFunction(() => document.fonts.status === 'loaded');
       await page.screenshot({ path: `test-results/registration-tab${tab}.png` });
+      await expectAccessible(page, `tab ${tab} of the new notice`);
+      // The rest of a long tab, down to its buttons.
+      await scrollToEnd(page);
+      await expectAccessible(page, `tab ${tab} of the new notice, scrolled to its end`);
     },
+    onOverlay: (overlay) => expectAccessible(page, `the ${overlay} of the new notice`),
   });
   await waitForPath(page, '/home');
 

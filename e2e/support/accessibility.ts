@@ -10,7 +10,8 @@ import { expect, type Page } from '@playwright/test';
 // transparent, so photos, gradients and overlays count as they look; the text's colour is
 // composited (its alpha and its ancestors' opacity) over each pixel behind it, and the check
 // uses a low percentile of those pixels, so that one stray pixel neither hides nor fails a text.
-// Placeholders of empty fields count as text. Disabled controls are left out, as the
+// Only what is drawn counts: a text or control cut off by a scrolling or clipping box around it
+// is measured by its part inside that box. Placeholders of empty fields count as text. Disabled controls are left out, as the
 // accessibility guidelines leave them out.
 //
 // Usage in a spec, on each screen once it is settled:
@@ -87,6 +88,28 @@ function collect(page: Page, options: Required<CheckOptions>): Promise<Collected
       return `${el.tagName.toLowerCase()}${role ? `[role=${role}]` : ''}${testId ? `[data-testid=${testId}]` : ''} "${text}"`;
     };
     const disabled = (el: Element) => el.matches(':disabled') || el.closest('[aria-disabled="true"]') !== null;
+    // What of an element is drawn at all: scrolling and clipping boxes around it cut it off.
+    type Box = { x: number; y: number; width: number; height: number };
+    const clipOf = (el: Element): Box => {
+      let box: Box = { x: 0, y: 0, width: innerWidth, height: innerHeight };
+      // The page's own overflow is the viewport's; a fixed box is not clipped by those around it.
+      for (let e: Element | null = el; e && e !== document.body && e !== document.documentElement; e = e.parentElement) {
+        if (getComputedStyle(e).position === 'fixed') break;
+        if (e === el) continue;
+        const style = getComputedStyle(e);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = e.getBoundingClientRect();
+        const x = Math.max(box.x, r.x);
+        const y = Math.max(box.y, r.y);
+        box = { x, y, width: Math.max(0, Math.min(box.x + box.width, r.right) - x), height: Math.max(0, Math.min(box.y + box.height, r.bottom) - y) };
+      }
+      return box;
+    };
+    const cut = (r: Box, clip: Box): Box => {
+      const x = Math.max(r.x, clip.x);
+      const y = Math.max(r.y, clip.y);
+      return { x, y, width: Math.min(r.x + r.width, clip.x + clip.width) - x, height: Math.min(r.y + r.height, clip.y + clip.height) - y };
+    };
 
     const targets: { kind: 'tap-target'; what: string; measured: string }[] = [];
     const selector =
@@ -96,6 +119,9 @@ function collect(page: Page, options: Required<CheckOptions>): Promise<Collected
       if (el.parentElement?.closest(selector)) continue;
       if (hidden(el) || ignored(el) || disabled(el) || !visible(el) || opacity(el) === 0) continue;
       const r = el.getBoundingClientRect();
+      // Scrolled out of its list: not on screen to be hit.
+      const seen = cut({ x: r.x, y: r.y, width: r.width, height: r.height }, clipOf(el));
+      if (seen.width <= 0 || seen.height <= 0) continue;
       if (r.width + 0.5 < minTarget || r.height + 0.5 < minTarget) {
         targets.push({ kind: 'tap-target', what: label(el), measured: `${r.width.toFixed(1)} × ${r.height.toFixed(1)}` });
       }
@@ -110,9 +136,10 @@ function collect(page: Page, options: Required<CheckOptions>): Promise<Collected
       if (hidden(el) || ignored(el) || disabled(el) || !visible(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
+      const clip = clipOf(el);
       const rects = Array.from(range.getClientRects())
-        .filter((r) => r.width > 1 && r.height > 1)
-        .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height }));
+        .map((r) => cut({ x: r.x, y: r.y, width: r.width, height: r.height }, clip))
+        .filter((r) => r.width > 1 && r.height > 1);
       if (rects.length === 0) continue;
       const [r, g, b, a] = parse(getComputedStyle(el).color);
       const alpha = a * opacity(el);
@@ -217,4 +244,16 @@ export async function expectAccessible(page: Page, screen: string, options?: Che
   const findings = await checkPage(page, options);
   const lines = findings.map((f) => `${f.kind} ${f.what}: ${f.measured}`);
   expect.soft(lines, `tap targets ≥ ${MIN_TARGET_DP} dp and contrast ≥ ${MIN_CONTRAST}:1 on ${screen}`).toEqual([]);
+}
+
+/** Scrolls every scrolling box of the current route to its end, for a second look at a long screen. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const route = document.querySelector('[data-route]:not([aria-hidden])') ?? document.body;
+    for (const el of [route, ...Array.from(route.querySelectorAll('*'))]) {
+      const style = getComputedStyle(el);
+      if (el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(style.overflowY)) el.scrollTop = el.scrollHeight;
+    }
+    document.scrollingElement?.scrollTo(0, document.scrollingElement.scrollHeight);
+  });
 }

@@ -25,6 +25,8 @@ export interface JourneyOptions {
   justification: string;
   /** Called on each tab once it is filled (screenshots). */
   onTabFilled?: (tab: 1 | 2 | 3) => Promise<void>;
+  /** Called with each sheet or dialog once it is open (accessibility checks). */
+  onOverlay?: (overlay: 'photo chooser' | 'cancel dialog') => Promise<void>;
   /** Resolves once the central holds the notice. */
   received: () => Promise<boolean>;
 }
@@ -82,11 +84,19 @@ export async function registrationJourney(page: Page, options: JourneyOptions): 
   await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
 
   await act(shown(page).getByRole('button', { name: 'ADICIONAR FOTOS' }).click());
+  if (options.onOverlay) {
+    await page.getByRole('button', { name: 'Câmera' }).waitFor();
+    await options.onOverlay('photo chooser');
+  }
   await act(page.getByRole('button', { name: 'Câmera' }).click());
   await wait('foto', () => expect(shown(page).getByAltText('Foto 1')).toBeVisible());
   await options.onTabFilled?.(3);
 
   await act(shown(page).getByRole('button', { name: 'Cancelar' }).click());
+  if (options.onOverlay) {
+    await page.getByLabel('Justificativa').waitFor();
+    await options.onOverlay('cancel dialog');
+  }
   await act(page.getByLabel('Justificativa').fill(options.justification));
   await act(page.getByRole('button', { name: 'SIM' }).click());
   await wait('gravar e enviar', () => expect.poll(options.received, { timeout: 15_000 }).toBe(true));

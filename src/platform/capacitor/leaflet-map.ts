@@ -16,7 +16,8 @@ const defaultIcon = L.icon({ iconUrl, iconRetinaUrl, shadowUrl, iconSize: [25, 4
 const GridLayer = L.GridLayer.extend({
   createTile(coords: L.Coords) {
     const tile = document.createElement('div');
-    tile.style.cssText = 'box-sizing:border-box;border:1px solid #c9d3dd;background:#eef2f5;color:#8a99a8;font:10px sans-serif;padding:2px';
+    // The coordinates are read in the sun too: 5.1:1 on the tile's grey.
+    tile.style.cssText = 'box-sizing:border-box;border:1px solid #c9d3dd;background:#eef2f5;color:#56626e;font:10px sans-serif;padding:2px';
     tile.textContent = `${coords.z}/${coords.x}/${coords.y}`;
     return tile;
   },
@@ -40,8 +41,10 @@ export class LeafletMapService implements MapService {
       touchZoom: zoomGestures,
       scrollWheelZoom: zoomGestures,
       doubleClickZoom: zoomGestures,
-      attributionControl: true,
+      attributionControl: false,
     });
+    // The tiles' credit stays; the library's own link (a 14 px target leading out of the app) does not.
+    L.control.attribution({ prefix: false }).addTo(map);
     // The grid always lies underneath: where tiles do not come (offline, a slow server) the
     // grid, the marker and taps still work, and nothing waits for a tile.
     new GridLayer({ maxZoom: 22 }).addTo(map);
@@ -50,10 +53,11 @@ export class LeafletMapService implements MapService {
       tiles = await this.options.tileUrl?.();
     } catch {}
     if (tiles) L.tileLayer(tiles, { maxZoom: 19, maxNativeZoom: 19, attribution: this.options.attribution ?? '© OpenStreetMap' }).addTo(map);
+    // Markers only show a point: a tap on one is a tap on the map under it (no 25 px button).
     let layers: L.Marker[] = [];
     const setMarkers = (markers: MapMarker[]) => {
       layers.forEach((m) => m.remove());
-      layers = markers.map((m) => L.marker([m.position.latitude, m.position.longitude], { icon: defaultIcon, title: m.title ?? m.id, alt: m.id }).addTo(map));
+      layers = markers.map((m) => L.marker([m.position.latitude, m.position.longitude], { icon: defaultIcon, title: m.title ?? m.id, alt: m.id, interactive: false, keyboard: false }).addTo(map));
     };
     setMarkers(options.markers);
     if (options.onTap) {
