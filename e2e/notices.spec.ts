@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFileSync, writeFileSync } from 'node:fs';
 import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
+import { expectAccessible, scrollToEnd } from './support/accessibility';
 import { waitForPath } from './support/app';
 import { putAutosOnDevice, unusedNumbers } from './support/notices';
 import { deviceId, loadHarnessConfig, passGate, received, settledOn, shown, type Received } from './support/session';
@@ -98,12 +99,14 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   await expect(shown(page).getByRole('img', { name: 'Não sincronizado', exact: true })).toHaveCount(3);
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   await page.screenshot({ path: 'test-results/notices-list.png' });
+  await expectAccessible(page, 'the notice list');
 
   // The CPF as the agent types it, dots and hyphen included.
   await shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO').pressSequentially('529.982.247-25');
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page)).toContainText('Maria Aparecida Dos Santos');
   await page.screenshot({ path: 'test-results/notices-search.png' });
+  await expectAccessible(page, 'the notice list, searched');
 
   await cards(page).first().click();
   await settledOn(page, '/auto-details');
@@ -115,11 +118,14 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   await expect(shown(page).getByTestId('map-coordinates')).toHaveText('-5.8123, -35.2055');
   await expect(shown(page).getByTestId('photo-grid').getByRole('img')).toHaveCount(2);
   await page.screenshot({ path: 'test-results/notices-details.png' });
+  await expectAccessible(page, 'the notice details');
   // Nothing on the screen is wider than the phone: it scrolls up and down only.
   const widths = await shown(page).evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
   expect(widths.scroll).toBeLessThanOrEqual(widths.client);
   await shown(page).getByRole('button', { name: 'REIMPRIMIR' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/notices-details-end.png' });
+  await scrollToEnd(page);
+  await expectAccessible(page, 'the notice details, scrolled to the end');
 
   // Printed again on the virtual printer; closing the dialog stays on the details.
   await shown(page).getByRole('button', { name: 'REIMPRIMIR' }).click();
@@ -133,6 +139,7 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   expect(receipt).toMatch(/^data:image\/png;base64,/);
   writeFileSync('test-results/notices-reprint-receipt.png', Buffer.from(receipt!.split(',')[1], 'base64'));
   await page.screenshot({ path: 'test-results/notices-reprint-dialog.png' });
+  await expectAccessible(page, 'the print dialog of a reprint');
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog).toHaveCount(0);
   await waitForPath(page, '/auto-details');
@@ -159,4 +166,23 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   await expect(cards(page)).toHaveCount(3);
   await expect(shown(page).getByRole('img', { name: 'Sincronizado', exact: true })).toHaveCount(3);
   await page.screenshot({ path: 'test-results/notices-uploaded.png' });
+  await expectAccessible(page, 'the notice list, uploaded');
+
+  // The two other lists of the drawer, and the details of a notice that is not stored.
+  for (const [path, title] of [
+    ['/auto-reprint', 'Reimprimir Auto'],
+    ['/autos-cancel', 'Cancelar Auto'],
+  ]) {
+    // Opened over the list, as the drawer opens its shortcuts.
+    await page.evaluate((p) => void window.__app!.navigator.toNamed(p), path);
+    await settledOn(page, path);
+    await expect(shown(page).getByRole('heading', { name: title })).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    await page.screenshot({ path: `test-results/notices-${path.slice(1)}.png` });
+    await expectAccessible(page, `the list "${path}"`);
+  }
+  await page.evaluate(() => void window.__app!.navigator.toNamed('/auto-details', { sequencial: 'nenhum' }));
+  await settledOn(page, '/auto-details');
+  await expect(shown(page).getByText('Auto não encontrado.')).toBeVisible();
+  await expectAccessible(page, 'the details of a notice not found');
 });

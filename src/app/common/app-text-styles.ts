@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { BLACK, GREY, ROBOTO_CONDENSED, WHITE } from './app-theme';
+import { BLACK, GREY, ROBOTO_CONDENSED, TEXT_GREY, WHITE } from './app-theme';
 import { screenUnits } from './screen-units';
 
 type Unit = 'text' | 'height' | 'plain';
@@ -14,12 +14,14 @@ const recipes = {
   buttomText: { size: [18, 'text'], weight: 'bold', color: BLACK },
   buttomTextWhite: { size: [18, 'text'], weight: 'bold', color: WHITE },
   formLabel: { size: [18, 'text'], weight: 'bold', color: BLACK },
+  // The light grey reads on the dark sign-in background only; screens on white override it.
   textInfo: { size: [18, 'text'], weight: 'bold', color: GREY },
   veichleText: { size: [20, 'text'], weight: 'bold', color: BLACK },
   veichleSubText: { size: [18, 'text'], weight: 'normal', color: BLACK },
   autoCardTitle: { size: [18, 'text'], weight: 'bold' },
   autoCardSubtitle: { weight: 'bold', color: BLACK },
-  subtitle: { size: [18, 'height'], color: GREY },
+  // Labels on white and the light background: the light grey reached 2.7:1 only.
+  subtitle: { size: [18, 'height'], color: TEXT_GREY },
   title: { size: [18, 'plain'], weight: 'bold', color: BLACK },
   avatarTitle: { size: [18, 'plain'], weight: 'bold', color: BLACK },
   avatarSubTitle: { size: [15, 'plain'], color: BLACK },

@@ -49,7 +49,7 @@ describe('AppTextStyles', () => {
     ['veichleSubText', { fontSize: 18 * 2, fontWeight: 400, color: '#000000' }],
     ['autoCardTitle', { fontSize: 18 * 2, fontWeight: 700, color: undefined }],
     ['autoCardSubtitle', { fontSize: undefined, fontWeight: 700, color: '#000000' }],
-    ['subtitle', { fontSize: 18 * 3, fontWeight: undefined, color: '#9E9E9E' }],
+    ['subtitle', { fontSize: 18 * 3, fontWeight: undefined, color: '#616161' }],
     ['title', { fontSize: 18, fontWeight: 700, color: '#000000' }],
     ['avatarSubTitle', { fontSize: 15, fontWeight: undefined, color: '#000000' }],
     ['bodyText', { fontSize: 16, fontWeight: 400, color: '#000000' }],

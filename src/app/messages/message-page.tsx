@@ -33,7 +33,7 @@ export function MessagePage() {
           <Typography component="h2" style={AppTextStyles.title}>
             {messageTitle(message)}
           </Typography>
-          <Typography style={{ ...AppTextStyles.subtitle, color: '#616161' }}>
+          <Typography style={AppTextStyles.subtitle}>
             {`Por: ${decrypted(message.author)} - em: ${decrypted(message.date)}`}
           </Typography>
           <Divider />

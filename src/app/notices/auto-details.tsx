@@ -21,9 +21,7 @@ import { UploadRefusalNote } from '../field-data/upload-refusal-note';
 
 export const NOT_FOUND_TEXT = 'Auto não encontrado.';
 
-// The subtitle style's grey is too light for 4.5:1 on the screen's background; the labels keep
-// its size and take Material's grey 700.
-const labelStyle = { ...AppTextStyles.subtitle, color: '#616161' };
+const labelStyle = AppTextStyles.subtitle;
 
 // Read by screen readers between a label and its value; not drawn. Sizes in px: in sx a 1 is 100%.
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', margin: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leaflet-map.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
@@ -19,6 +20,8 @@ const GridLayer = L.GridLayer.extend({
     // The coordinates are read in the sun too: 5.1:1 on the tile's grey.
     tile.style.cssText = 'box-sizing:border-box;border:1px solid #c9d3dd;background:#eef2f5;color:#56626e;font:10px sans-serif;padding:2px';
     tile.textContent = `${coords.z}/${coords.x}/${coords.y}`;
+    // Where the tiles are: nothing for a screen reader to read out, tile by tile.
+    tile.setAttribute('aria-hidden', 'true');
     return tile;
   },
 }) as new (options?: L.GridLayerOptions) => L.GridLayer;
