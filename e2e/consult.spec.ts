@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CryptoController } from '../src/app/session/crypto-controller';
+import { expectAccessible, scrollToEnd } from './support/accessibility';
 import { waitForPath } from './support/app';
 import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown, type Received } from './support/session';
 
@@ -50,6 +51,7 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   // ---- vehicle by plate
   await openTask(page, /CONSULTAR\s+VEÍCULO/, '/consult-vehicle');
   await expect(shown(page).getByText('Digite a placa ou renavam de um veículo para começar.')).toBeVisible();
+  await expectAccessible(page, 'the vehicle consultation, empty');
   await shown(page).getByPlaceholder('PLACA ou RENAVAM').pressSequentially('ABC-1234', { delay: 40 });
   const vehicle = shown(page).getByRole('article', { name: 'Dados do veículo' });
   await expect(vehicle).toHaveCount(1);
@@ -59,6 +61,7 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   const lookups = await receivedFrom(request, '/api/consultas/veiculo', device);
   expect(lookups.map((r) => dec(JSON.parse(r.body).documento)).sort()).toEqual(['ABC-', 'ABC-1', 'ABC-12', 'ABC-123', 'ABC-1234']);
   await page.screenshot({ path: 'test-results/consult-vehicle.png' });
+  await expectAccessible(page, 'the vehicle consultation with a vehicle');
   await back(page, '/home');
 
   // ---- driver by CPF, and one that does not exist
@@ -70,8 +73,10 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   await expect(driver).toContainText('Nome: MARIA APARECIDA DOS SANTOS');
   await expect(driver).toContainText('Nascimento: 12/04/1985');
   await page.screenshot({ path: 'test-results/consult-conductor.png' });
+  await expectAccessible(page, 'the driver consultation with a driver');
   await cpf.fill('11111111111');
   await expect(shown(page).getByText('Condutor não encontrado.')).toBeVisible();
+  await expectAccessible(page, 'the driver consultation without a driver');
   await back(page, '/home');
 
   // ---- a signage report with two photos
@@ -96,6 +101,7 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
     await page.getByRole('button', { name: source }).click();
   }
   await expect(report.getByTestId('signage-photos').getByRole('img')).toHaveCount(2);
+  await expectAccessible(page, 'the signage report');
   // The title gives way to the status, the back button is a full tap target, and the app bar
   // stays on screen while the form scrolls down to ENVIAR.
   const bar = report.getByRole('banner');
@@ -110,15 +116,19 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   await report.getByRole('button', { name: 'Usar localização atual' }).click();
   await expect(page.getByTestId('signage-map').locator('.leaflet-marker-icon')).toBeVisible();
   await page.screenshot({ path: 'test-results/consult-signage-map.png' });
+  await expectAccessible(page, 'the map dialog of the signage report');
   await page.mouse.click(10, 10);
   await expect(page.getByTestId('signage-map')).toHaveCount(0);
   await report.getByLabel('Descrição do erro:').fill('Placa de PARE derrubada no cruzamento.');
   await page.screenshot({ path: 'test-results/consult-signage.png', fullPage: true });
+  await scrollToEnd(page);
+  await expectAccessible(page, 'the signage report, scrolled to its end');
   await report.getByRole('button', { name: 'ENVIAR' }).click();
   const result = page.getByRole('dialog');
   await expect(result).toContainText('Mensagem');
   await expect(result).toContainText(/Erro de sinalização registrado com sucesso\. Protocolo nº \d+\./);
   await page.screenshot({ path: 'test-results/consult-signage-sent.png' });
+  await expectAccessible(page, 'the dialog of a signage report sent');
   await result.getByRole('button', { name: 'Ok' }).click();
   await settledOn(page, '/home');
   const [sent] = await receivedFrom(request, '/api/erros-sinalizacao', device);
@@ -137,6 +147,7 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   const list = shown(page).getByTestId('message-list');
   await expect(list.getByRole('button')).toHaveCount(10);
   await page.screenshot({ path: 'test-results/consult-inbox.png' });
+  await expectAccessible(page, 'the inbox');
   const pagesAsked = async () => (await receivedFrom(request, '/api/mensagens', device)).map((r) => new URLSearchParams((r as Received & { query: string }).query).get('page'));
   for (const expected of [20, 23]) {
     await list.hover();
@@ -157,6 +168,9 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   await expect(message.getByTestId('map-view').locator('.leaflet-marker-icon')).toBeVisible();
   await expect(message.getByTestId('map-coordinates')).toHaveText('-5.7499, -35.2487');
   await page.screenshot({ path: 'test-results/consult-message.png', fullPage: true });
+  await expectAccessible(page, 'a message with its map');
+  await scrollToEnd(page);
+  await expectAccessible(page, 'a message with its map, scrolled to its end');
 
   // ---- a notification opened over the message goes back to the inbox, fetched anew; at home it opens it
   await page.evaluate(() => window.__sim!.openPushNotification({ title: 'Nova mensagem' }));
