@@ -2,15 +2,7 @@
 // the controllers the start redirect and "/home" leave registered, and the notice routes.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { navigator, registry, RootView, type RouteDefinition } from '../framework';
-import { setPlatform } from '../platform';
-import { createNodeAssets } from '../platform/node/node-assets';
-import { nodeFiles } from '../platform/node/node-files';
-import { createNodeHttpTransport } from '../platform/node/node-http';
-import { createSimPlatform } from '../platform/sim/sim-platform';
 import { boxStore } from '../store';
 import { AppTheme } from '../app/common/app-theme';
 import { AUTOS_BOX } from '../app/field-data/auto-repository';
@@ -21,19 +13,8 @@ import { AutoAdapter, AutoModel, type AutoFields } from '../app/records';
 import { CryptoController } from '../app/session/crypto-controller';
 import { TokenController } from '../app/session/token-controller';
 import type { TestCentral } from './central';
+import { simInJsdom } from './sim-in-jsdom';
 import { installVirtualLayout } from './virtual-layout';
-
-// The shared helper finds the assets by a file URL that jsdom does not give; the same device, built here.
-async function simInJsdom() {
-  const dir = await mkdtemp(join(tmpdir(), 'notices-'));
-  const { platform, device } = createSimPlatform({
-    files: nodeFiles(dir),
-    http: createNodeHttpTransport(),
-    assets: createNodeAssets(resolve(process.cwd(), 'assets')),
-  });
-  setPlatform(platform);
-  return { platform, device, dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
-}
 
 // The drawer looks the pool up; its own start (numbers from the central) is not under test here.
 class IdlePool extends SequencialController {

@@ -6,19 +6,22 @@ import { createNodeAssets } from '../platform/node/node-assets';
 import { nodeFiles } from '../platform/node/node-files';
 import { createNodeHttpTransport } from '../platform/node/node-http';
 import { createSimPlatform } from '../platform/sim/sim-platform';
-import type { SimPlatformSetup } from './sim-platform';
+import type { SimDeviceOptions } from '../platform/sim/sim-device';
+import type { MapService } from '../platform/types';
 
 /**
- * The simulated device for component tests (jsdom): the same as setupSimPlatform, with the
- * assets found from the working folder (jsdom gives no file URL to find them by).
+ * The simulated device for jsdom tests (the Node helper finds the assets by a file URL
+ * that jsdom lacks): a fresh folder, the Node transport, the repository's assets.
  * Pass it as `sim` to setupFieldData.
  */
-export async function simInJsdom(): Promise<SimPlatformSetup> {
+export async function simInJsdom(options: { device?: SimDeviceOptions; map?: MapService; assets?: Record<string, string | Uint8Array> } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'sim-jsdom-'));
   const { platform, device } = createSimPlatform({
     files: nodeFiles(dir),
     http: createNodeHttpTransport(),
-    assets: createNodeAssets(resolve(process.cwd(), 'assets')),
+    assets: createNodeAssets(resolve(process.cwd(), 'assets'), options.assets),
+    device: options.device,
+    map: options.map,
   });
   setPlatform(platform);
   return { platform, device, dir, cleanup: () => rm(dir, { recursive: true, force: true }) };

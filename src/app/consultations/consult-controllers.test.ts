@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework';
-import { startCentral, type TestCentral } from '../../testing/central';
-import { setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { CryptoController } from '../session/crypto-controller';
 import { ConductorController } from './conductor-controller';
 import { CONDUCTOR_LOOKUP_PATH } from './conductor-repository';
@@ -10,31 +9,10 @@ import { VehicleController } from './vehicle-controller';
 import { VehicleModel } from './vehicle-model';
 import { VEHICLE_LOOKUP_PATH } from './vehicle-repository';
 
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
+const agent = useSignedInAgent();
 
 const enc = (t: string) => CryptoController.encryption(t);
 const dec = (t: string) => CryptoController.decryption(t);
-
-beforeAll(async () => {
-  central = await startCentral();
-});
-
-afterAll(async () => {
-  await central.close();
-});
-
-beforeEach(async () => {
-  env = await setupFieldData({ env: null });
-  session = await signIn(central);
-  central.faults.clear();
-  central.clearRequests();
-});
-
-afterEach(async () => {
-  await env.dispose();
-});
 
 function vehicleAnswer(placas: string[], delayMs?: number) {
   return { path: VEHICLE_LOOKUP_PATH, status: 200, delayMs, body: { data: placas.map((p) => ({ placa: enc(p), marca: enc('FIAT'), modelo: '', ano: '', renavam: '' })) } };
@@ -51,10 +29,10 @@ function type<T>(controller: ConsultController<T>, text: string): Promise<void>[
 }
 
 async function arrived(count: number): Promise<void> {
-  await vi.waitFor(() => expect(central.requests(VEHICLE_LOOKUP_PATH)).toHaveLength(count), { interval: 5 });
+  await vi.waitFor(() => expect(agent.central.requests(VEHICLE_LOOKUP_PATH)).toHaveLength(count), { interval: 5 });
 }
 
-const sent = (path: string) => central.requests(path).map((r) => dec(JSON.parse(r.body).documento));
+const sent = (path: string) => agent.central.requests(path).map((r) => dec(JSON.parse(r.body).documento));
 
 describe('the consultation controllers', () => {
   it('three characters start nothing; every character from the fourth on starts a lookup', async () => {
@@ -70,7 +48,7 @@ describe('the consultation controllers', () => {
 
   it('off-line, typing a whole plate shows no progress and sends nothing', async () => {
     const vehicles = registry.put(new VehicleController());
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     let everLoading = false;
     vehicles.subscribe(() => (everLoading ||= vehicles.loading));
     await Promise.all(type(vehicles, 'ABC-1234'));
@@ -78,7 +56,7 @@ describe('the consultation controllers', () => {
   });
 
   it('an answer with two vehicles keeps their order', async () => {
-    central.faults.add(vehicleAnswer(['AAA-1111', 'BBB-2222']));
+    agent.central.faults.add(vehicleAnswer(['AAA-1111', 'BBB-2222']));
     const vehicles = registry.put(new VehicleController());
     vehicles.search.text = 'AAA-1111';
     await vehicles.onSearch();
@@ -87,8 +65,8 @@ describe('the consultation controllers', () => {
 
   it('answers out of order: the newest lookup is shown, loading until it has answered', async () => {
     const vehicles = registry.put(new VehicleController());
-    central.faults.add(vehicleAnswer(['OLD-0001'], 300));
-    central.faults.add(vehicleAnswer(['NEW-0002'], 100));
+    agent.central.faults.add(vehicleAnswer(['OLD-0001'], 300));
+    agent.central.faults.add(vehicleAnswer(['NEW-0002'], 100));
     vehicles.search.text = 'OLD-';
     const older = vehicles.onSearch();
     // The central hands its rules out by arrival: the second lookup leaves once the first is there.
@@ -101,8 +79,8 @@ describe('the consultation controllers', () => {
     expect(vehicles.results.map((v) => dec(v.placa))).toEqual(['NEW-0002']);
 
     // The other way round: an older answer that comes first neither shows nor ends the loading.
-    central.faults.add(vehicleAnswer(['OLD-0003'], 50));
-    central.faults.add(vehicleAnswer(['NEW-0004'], 250));
+    agent.central.faults.add(vehicleAnswer(['OLD-0003'], 50));
+    agent.central.faults.add(vehicleAnswer(['NEW-0004'], 250));
     vehicles.search.text = 'OLD-3';
     const first = vehicles.onSearch();
     await arrived(3);
@@ -120,8 +98,8 @@ describe('the consultation controllers', () => {
     ['a body that is not JSON', { malformed: true as const }],
     ['a dropped connection', { drop: true as const }],
   ])('%s ends both lookups with no results, the loading cleared and the failure told', async (_name, rule) => {
-    central.faults.add({ path: VEHICLE_LOOKUP_PATH, ...rule });
-    central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, ...rule });
+    agent.central.faults.add({ path: VEHICLE_LOOKUP_PATH, ...rule });
+    agent.central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, ...rule });
     const vehicles = registry.put(new VehicleController());
     const drivers = registry.put(new ConductorController());
     // Results of an earlier lookup are replaced by the empty list.
@@ -131,7 +109,7 @@ describe('the consultation controllers', () => {
     await expect(vehicles.onSearch()).resolves.toBeUndefined();
     await expect(drivers.onSearch()).resolves.toBeUndefined();
     expect([vehicles.loading, vehicles.results, vehicles.failure, drivers.loading, drivers.results, drivers.failure]).toEqual([false, [], 'failed', false, [], 'failed']);
-    central.faults.clear();
+    agent.central.faults.clear();
     await vehicles.onSearch();
     expect([vehicles.results.length, vehicles.failure]).toEqual([1, null]);
   });
@@ -144,7 +122,7 @@ describe('the consultation controllers', () => {
   });
 
   it('leaving the screen while a lookup runs discards its result', async () => {
-    central.faults.add(vehicleAnswer(['LATE-001'], 150));
+    agent.central.faults.add(vehicleAnswer(['LATE-001'], 150));
     const vehicles = registry.put(new VehicleController());
     vehicles.search.text = 'LATE';
     const running = vehicles.onSearch();

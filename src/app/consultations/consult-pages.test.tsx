@@ -1,12 +1,11 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator, registry, RootView } from '../../framework';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { AppTheme } from '../common/app-theme';
 import { SequencialController } from '../field-data/sequencial-controller';
-import { setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
 import { CryptoController } from '../session/crypto-controller';
 import { ConductorBinding } from './conductor-binding';
 import { CONDUCTOR_LOOKUP_PATH } from './conductor-repository';
@@ -16,34 +15,16 @@ import { ConsultVehiclePage, VEHICLE_TEXTS } from './consult-vehicle-page';
 import { VehicleBinding } from './vehicle-binding';
 import { VEHICLE_LOOKUP_PATH } from './vehicle-repository';
 
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
+const agent = useSignedInAgent({ sim: simInJsdom });
 
 const enc = (t: string) => CryptoController.encryption(t);
 
-beforeAll(async () => {
-  central = await startCentral();
-});
-
-afterAll(async () => {
-  await central.close();
-});
-
 beforeEach(async () => {
-  env = await setupFieldData({ env: null, sim: simInJsdom });
-  session = await signIn(central);
-  central.faults.clear();
-  central.clearRequests();
   navigator.setRoutes([
     { path: '/home', page: () => <p>home</p> },
     { path: '/consult-vehicle', page: () => <ConsultVehiclePage />, binding: new VehicleBinding() },
     { path: '/consult-conductors', page: () => <ConsultConductorsPage />, binding: new ConductorBinding() },
   ]);
-});
-
-afterEach(async () => {
-  await env.dispose();
 });
 
 async function open(path: string): Promise<HTMLElement> {
@@ -72,11 +53,11 @@ describe('ConsultVehiclePage', () => {
     expect(screen.getByRole('button', { name: 'Pesquisar' })).toBeDisabled();
     await userEvent.type(field, 'ABC-1234');
     await waitFor(() => expect(cards()).toEqual([['Dados do veículo', 'Placa: ', 'ABC-1234', 'Marca: ', 'FIAT', 'Modelo: ', 'UNO MILLE WAY', 'Ano: ', '2012', 'RENAVAM: ', expect.stringMatching(/^\d{11}$/)]]));
-    expect(central.requests(VEHICLE_LOOKUP_PATH)).toHaveLength(5);
+    expect(agent.central.requests(VEHICLE_LOOKUP_PATH)).toHaveLength(5);
   });
 
   it('two vehicles show two cards in order; an empty value shows its label over an empty line', async () => {
-    central.faults.add({ path: VEHICLE_LOOKUP_PATH, status: 200, body: { data: [{ placa: enc('AAA-1111'), marca: enc('FORD'), modelo: enc('KA'), ano: '', renavam: enc('1') }, { placa: enc('BBB-2222') }] } });
+    agent.central.faults.add({ path: VEHICLE_LOOKUP_PATH, status: 200, body: { data: [{ placa: enc('AAA-1111'), marca: enc('FORD'), modelo: enc('KA'), ano: '', renavam: enc('1') }, { placa: enc('BBB-2222') }] } });
     const field = await open('/consult-vehicle');
     await userEvent.type(field, 'AAA1');
     await waitFor(() => expect(cards().map((c) => c.slice(1, 3))).toEqual([['Placa: ', 'AAA-1111'], ['Placa: ', 'BBB-2222']]));
@@ -84,23 +65,23 @@ describe('ConsultVehiclePage', () => {
   });
 
   it('a server error says the central could not be asked, not "not found"; the button searches again', async () => {
-    central.faults.add({ path: VEHICLE_LOOKUP_PATH, status: 500, times: 1 });
+    agent.central.faults.add({ path: VEHICLE_LOOKUP_PATH, status: 500, times: 1 });
     const field = await open('/consult-vehicle');
     await userEvent.type(field, 'ZZZ9');
     expect(await screen.findByRole('alert')).toHaveTextContent(CONSULT_FAILED_TEXT);
     expect(screen.queryByText('Veículo não encontrado.')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Pesquisar' }));
-    await waitFor(() => expect(central.requests(VEHICLE_LOOKUP_PATH)).toHaveLength(2));
+    await waitFor(() => expect(agent.central.requests(VEHICLE_LOOKUP_PATH)).toHaveLength(2));
     expect(await screen.findByRole('status')).toHaveTextContent('Veículo não encontrado.');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('off-line, typing shows no progress and sends nothing; the screen says a connection is needed', async () => {
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     const field = await open('/consult-vehicle');
     await userEvent.type(field, 'ABC-1234');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(central.requests(VEHICLE_LOOKUP_PATH)).toEqual([]);
+    expect(agent.central.requests(VEHICLE_LOOKUP_PATH)).toEqual([]);
     expect(screen.getByRole('alert')).toHaveTextContent(CONSULT_OFFLINE_TEXT);
     expect(screen.queryByText('Veículo não encontrado.')).toBeNull();
   });
@@ -109,7 +90,7 @@ describe('ConsultVehiclePage', () => {
     const field = await open('/consult-vehicle');
     await userEvent.type(field, 'ABC1234');
     await waitFor(() => expect(cards()).toHaveLength(1));
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     await userEvent.clear(field);
     await userEvent.type(field, 'QWE5678');
     expect(screen.queryByTestId('consult-results')).toBeNull();
@@ -117,7 +98,7 @@ describe('ConsultVehiclePage', () => {
   });
 
   it('shows a progress indicator while a lookup runs', async () => {
-    central.faults.add({ path: VEHICLE_LOOKUP_PATH, delayMs: 300 });
+    agent.central.faults.add({ path: VEHICLE_LOOKUP_PATH, delayMs: 300 });
     const field = await open('/consult-vehicle');
     await userEvent.type(field, 'ABC1');
     expect(await screen.findByRole('progressbar', { name: 'Consultando' })).toBeInTheDocument();
@@ -145,7 +126,7 @@ describe('ConsultConductorsPage', () => {
   });
 
   it('an answer that cannot be read says the lookup failed and ends the progress', async () => {
-    central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, status: 200, body: { data: [{ nome: 42 }] } });
+    agent.central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, status: 200, body: { data: [{ nome: 42 }] } });
     const field = await open('/consult-conductors');
     await userEvent.type(field, '5299');
     expect(await screen.findByRole('alert')).toHaveTextContent(CONSULT_FAILED_TEXT);

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registry } from '../../framework';
-import { startCentral, type TestCentral } from '../../testing/central';
-import { setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { CryptoController } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { TokenController } from '../session/token-controller';
@@ -28,25 +27,7 @@ describe('models', () => {
 });
 
 describe('lookups at the central', () => {
-  let central: TestCentral;
-  let env: FieldDataSetup;
-  let session: SignedIn;
-
-  beforeAll(async () => {
-    central = await startCentral();
-  });
-  afterAll(async () => {
-    await central.close();
-  });
-  beforeEach(async () => {
-    env = await setupFieldData({ env: null });
-    session = await signIn(central);
-    central.faults.clear();
-    central.clearRequests();
-  });
-  afterEach(async () => {
-    await env.dispose();
-  });
+  const agent = useSignedInAgent();
 
   const vehicles = () => new VehicleRepository(registry.find(TokenController), registry.find(DeviceInfoController));
   const drivers = () => new ConductorRepository(registry.find(TokenController), registry.find(DeviceInfoController));
@@ -55,10 +36,10 @@ describe('lookups at the central', () => {
     const found = await vehicles().onSearch('ABC-1234');
     expect(found).toHaveLength(1);
     expect([dec(found[0].marca), dec(found[0].modelo), dec(found[0].placa)]).toEqual(['FIAT', 'UNO MILLE WAY', 'ABC-1234']);
-    const [req] = central.requests(VEHICLE_LOOKUP_PATH);
+    const [req] = agent.central.requests(VEHICLE_LOOKUP_PATH);
     expect(dec(JSON.parse(req.body).documento)).toBe('ABC-1234');
-    expect(req.headers.authorization).toBe(await session.token.get());
-    expect(req.headers['x-device-id']).toBe(session.deviceInfo.deviceId);
+    expect(req.headers.authorization).toBe(await agent.session.token.get());
+    expect(req.headers['x-device-id']).toBe(agent.session.deviceInfo.deviceId);
     expect(req.headers['x-modelo']).toBeUndefined();
     expect(req.headers['x-descricao']).toBeUndefined();
   });
@@ -71,9 +52,9 @@ describe('lookups at the central', () => {
   });
 
   it('with no stored token the request still goes out with an empty authorization', async () => {
-    await session.token.remove();
+    await agent.session.token.remove();
     await vehicles().onSearch('ABC-1234');
-    const reqs = central.requests(VEHICLE_LOOKUP_PATH);
+    const reqs = agent.central.requests(VEHICLE_LOOKUP_PATH);
     expect(reqs.at(-1)!.headers.authorization).toBe('');
   });
 
@@ -90,8 +71,8 @@ describe('lookups at the central', () => {
   ];
 
   it.each(cases)('$name: vehicle $vehicle, driver $driver', async ({ rule, driver }) => {
-    central.faults.add({ path: VEHICLE_LOOKUP_PATH, ...rule });
-    central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, ...rule });
+    agent.central.faults.add({ path: VEHICLE_LOOKUP_PATH, ...rule });
+    agent.central.faults.add({ path: CONDUCTOR_LOOKUP_PATH, ...rule });
     await expect(vehicles().onSearch('ABC-1234')).resolves.toEqual([]);
     const outcome = drivers().onSearch('529.982.247-25');
     if (driver === 'empty') await expect(outcome).resolves.toEqual([]);
@@ -99,7 +80,7 @@ describe('lookups at the central', () => {
   });
 
   it('an element without "ano" or with an extra key still converts', async () => {
-    central.faults.add({ path: VEHICLE_LOOKUP_PATH, status: 200, body: { data: [{ marca: 'a', modelo: 'b', placa: 'c', renavam: 'd', extra: 'e' }, { marca: 'f' }] } });
+    agent.central.faults.add({ path: VEHICLE_LOOKUP_PATH, status: 200, body: { data: [{ marca: 'a', modelo: 'b', placa: 'c', renavam: 'd', extra: 'e' }, { marca: 'f' }] } });
     const found = await vehicles().onSearch('X');
     expect(found.map((v) => v.toJson())).toEqual([
       { marca: 'a', modelo: 'b', ano: '', placa: 'c', renavam: 'd' },
@@ -109,6 +90,6 @@ describe('lookups at the central', () => {
 
   it('the empty search text goes out as the empty text', async () => {
     await vehicles().onSearch('');
-    expect(JSON.parse(central.requests(VEHICLE_LOOKUP_PATH).at(-1)!.body)).toEqual({ documento: '' });
+    expect(JSON.parse(agent.central.requests(VEHICLE_LOOKUP_PATH).at(-1)!.body)).toEqual({ documento: '' });
   });
 });

@@ -1,18 +1,11 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../platform';
-import { createNodeAssets } from '../../platform/node/node-assets';
-import { nodeFiles } from '../../platform/node/node-files';
-import { createNodeHttpTransport } from '../../platform/node/node-http';
-import { createSimPlatform } from '../../platform/sim/sim-platform';
 import { navigator, overlays, registry, RootView, TextField } from '../../framework';
 import { boxStore } from '../../store';
 import { startCentral, type TestCentral } from '../../testing/central';
+import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
 import { InfracaoController } from '../field-data/infracao-controller';
 import { registerOnce } from '../field-data/register-once';
@@ -36,18 +29,6 @@ import { TextFieldWidget } from './text-field-widget';
 let central: TestCentral;
 let env: FieldDataSetup;
 let session: SignedIn;
-
-// The shared helper locates the assets by a file URL that jsdom does not give; same device, built here.
-async function simInJsdom() {
-  const dir = await mkdtemp(join(tmpdir(), 'home-page-'));
-  const { platform, device } = createSimPlatform({
-    files: nodeFiles(dir),
-    http: createNodeHttpTransport(),
-    assets: createNodeAssets(resolve(process.cwd(), 'assets')),
-  });
-  setPlatform(platform);
-  return { platform, device, dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
-}
 
 function Stub({ name }: { name: string }) {
   return <p>{name}</p>;

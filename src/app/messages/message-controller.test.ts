@@ -1,38 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework';
-import { startCentral, type TestCentral } from '../../testing/central';
-import { setupFieldData, signIn, type FieldDataSetup } from '../field-data/test-support';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { CryptoController } from '../session/crypto-controller';
 import { MessageController, MESSAGES_PATH } from './message-controller';
 import { MessageModel } from './message-model';
 
-let central: TestCentral;
-let env: FieldDataSetup;
+const agent = useSignedInAgent();
 
 const enc = (t: string) => CryptoController.encryption(t);
 const dec = (t: string) => CryptoController.decryption(t);
 
-beforeAll(async () => {
-  central = await startCentral();
-});
-
-afterAll(async () => {
-  await central.close();
-});
-
-beforeEach(async () => {
-  env = await setupFieldData({ env: null });
-  await signIn(central);
-  central.faults.clear();
-  central.clearRequests();
-});
-
-afterEach(async () => {
-  await env.dispose();
-});
-
 /** The page numbers asked for, in order. */
-const pagesAsked = () => central.requests(MESSAGES_PATH).map((r) => new URLSearchParams(r.query).get('page'));
+const pagesAsked = () => agent.central.requests(MESSAGES_PATH).map((r) => new URLSearchParams(r.query).get('page'));
 
 /** An inbox whose first page has been answered (registering it fetches page 0). */
 async function openInbox(): Promise<MessageController> {
@@ -75,14 +54,14 @@ describe('MessageController paging', () => {
     inbox.getMore();
     expect(inbox.isLoading.value).toBe(false);
     expect(pagesAsked()).toHaveLength(3);
-    const req = central.requests(MESSAGES_PATH)[0];
+    const req = agent.central.requests(MESSAGES_PATH)[0];
     expect(req.headers.authorization).toBe(await inbox.token.get());
     expect(req.headers['x-device-id']).toBe(inbox.deviceInfo.deviceId);
   });
 
   it('never asks for the same page twice at once: scroll ends while a page loads get that request', async () => {
     const inbox = await openInbox();
-    central.faults.add({ path: MESSAGES_PATH, delayMs: 150 });
+    agent.central.faults.add({ path: MESSAGES_PATH, delayMs: 150 });
     inbox.getMore();
     inbox.getMore();
     const second = inbox.get();
@@ -95,11 +74,11 @@ describe('MessageController paging', () => {
 
   it('a page that fails over HTTP leaves list and page; the next scroll end asks for it again', async () => {
     const inbox = await openInbox();
-    central.faults.add({ path: MESSAGES_PATH, status: 500, body: { message: 'fora do ar' } });
+    agent.central.faults.add({ path: MESSAGES_PATH, status: 500, body: { message: 'fora do ar' } });
     inbox.getMore();
     await inbox.get();
     expect([inbox.page, inbox.message.length, inbox.isLoading.value]).toEqual([1, 10, false]);
-    expect(env.device.consoleLines().some((l) => l.includes('500') && l.includes('fora do ar'))).toBe(true);
+    expect(agent.env.device.consoleLines().some((l) => l.includes('500') && l.includes('fora do ar'))).toBe(true);
     inbox.getMore();
     await inbox.get();
     expect(pagesAsked()).toEqual(['0', '1', '1']);
@@ -107,7 +86,7 @@ describe('MessageController paging', () => {
   });
 
   it('a first page that fails leaves the empty list, not loading', async () => {
-    central.faults.add({ path: MESSAGES_PATH, drop: true });
+    agent.central.faults.add({ path: MESSAGES_PATH, drop: true });
     const inbox = await openInbox();
     expect([inbox.message.length, inbox.isLoading.value, inbox.page, inbox.more]).toEqual([0, false, 0, true]);
   });
@@ -119,25 +98,25 @@ describe('MessageController paging', () => {
   ])('an unreadable answer (%s) ends with an error after loading cleared and the page advanced', async (_name, makeRule) => {
     const rule = makeRule();
     const inbox = await openInbox();
-    central.faults.add({ path: MESSAGES_PATH, ...rule });
+    agent.central.faults.add({ path: MESSAGES_PATH, ...rule });
     await expect(inbox.get()).rejects.toThrow();
     expect([inbox.isLoading.value, inbox.page, inbox.message.length, inbox.more]).toEqual([false, 2, 10, true]);
     // The scroll-end path logs it instead of leaving it unhandled.
-    central.faults.add({ path: MESSAGES_PATH, ...rule });
+    agent.central.faults.add({ path: MESSAGES_PATH, ...rule });
     inbox.getMore();
     await inbox.get().catch(() => {});
-    expect(env.device.consoleLines().filter((l) => l.startsWith('Mensagens:')).length).toBeGreaterThan(0);
+    expect(agent.env.device.consoleLines().filter((l) => l.startsWith('Mensagens:')).length).toBeGreaterThan(0);
   });
 
   it('a "next_page_url" that is null or absent ends paging', async () => {
-    central.faults.add({ path: MESSAGES_PATH, ...page(2, null) });
+    agent.central.faults.add({ path: MESSAGES_PATH, ...page(2, null) });
     const inbox = await openInbox();
     expect(inbox.more).toBe(false);
     inbox.getMore();
     expect(pagesAsked()).toHaveLength(1);
     const other = { ...page(1, 'x') };
     delete (other.body as { next_page_url?: unknown }).next_page_url;
-    central.faults.add({ path: MESSAGES_PATH, ...other });
+    agent.central.faults.add({ path: MESSAGES_PATH, ...other });
     await inbox.reload();
     expect(inbox.more).toBe(false);
   });
@@ -145,7 +124,7 @@ describe('MessageController paging', () => {
   it('a reload starts at page 0 again and drops the answer of a page on its way', async () => {
     const inbox = await openInbox();
     const first = inbox.message.map((m) => dec(m.title));
-    central.faults.add({ path: MESSAGES_PATH, delayMs: 200, ...page(3, 'x', 100) });
+    agent.central.faults.add({ path: MESSAGES_PATH, delayMs: 200, ...page(3, 'x', 100) });
     inbox.getMore();
     // The central hands its rules out by arrival: the reload's request leaves once page 1's is there.
     await vi.waitFor(() => expect(pagesAsked()).toEqual(['0', '1']), { interval: 5 });
@@ -158,7 +137,7 @@ describe('MessageController paging', () => {
 
   it('an answer that arrives after the inbox closed changes nothing', async () => {
     const inbox = await openInbox();
-    central.faults.add({ path: MESSAGES_PATH, delayMs: 100 });
+    agent.central.faults.add({ path: MESSAGES_PATH, delayMs: 100 });
     inbox.getMore();
     registry.delete(MessageController);
     await new Promise((r) => setTimeout(r, 250));

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, registry, RootView } from '../../framework';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { AppTheme } from '../common/app-theme';
-import { setupFieldData, signIn, type FieldDataSetup } from '../field-data/test-support';
 import { MapController } from '../registration/map-controller';
 import { CryptoController } from '../session/crypto-controller';
 import { BAD_POINT_TEXT } from './map-widget';
@@ -14,24 +13,11 @@ import { MessageController, MESSAGES_PATH } from './message-controller';
 import { MessagePage } from './message-page';
 import { MESSAGES_FAILED_TEXT, MessagesPage, NO_MESSAGES_TEXT } from './messages-page';
 
-let central: TestCentral;
-let env: FieldDataSetup;
+const agent = useSignedInAgent({ sim: simInJsdom });
 
 const enc = (t: string) => CryptoController.encryption(t);
 
-beforeAll(async () => {
-  central = await startCentral();
-});
-
-afterAll(async () => {
-  await central.close();
-});
-
 beforeEach(async () => {
-  env = await setupFieldData({ env: null, sim: simInJsdom });
-  await signIn(central);
-  central.faults.clear();
-  central.clearRequests();
   navigator.setRoutes([
     { path: '/home', page: () => <p>home</p> },
     { path: '/messages', page: () => <MessagesPage />, binding: new MessageBinding() },
@@ -41,7 +27,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await env.dispose();
 });
 
 interface Msg {
@@ -78,7 +63,7 @@ function cards(): string[] {
 
 describe('MessagesPage', () => {
   it('shows the loading animation while the first page loads, then "Não há mensagens" when it fails', async () => {
-    central.faults.add({ path: MESSAGES_PATH, delayMs: 300, status: 500, body: { message: 'x' } });
+    agent.central.faults.add({ path: MESSAGES_PATH, delayMs: 300, status: 500, body: { message: 'x' } });
     render(<RootView theme={AppTheme.light()} />);
     act(() => {
       navigator.offAllNamed('/home');
@@ -91,7 +76,7 @@ describe('MessagesPage', () => {
   });
 
   it('an inbox the central answers empty says "Não há mensagens" and nothing about a failure', async () => {
-    central.faults.add(answer([], null));
+    agent.central.faults.add(answer([], null));
     render(<RootView theme={AppTheme.light()} />);
     act(() => {
       navigator.offAllNamed('/home');
@@ -102,8 +87,8 @@ describe('MessagesPage', () => {
   });
 
   it('two cards, then a scroll coming to rest appends page 1 after them; a null next page ends paging', async () => {
-    central.faults.add(answer([{ title: 'Blitz na BR-101', date: '01/06/2025 08:00' }, { title: '', date: '31/05/2025 17:00', location: true }], 'p1'));
-    central.faults.add(answer([{ title: 'Terceira', date: '30/05/2025 10:00' }], null));
+    agent.central.faults.add(answer([{ title: 'Blitz na BR-101', date: '01/06/2025 08:00' }, { title: '', date: '31/05/2025 17:00', location: true }], 'p1'));
+    agent.central.faults.add(answer([{ title: 'Terceira', date: '30/05/2025 10:00' }], null));
     render(<RootView theme={AppTheme.light()} />);
     act(() => {
       navigator.offAllNamed('/home');
@@ -116,10 +101,10 @@ describe('MessagesPage', () => {
     expect(cards()[2]).toBe('Terceira30/05/2025 10:00');
     fireEvent(screen.getByTestId('message-list'), new Event('scrollend'));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(central.requests(MESSAGES_PATH).map((r) => r.query)).toEqual(['page=0', 'page=1']);
+    expect(agent.central.requests(MESSAGES_PATH).map((r) => r.query)).toEqual(['page=0', 'page=1']);
   });
   it('a list too short to scroll still asks for the next page when a drag or wheel on it ends', async () => {
-    central.faults.add(answer([{ title: 'Uma', date: '' }], 'p1'));
+    agent.central.faults.add(answer([{ title: 'Uma', date: '' }], 'p1'));
     render(<RootView theme={AppTheme.light()} />);
     act(() => {
       navigator.offAllNamed('/home');
@@ -128,13 +113,13 @@ describe('MessagesPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     // jsdom lays nothing out: the list's content is no taller than the list.
     fireEvent.wheel(screen.getByTestId('message-list'), { deltaY: 100 });
-    await waitFor(() => expect(central.requests(MESSAGES_PATH).map((r) => r.query)).toEqual(['page=0', 'page=1']));
+    await waitFor(() => expect(agent.central.requests(MESSAGES_PATH).map((r) => r.query)).toEqual(['page=0', 'page=1']));
   });
 });
 
 describe('MessagePage', () => {
   async function openFirstMessage(m: Msg): Promise<HTMLElement> {
-    central.faults.add(answer([m], null));
+    agent.central.faults.add(answer([m], null));
     render(<RootView theme={AppTheme.light()} />);
     act(() => {
       navigator.offAllNamed('/home');
@@ -154,7 +139,7 @@ describe('MessagePage', () => {
     expect(view.getByText('Por: Coordenação - em: 01/06/2025 08:00')).toBeInTheDocument();
     expect(view.getByTestId('message-content')).toHaveTextContent(/^Atenção: operação na ponte$/);
     expect(view.queryByText(/^Local: /)).toBeNull();
-    expect(env.device.mapViews()).toHaveLength(0);
+    expect(agent.env.device.mapViews()).toHaveLength(0);
     // The inbox under it keeps its controller.
     expect(registry.isRegistered(MessageController)).toBe(true);
   });
@@ -165,8 +150,8 @@ describe('MessagePage', () => {
       title: 'Operação', content: 'x', location: true, address: 'RN-118, km 12', city: 'Assú', uf: 'RN', lat: '-5.5771', long: '-36.9087',
     });
     expect(within(page).getByText('Local: RN-118, km 12 - Assú - RN')).toBeInTheDocument();
-    await waitFor(() => expect(env.device.mapViews()).toHaveLength(1));
-    const [view] = env.device.mapViews();
+    await waitFor(() => expect(agent.env.device.mapViews()).toHaveLength(1));
+    const [view] = agent.env.device.mapViews();
     expect(view.center).toEqual({ latitude: -5.5771, longitude: -36.9087 });
     expect(view.zoom).toBe(19);
     expect(view.markers).toEqual([{ id: 'pin', position: { latitude: -5.5771, longitude: -36.9087 } }]);
@@ -182,13 +167,13 @@ describe('MessagePage', () => {
     ['in range stays as it is', '-90', '180', { latitude: -90, longitude: 180 }],
   ])('%s', async (_name, lat, long, center) => {
     await openFirstMessage({ title: 'T', content: 'x', location: true, lat, long });
-    await waitFor(() => expect(env.device.mapViews()).toHaveLength(1));
-    expect(env.device.mapViews()[0].center).toEqual(center);
+    await waitFor(() => expect(agent.env.device.mapViews()).toHaveLength(1));
+    expect(agent.env.device.mapViews()[0].center).toEqual(center);
   });
 
   it('a place whose lat is not a decimal number says so instead of a map', async () => {
     const page = await openFirstMessage({ title: 'T', content: 'x', location: true, address: 'Rua A', city: 'Natal', uf: 'RN', lat: 'norte', long: '-35.2' });
     expect(within(page).getByRole('alert')).toHaveTextContent(BAD_POINT_TEXT);
-    expect(env.device.mapViews()).toHaveLength(0);
+    expect(agent.env.device.mapViews()).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, RootView } from '../../framework';
 import { startCentral, type TestCentral } from '../../testing/central';
-import { simInJsdom } from '../../testing/jsdom-sim';
+import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { InfracaoController } from '../field-data/infracao-controller';
 import type { SequencialController } from '../field-data/sequencial-controller';
 import { uploadsSettled } from '../field-data/synchronization-controller';

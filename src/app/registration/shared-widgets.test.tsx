@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry, RootView } from '../../framework';
 import type { MapService } from '../../platform';
-import { simInJsdom } from '../../testing/jsdom-sim';
+import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { Base64Convert } from '../../util/base64-convert';
 import { setupFieldData, type FieldDataSetup } from '../field-data/test-support';
 import { CryptoController } from '../session/crypto-controller';

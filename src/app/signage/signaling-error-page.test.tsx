@@ -1,54 +1,39 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator, overlays, registry, RootView } from '../../framework';
 import type { Placemark } from '../../platform';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { AppTheme } from '../common/app-theme';
-import { setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
 import { LocationService } from '../location/location-service';
 import { SignalingErrorPage, WAITING_POSITION_TEXT } from './signaling-error-page';
 import { SingnalingErrorBinding } from './singnaling-error-binding';
 import { SIGNAGE_PATH, SingnalingErrorController, UF_CODES } from './singnaling-error-controller';
-
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
 
 const place = (subLocality: string): Placemark => ({
   street: 'Rua Jaguarari, 500', subLocality, locality: 'Natal', subAdministrativeArea: 'Natal', administrativeArea: 'RN',
   postalCode: '59064-500', country: 'Brasil', isoCountryCode: 'BR', name: '', thoroughfare: '', subThoroughfare: '',
 });
 
-beforeAll(async () => {
-  central = await startCentral();
+const agent = useSignedInAgent({
+  sim: simInJsdom,
+  prepare: (device) => {
+    device.setPermission('location', 'granted');
+    device.setPlacemarks((lat) => [place(lat > -5.8 ? 'Tirol' : 'Lagoa Nova')]);
+  },
 });
 
-afterAll(async () => {
-  await central.close();
-});
-
-beforeEach(async () => {
-  env = await setupFieldData({ env: null, sim: simInJsdom });
-  env.device.setPermission('location', 'granted');
-  env.device.setPlacemarks((lat) => [place(lat > -5.8 ? 'Tirol' : 'Lagoa Nova')]);
-  session = await signIn(central);
+beforeEach(() => {
   registry.put(new LocationService(), { permanent: true });
   navigator.setRoutes([
     { path: '/home', page: () => <p>home</p> },
     { path: '/signaling-error', page: () => <SignalingErrorPage />, binding: new SingnalingErrorBinding() },
   ]);
-  central.faults.clear();
-  central.clearRequests();
-});
-
-afterEach(async () => {
-  await env.dispose();
 });
 
 async function openReport(withPosition = true): Promise<void> {
-  if (withPosition) env.device.emitPosition({ latitude: -5.83, longitude: -35.2 });
+  if (withPosition) agent.env.device.emitPosition({ latitude: -5.83, longitude: -35.2 });
   render(<RootView theme={AppTheme.light()} />);
   act(() => {
     navigator.offAllNamed('/home');
@@ -74,19 +59,19 @@ describe('SignalingErrorPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'ENVIAR' }));
     expect(screen.getAllByText('Campo obrigatório')).toHaveLength(1);
     expect(field('Bairro:')).toHaveAttribute('aria-invalid', 'true');
-    expect(central.requests(SIGNAGE_PATH)).toEqual([]);
+    expect(agent.central.requests(SIGNAGE_PATH)).toEqual([]);
   });
 
   it('photos from the gallery show in a grid of three columns; a tap removes one, the last takes the grid away', async () => {
     await openReport();
-    env.device.queuePhotos([{ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }, { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x48]) }]);
+    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }, { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x48]) }]);
     await userEvent.click(screen.getByRole('button', { name: 'ADICIONAR FOTOS' }));
     expect(await screen.findByText('Adicionar por:')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Câmera' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Fotos' }));
     const grid = await screen.findByTestId('signage-photos');
     await waitFor(() => expect(within(grid).getAllByRole('button')).toHaveLength(2));
-    expect(env.device.pickRequests().map((r) => r.source)).toEqual(['gallery']);
+    expect(agent.env.device.pickRequests().map((r) => r.source)).toEqual(['gallery']);
     await userEvent.click(screen.getByRole('button', { name: 'Remover foto 1' }));
     expect(within(grid).getAllByRole('button')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Remover foto 1' }));
@@ -97,33 +82,33 @@ describe('SignalingErrorPage', () => {
     await openReport();
     await waitFor(() => expect(field('Bairro:')).toHaveValue('Lagoa Nova'));
     await userEvent.click(screen.getByRole('button', { name: 'Usar localização atual' }));
-    await waitFor(() => expect(env.device.mapViews()).toHaveLength(1));
-    const [view] = env.device.mapViews();
+    await waitFor(() => expect(agent.env.device.mapViews()).toHaveLength(1));
+    const [view] = agent.env.device.mapViews();
     expect([view.center, view.zoom, view.options.myLocation, view.options.zoomControls, view.options.zoomGestures]).toEqual([{ latitude: -5.83, longitude: -35.2 }, 19, true, false, true]);
-    act(() => env.device.tapMap({ latitude: -5.79, longitude: -35.21 }));
+    act(() => agent.env.device.tapMap({ latitude: -5.79, longitude: -35.21 }));
     await waitFor(() => expect(field('Bairro:')).toHaveValue('Tirol'));
-    await waitFor(() => expect(env.device.mapViews()[0].markers).toEqual([{ id: 'pin', position: { latitude: -5.79, longitude: -35.21 } }]));
+    await waitFor(() => expect(agent.env.device.mapViews()[0].markers).toEqual([{ id: 'pin', position: { latitude: -5.79, longitude: -35.21 } }]));
     act(() => navigator.systemBack());
     await waitFor(() => expect(overlays.entries).toHaveLength(0));
   });
 
   it('off-line the street field offers no map; without a position the screen says it is waiting', async () => {
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     await openReport(false);
     expect(screen.getByRole('status')).toHaveTextContent(WAITING_POSITION_TEXT);
     expect(screen.queryByRole('button', { name: 'Usar localização atual' })).toBeNull();
     act(() => {
-      session.network.isConnected.value = true;
+      agent.session.network.isConnected.value = true;
     });
     // On-line but still no position: the picker would have nowhere to start.
     expect(screen.queryByRole('button', { name: 'Usar localização atual' })).toBeNull();
-    act(() => void env.device.emitPosition({ latitude: -5.83, longitude: -35.2 }));
+    act(() => void agent.env.device.emitPosition({ latitude: -5.83, longitude: -35.2 }));
     await waitFor(() => expect(screen.queryByText(WAITING_POSITION_TEXT)).toBeNull());
     expect(screen.getByRole('button', { name: 'Usar localização atual' })).toBeInTheDocument();
   });
 
   it('"ENVIAR" shows a spinner while the report is on its way', async () => {
-    central.faults.add({ path: SIGNAGE_PATH, delayMs: 300 });
+    agent.central.faults.add({ path: SIGNAGE_PATH, delayMs: 300 });
     await openReport();
     await waitFor(() => expect(field('Bairro:')).toHaveValue('Lagoa Nova'));
     await userEvent.type(field('Descrição do erro:'), 'Placa pichada');

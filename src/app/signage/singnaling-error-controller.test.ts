@@ -1,9 +1,8 @@
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry } from '../../framework';
 import type { Placemark } from '../../platform';
-import { startCentral, type TestCentral } from '../../testing/central';
-import { setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { LocationService } from '../location/location-service';
 import { CameraController } from '../registration/camera-controller';
 import { CryptoController } from '../session/crypto-controller';
@@ -11,10 +10,6 @@ import { SingnalingErrorBinding } from './singnaling-error-binding';
 import {
   GEOCODER_FAILED_TEXT, NEEDS_CONNECTION_TEXT, NO_ANSWER_TEXT, NO_POSITION_TEXT, REFUSED_TEXT, SENT_TEXT, SIGNAGE_PATH, SingnalingErrorController,
 } from './singnaling-error-controller';
-
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
 
 const dec = (t: string) => CryptoController.decryption(t);
 const HERE = { latitude: -5.8123, longitude: -35.2051 };
@@ -30,36 +25,25 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-beforeAll(async () => {
-  central = await startCentral();
+const agent = useSignedInAgent({
+  prepare: (device) => {
+    device.setPermission('location', 'granted');
+    device.setPlacemarks([place()]);
+  },
 });
 
-afterAll(async () => {
-  await central.close();
-});
-
-beforeEach(async () => {
-  env = await setupFieldData({ env: null });
-  env.device.setPermission('location', 'granted');
-  env.device.setPlacemarks([place()]);
-  session = await signIn(central);
+beforeEach(() => {
   registry.put(new LocationService(), { permanent: true });
   navigator.setRoutes([
     { path: '/home', page: () => createElement('div') },
     { path: '/signaling-error', page: () => createElement('div'), binding: new SingnalingErrorBinding() },
   ]);
   navigator.offAllNamed('/home');
-  central.faults.clear();
-  central.clearRequests();
-});
-
-afterEach(async () => {
-  await env.dispose();
 });
 
 /** Opens the report screen; with a position known unless told otherwise. */
 async function openReport(position: { latitude: number; longitude: number } | null = HERE): Promise<SingnalingErrorController> {
-  if (position) env.device.emitPosition(position);
+  if (position) agent.env.device.emitPosition(position);
   await settle();
   void navigator.toNamed('/signaling-error');
   await settle();
@@ -77,45 +61,45 @@ function dialogs(): string[] {
   return overlays.entries.filter((e) => e.kind === 'dialog').map((e) => `${(e.spec as { title?: string }).title}: ${(e.spec as { text?: string }).text}`);
 }
 
-const posted = () => central.requests(SIGNAGE_PATH).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const posted = () => agent.central.requests(SIGNAGE_PATH).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 describe('opening a report', () => {
   it('starts on "RN" and fills street with postal code, district and city from the device position', async () => {
-    env.device.setPlacemarks(() => []);
+    agent.env.device.setPlacemarks(() => []);
     const empty = await openReport();
     expect([empty.ufSelecionado.value, empty.city.text, empty.street.text, empty.district.text, empty.description.text]).toEqual(['RN', '', '', '', '']);
     expect([empty.latitude.value, empty.longitude.value]).toEqual([HERE.latitude, HERE.longitude]);
     navigator.back();
-    env.device.setPlacemarks([place()]);
+    agent.env.device.setPlacemarks([place()]);
     const report = await openReport();
     expect([report.street.text, report.district.text, report.city.text, report.ufSelecionado.value]).toEqual(['Avenida Senador Salgado Filho, 1200, 59064-630', 'Lagoa Nova', 'Natal', 'RN']);
-    expect(env.device.geocoderCalls().at(-1)).toEqual(HERE);
+    expect(agent.env.device.geocoderCalls().at(-1)).toEqual(HERE);
   });
 
   it('off-line at opening: the point moves, the fields stay empty and the geocoder is not asked', async () => {
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     const report = await openReport();
-    expect([report.latitude.value, report.street.text, env.device.geocoderCalls()]).toEqual([HERE.latitude, '', []]);
+    expect([report.latitude.value, report.street.text, agent.env.device.geocoderCalls()]).toEqual([HERE.latitude, '', []]);
   });
 
   it('without a known position it waits, then fills the address from the first position only', async () => {
     const report = await openReport(null);
     expect(report.waitingPosition.value).toBe(true);
-    expect([report.latitude.value, report.street.text, env.device.geocoderCalls()]).toEqual([0, '', []]);
-    env.device.emitPosition(HERE);
+    expect([report.latitude.value, report.street.text, agent.env.device.geocoderCalls()]).toEqual([0, '', []]);
+    agent.env.device.emitPosition(HERE);
     await settle();
     expect([report.waitingPosition.value, report.district.text]).toEqual([false, 'Lagoa Nova']);
     report.district.text = 'Tirol';
-    env.device.emitPosition({ latitude: -5.7, longitude: -35.2 });
+    agent.env.device.emitPosition({ latitude: -5.7, longitude: -35.2 });
     await settle();
     expect(report.district.text).toBe('Tirol');
   });
 
   it('a point picked before the first position is kept when the position arrives', async () => {
     const report = await openReport(null);
-    env.device.setPlacemarks((lat) => [place({ subLocality: lat > -5.8 ? 'Petrópolis' : 'Lagoa Nova' })]);
+    agent.env.device.setPlacemarks((lat) => [place({ subLocality: lat > -5.8 ? 'Petrópolis' : 'Lagoa Nova' })]);
     await report.getAddress(-5.79, -35.2);
-    env.device.emitPosition(HERE);
+    agent.env.device.emitPosition(HERE);
     await settle();
     expect([report.waitingPosition.value, report.district.text, report.latitude.value]).toEqual([false, 'Petrópolis', -5.79]);
   });
@@ -123,7 +107,7 @@ describe('opening a report', () => {
   it('of two reverse look-ups answering out of order, the newest fills the fields', async () => {
     const report = await openReport();
     const answers: Array<(p: Placemark[]) => void> = [];
-    env.platform.geocoder.placemarksFromCoordinates = () => new Promise((resolve) => answers.push(resolve));
+    agent.env.platform.geocoder.placemarksFromCoordinates = () => new Promise((resolve) => answers.push(resolve));
     const first = report.getAddress(-5.1, -35.1);
     const second = report.getAddress(-5.2, -35.2);
     answers[1]([place({ subLocality: 'Segundo' })]);
@@ -133,7 +117,7 @@ describe('opening a report', () => {
   });
 
   it('a failing geocoder says so and leaves the fields', async () => {
-    env.device.failGeocoder();
+    agent.env.device.failGeocoder();
     const report = await openReport();
     expect(report.street.text).toBe('');
     expect(overlays.snackbars.map((s) => s.message)).toContain(GEOCODER_FAILED_TEXT);
@@ -145,7 +129,7 @@ describe('sending a report', () => {
     const report = await openReport();
     fill(report);
     report.onChangeUf('PB');
-    env.device.queuePhotos([{ bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]) }, { bytes: new Uint8Array([0xff, 0xd8, 0xff, 2]) }]);
+    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]) }, { bytes: new Uint8Array([0xff, 0xd8, 0xff, 2]) }]);
     await registry.find(CameraController).getImages();
     await report.getAddress(-5.9, -35.3);
     fill(report);
@@ -158,10 +142,10 @@ describe('sending a report', () => {
     const texts = Object.fromEntries(Object.entries(body).filter(([k]) => k !== 'fotos').map(([k, v]) => [k, dec(v as string)]));
     expect(texts).toEqual({ logradouro: 'Rua Apodi, 59020-130', uf: 'PB', cidade: 'Natal', bairro: 'Cidade Alta', latitude: '-5.8123', longitude: '-35.2051', descricao: 'Placa de PARE caída' });
     expect((body.fotos as string[]).map((f) => dec(f))).toEqual(['/9j/AQ==', '/9j/Ag==']);
-    expect(central.db.prepare('SELECT mime FROM erro_fotos WHERE erro_id = (SELECT MAX(id) FROM erros_sinalizacao) ORDER BY ordem').all()).toEqual([{ mime: 'image/jpeg' }, { mime: 'image/jpeg' }]);
-    const [req] = central.requests(SIGNAGE_PATH);
-    expect(req.headers.authorization).toBe(await session.token.get());
-    expect(req.headers['x-device-id']).toBe(session.deviceInfo.deviceId);
+    expect(agent.central.db.prepare('SELECT mime FROM erro_fotos WHERE erro_id = (SELECT MAX(id) FROM erros_sinalizacao) ORDER BY ordem').all()).toEqual([{ mime: 'image/jpeg' }, { mime: 'image/jpeg' }]);
+    const [req] = agent.central.requests(SIGNAGE_PATH);
+    expect(req.headers.authorization).toBe(await agent.session.token.get());
+    expect(req.headers['x-device-id']).toBe(agent.session.deviceInfo.deviceId);
   });
 
   it('the central\'s "message" is shown in "Mensagem"; closing it leaves the screen', async () => {
@@ -184,7 +168,7 @@ describe('sending a report', () => {
     ['a refusal with its "message"', { status: 422, body: { message: 'O campo "Bairro" é obrigatório.' } }, 'O campo "Bairro" é obrigatório.'],
     ['a refusal without "message"', { status: 500, body: { erro: 'x' } }, REFUSED_TEXT],
   ])('%s shows its text and closing leaves the screen', async (_name, rule, text) => {
-    central.faults.add({ path: SIGNAGE_PATH, ...rule });
+    agent.central.faults.add({ path: SIGNAGE_PATH, ...rule });
     const report = await openReport();
     fill(report);
     const sending = report.send();
@@ -197,9 +181,9 @@ describe('sending a report', () => {
   it('off-line: "Necessário conexão com a internet."; closing it keeps the screen with everything entered', async () => {
     const report = await openReport();
     fill(report);
-    env.device.queuePhotos([{ bytes: new Uint8Array([0xff, 0xd8, 9]) }]);
+    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0xff, 0xd8, 9]) }]);
     await registry.find(CameraController).getImages();
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     const sending = report.send();
     await vi.waitFor(() => expect(dialogs()).toEqual([`Mensagem: ${NEEDS_CONNECTION_TEXT}`]));
     overlays.closeTop();
@@ -207,7 +191,7 @@ describe('sending a report', () => {
     expect([navigator.currentPath, report.loading.value, report.description.text, registry.find(CameraController).imageList.value.length]).toEqual(['/signaling-error', false, 'Placa de PARE caída', 1]);
     expect(posted()).toEqual([]);
     // Back on-line, the same report goes.
-    session.network.isConnected.value = true;
+    agent.session.network.isConnected.value = true;
     const again = report.send();
     await vi.waitFor(() => expect(posted()).toHaveLength(1));
     overlays.closeTop();
@@ -225,7 +209,7 @@ describe('sending a report', () => {
   });
 
   it('a second "ENVIAR" while sending is ignored', async () => {
-    central.faults.add({ path: SIGNAGE_PATH, delayMs: 200 });
+    agent.central.faults.add({ path: SIGNAGE_PATH, delayMs: 200 });
     const report = await openReport();
     fill(report);
     const first = report.send();
@@ -234,11 +218,11 @@ describe('sending a report', () => {
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     overlays.closeTop();
     await first;
-    expect(central.requests(SIGNAGE_PATH)).toHaveLength(1);
+    expect(agent.central.requests(SIGNAGE_PATH)).toHaveLength(1);
   });
 
   it('no answer at all: no dialog, a word to try again, the screen stays; "ENVIAR" again sends', async () => {
-    central.faults.add({ path: SIGNAGE_PATH, drop: true });
+    agent.central.faults.add({ path: SIGNAGE_PATH, drop: true });
     const report = await openReport();
     fill(report);
     await report.send();
