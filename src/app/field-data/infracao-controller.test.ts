@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry, type DialogSpec } from '../../framework';
 import { boxStore } from '../../store';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { InfracaoAdapter, InfracaoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { INFRACOES_BOX, InfracaoController } from './infracao-controller';
 import { registerOnce } from './register-once';
-import { setupFieldData, signIn, type FieldDataSetup } from './test-support';
 
-let central: TestCentral;
-let env: FieldDataSetup;
+const agent = useSignedInAgent({ central: 'test' });
 
 beforeEach(async () => {
-  central = await startCentral();
-  env = await setupFieldData({ env: null });
-  await signIn(central);
-});
-
-afterEach(async () => {
-  await env.dispose();
-  await central.close();
 });
 
 const enc = (t: string) => CryptoController.encryption(t);
@@ -37,7 +27,7 @@ function violation(id: string, extra: Record<string, unknown> = {}): Record<stri
   };
 }
 
-const catalogueRequests = () => central.requests('/api/infracoes');
+const catalogueRequests = () => agent.central.requests('/api/infracoes');
 
 /** Registers the catalogue as the home binding does and waits until its start has settled. */
 async function start(): Promise<InfracaoController> {
@@ -71,9 +61,9 @@ describe('first start: download', () => {
   });
 
   it('a second start reads the box in key order, without a request or a dialog', async () => {
-    central.faults.add({ method: 'GET', path: '/api/infracoes', status: 200, body: [violation('2'), violation('10', { nivel: null }), violation('1')] });
+    agent.central.faults.add({ method: 'GET', path: '/api/infracoes', status: 200, body: [violation('2'), violation('10', { nivel: null }), violation('1')] });
     await start();
-    central.clearRequests();
+    agent.central.clearRequests();
     const opened = vi.fn();
     const unsubscribe = overlays.subscribe(opened);
     const again = await start();
@@ -91,7 +81,7 @@ describe('a failed download', () => {
     ['an error status', { method: 'GET', path: '/api/infracoes', status: 500 }],
     ['no answer', { method: 'GET', path: '/api/infracoes', drop: true as const }],
   ])('%s closes the dialog, stores nothing, and the next start downloads again', async (_name, rule) => {
-    central.faults.add(rule);
+    agent.central.faults.add(rule);
     const c = await start();
     expect(c.infracoes).toEqual([]);
     expect((await boxStore.openLazyBox<InfracaoModel>(INFRACOES_BOX)).isEmpty).toBe(true);
@@ -106,7 +96,7 @@ describe('a failed download', () => {
     ['a value that does not decrypt', () => [violation('1'), violation('2', { descricao: 'texto claro' })]],
     ['an id given twice', () => [violation('1'), violation('1')]],
   ])('an answer with %s stores nothing and closes the dialog', async (_name, body) => {
-    central.faults.add({ method: 'GET', path: '/api/infracoes', status: 200, body: body() });
+    agent.central.faults.add({ method: 'GET', path: '/api/infracoes', status: 200, body: body() });
     const c = await start();
     expect(c.infracoes).toEqual([]);
     expect((await boxStore.openLazyBox<InfracaoModel>(INFRACOES_BOX)).isEmpty).toBe(true);
@@ -114,7 +104,7 @@ describe('a failed download', () => {
   });
 
   it('closes only its own dialog, not one opened above it meanwhile', async () => {
-    central.faults.add({ method: 'GET', path: '/api/infracoes', delayMs: 100 });
+    agent.central.faults.add({ method: 'GET', path: '/api/infracoes', delayMs: 100 });
     registry.put(new InfracaoController());
     await vi.waitFor(() => expect(overlays.entries).toHaveLength(1));
     void overlays.dialog({ title: 'Outro' });

@@ -1,28 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { AutoAdapter, SequencialAdapter, SequencialModel, type AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { AUTOS_BOX, AutoRepository } from './auto-repository';
 import { registerOnce } from './register-once';
 import { parseSequenciais, SEQUENCIAIS_BOX, SequencialController, SequencialFormatError } from './sequencial-controller';
-import { brt, freeNumbers, makeAuto, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from './test-support';
+import { brt, freeNumbers, makeAuto } from './test-support';
 
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
+const agent = useSignedInAgent({ central: 'test' });
 
 beforeEach(async () => {
-  central = await startCentral();
-  env = await setupFieldData({ env: null });
-  session = await signIn(central);
-  env.device.setNow(brt(2024, 3, 5, 12));
-});
-
-afterEach(async () => {
-  await env.dispose();
-  await central.close();
+  agent.env.device.setNow(brt(2024, 3, 5, 12));
 });
 
 const enc = (t: string) => CryptoController.encryption(t);
@@ -46,7 +36,7 @@ async function startPool(): Promise<SequencialController> {
   return pool;
 }
 
-const poolRequests = () => central.requests('/api/sequencial').filter((r) => r.method === 'GET');
+const poolRequests = () => agent.central.requests('/api/sequencial').filter((r) => r.method === 'GET');
 
 describe('start of the pool', () => {
   it.each([
@@ -54,8 +44,8 @@ describe('start of the pool', () => {
     ['two notices stored, both uploaded', () => [makeAuto({ numero: 1, sinc: true, data: '2024-03-05 08:00:00.000000' }), makeAuto({ numero: 2, sinc: true, data: '2024-03-05 09:00:00.000000' })]],
   ])('empty pool, %s: downloads, in the central\'s order', async (_name, autos) => {
     await storeAutos(...autos());
-    const expected = await freeNumbers(central, session);
-    central.clearRequests();
+    const expected = await freeNumbers(agent.central, agent.session);
+    agent.central.clearRequests();
     const pool = await startPool();
     expect(poolRequests()).toHaveLength(1);
     expect(pool.sequenciais.map((s) => s.id)).toEqual(expected.map((n) => n.id));
@@ -68,7 +58,7 @@ describe('start of the pool', () => {
 
   it('empty pool and one pending notice: no request, the pool stays empty', async () => {
     await storeAutos(makeAuto({ numero: 1, sinc: true, data: '2024-03-05 08:00:00.000000' }), makeAuto({ numero: 2, sinc: false }));
-    central.clearRequests();
+    agent.central.clearRequests();
     const pool = await startPool();
     expect(poolRequests()).toHaveLength(0);
     expect(pool.sequenciais).toEqual([]);
@@ -77,14 +67,14 @@ describe('start of the pool', () => {
 
   it('a stored pool is read in id order and nothing is downloaded', async () => {
     await storeNumbers(12, 3, 7);
-    central.clearRequests();
+    agent.central.clearRequests();
     const pool = await startPool();
     expect(poolRequests()).toHaveLength(0);
     expect(pool.sequenciais.map((s) => s.id)).toEqual([3, 7, 12]);
   });
 
   it('opens the repository, which cleans up old uploaded notices first', async () => {
-    env.device.setNow(brt(2024, 3, 6, 8));
+    agent.env.device.setNow(brt(2024, 3, 6, 8));
     await storeAutos(makeAuto({ numero: 1, sinc: true, data: '2024-03-05 08:00:00.000000' }));
     const pool = await startPool();
     expect(registry.find(AutoRepository).autos).toEqual([]);
@@ -92,11 +82,11 @@ describe('start of the pool', () => {
   });
 
   it('a failed download is only logged and leaves the pool as it was', async () => {
-    central.faults.add({ method: 'GET', path: '/api/sequencial', status: 500 });
+    agent.central.faults.add({ method: 'GET', path: '/api/sequencial', status: 500 });
     const pool = await startPool();
     expect(pool.sequenciais).toEqual([]);
     expect(overlays.entries).toHaveLength(0);
-    expect(env.device.consoleLines().some((l) => l.startsWith('Sequenciais não baixadas'))).toBe(true);
+    expect(agent.env.device.consoleLines().some((l) => l.startsWith('Sequenciais não baixadas'))).toBe(true);
   });
 
   it.each([
@@ -106,7 +96,7 @@ describe('start of the pool', () => {
     ['an id that cannot be a key', () => [{ id: enc('-4'), numero: enc('10'), pull_sequencia_id: enc('1') }]],
   ])('an answer with %s stores nothing, not even its good numbers', async (_name, bad) => {
     const good = { id: enc('2'), numero: enc('20'), pull_sequencia_id: enc('1') };
-    central.faults.add({ method: 'GET', path: '/api/sequencial', status: 200, body: [good, ...bad()] });
+    agent.central.faults.add({ method: 'GET', path: '/api/sequencial', status: 200, body: [good, ...bad()] });
     const pool = await startPool();
     expect(pool.sequenciais).toEqual([]);
     const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
@@ -114,7 +104,7 @@ describe('start of the pool', () => {
   });
 
   it('an answer that is not a list stores nothing', async () => {
-    central.faults.add({ method: 'GET', path: '/api/sequencial', status: 200, body: { id: enc('1') } });
+    agent.central.faults.add({ method: 'GET', path: '/api/sequencial', status: 200, body: { id: enc('1') } });
     const pool = await startPool();
     expect(pool.sequenciais).toEqual([]);
     expect((await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX)).isEmpty).toBe(true);
@@ -179,13 +169,13 @@ describe('asking for more numbers', () => {
     overlays.closeTop();
     await done;
     expect(pool.sequenciais.map((s) => s.id)).toEqual([1]);
-    const post = central.requests('/api/sequencial/solicitar')[0];
-    expect(post.headers.authorization).toBe(await session.token.get());
-    expect(post.headers['x-device-id']).toBe(session.deviceInfo.deviceId);
+    const post = agent.central.requests('/api/sequencial/solicitar')[0];
+    expect(post.headers.authorization).toBe(await agent.session.token.get());
+    expect(post.headers['x-device-id']).toBe(agent.session.deviceInfo.deviceId);
   });
 
   it('a granted request shows its message too', async () => {
-    central.faults.add({ method: 'POST', path: '/api/sequencial/solicitar', status: 200, body: { message: 'Solicitação atendida.' } });
+    agent.central.faults.add({ method: 'POST', path: '/api/sequencial/solicitar', status: 200, body: { message: 'Solicitação atendida.' } });
     const pool = await startPool();
     const done = pool.solicitation();
     await vi.waitFor(() => expect((overlays.top?.spec as { text?: string } | undefined)?.text).toBe('Solicitação atendida.'));
@@ -195,10 +185,10 @@ describe('asking for more numbers', () => {
 
   it('no answer at all: only a log line, and the flag is cleared', async () => {
     const pool = await startPool();
-    central.faults.add({ method: 'POST', path: '/api/sequencial/solicitar', drop: true });
+    agent.central.faults.add({ method: 'POST', path: '/api/sequencial/solicitar', drop: true });
     await pool.solicitation();
     expect(overlays.entries).toHaveLength(0);
     expect(pool.requesting.value).toBe(false);
-    expect(env.device.consoleLines().some((l) => l.startsWith('Solicitação de sequenciais'))).toBe(true);
+    expect(agent.env.device.consoleLines().some((l) => l.startsWith('Solicitação de sequenciais'))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { tinyPng } from '../../../server/test-support';
 import { AutoAdapter, type AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
@@ -17,29 +17,22 @@ import {
   uploadsInFlight,
   uploadsSettled,
 } from './synchronization-controller';
-import { brt, freeNumbers, makeAcceptedAuto, numbersOf, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from './test-support';
+import { brt, freeNumbers, makeAcceptedAuto, numbersOf } from './test-support';
 
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
+const agent = useSignedInAgent({ central: 'test' });
 
 beforeEach(async () => {
-  central = await startCentral();
-  env = await setupFieldData({ env: null });
-  session = await signIn(central);
-  env.device.setNow(brt(2024, 3, 5, 10, 15));
+  agent.env.device.setNow(brt(2024, 3, 5, 10, 15));
   lastSynchronization.value = null;
   uploadRefusals.value = new Map();
 });
 
 afterEach(async () => {
   await uploadsSettled();
-  await env.dispose();
-  await central.close();
 });
 
 async function storeAutos(count: number): Promise<AutoModel[]> {
-  const numbers = (await freeNumbers(central, session)).slice(0, count);
+  const numbers = (await freeNumbers(agent.central, agent.session)).slice(0, count);
   registerOnce(new AutoAdapter());
   const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
   const autos = numbers.map((n) => makeAcceptedAuto(n));
@@ -55,7 +48,7 @@ async function repository(): Promise<AutoRepository> {
 
 /** The decrypted numbers the central received at "/api/autos", in arrival order. */
 function uploadedIds(): string[] {
-  return central.requests('/api/autos').map((r) => CryptoController.decryption(JSON.parse(r.body).sequencial_id));
+  return agent.central.requests('/api/autos').map((r) => CryptoController.decryption(JSON.parse(r.body).sequencial_id));
 }
 
 async function stored(key: string): Promise<AutoModel | undefined> {
@@ -68,25 +61,25 @@ describe('an upload pass', () => {
     const repo = await repository();
     const sync = registry.put(new SynchronizationController());
     // Registration starts a pass; wait for it through the flag.
-    await vi.waitFor(() => expect(central.requests('/api/autos')).toHaveLength(3));
+    await vi.waitFor(() => expect(agent.central.requests('/api/autos')).toHaveLength(3));
     await vi.waitFor(() => expect(sync.inSync.value).toBe(false));
     await uploadsSettled();
     const expectedOrder = numbersOf(repo.autos);
     const idsByNumber = new Map(autos.map((a) => [CryptoController.decryption(a.sequencial), CryptoController.decryption(a.sequencial_id)]));
     expect(uploadedIds()).toEqual(expectedOrder.map((n) => idsByNumber.get(n)));
     // Each request began after the previous answer: no two at once.
-    const times = central.requests('/api/autos').map((r) => Date.parse(r.time));
+    const times = agent.central.requests('/api/autos').map((r) => Date.parse(r.time));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     for (const a of autos) {
       const s = await stored(a.sequencial);
       expect(s?.sinc).toBe(true);
       expect(s?.data_sinc).toBe('2024-03-05 10:15:00.000000');
     }
-    const headers = central.requests('/api/autos')[0].headers;
-    expect(headers.authorization).toBe(await session.token.get());
-    expect(headers['x-device-id']).toBe(session.deviceInfo.deviceId);
+    const headers = agent.central.requests('/api/autos')[0].headers;
+    expect(headers.authorization).toBe(await agent.session.token.get());
+    expect(headers['x-device-id']).toBe(agent.session.deviceInfo.deviceId);
     expect(lastSynchronization.value).toBe(brt(2024, 3, 5, 10, 15));
-    expect(await env.platform.settings.get(LAST_SYNC_SETTING)).toBe('2024-03-05 10:15:00.000000');
+    expect(await agent.env.platform.settings.get(LAST_SYNC_SETTING)).toBe('2024-03-05 10:15:00.000000');
   });
 
   it.each([
@@ -96,20 +89,20 @@ describe('an upload pass', () => {
     const [first, second] = await storeAutos(2);
     const repo = await repository();
     const top = repo.autos[0];
-    central.faults.add({ method: 'POST', path: '/api/autos', status, body });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status, body });
     const sync = new SynchronizationController();
     await sync.syncAutos();
     await uploadsSettled();
-    expect(central.requests('/api/autos')).toHaveLength(2);
+    expect(agent.central.requests('/api/autos')).toHaveLength(2);
     const other = top === first ? second : first;
     expect((await stored(top.sequencial))?.sinc).toBe(false);
     expect((await stored(top.sequencial))?.data_sinc).toBe('');
     expect((await stored(other.sequencial))?.sinc).toBe(true);
     // The next pass sends it again.
-    central.clearRequests();
+    agent.central.clearRequests();
     await sync.syncAutos();
     await uploadsSettled();
-    expect(central.requests('/api/autos')).toHaveLength(1);
+    expect(agent.central.requests('/api/autos')).toHaveLength(1);
     expect((await stored(top.sequencial))?.sinc).toBe(true);
   });
 
@@ -117,20 +110,20 @@ describe('an upload pass', () => {
     const sync = registry.put(new AutoRepository());
     await sync.openBox();
     await new SynchronizationController().syncAutos();
-    expect(central.requests('/api/autos')).toHaveLength(0);
+    expect(agent.central.requests('/api/autos')).toHaveLength(0);
     await storeAutos(1);
     await sync.readerAutos();
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     const pass = new SynchronizationController();
     await pass.syncAutos();
-    expect(central.requests('/api/autos')).toHaveLength(0);
+    expect(agent.central.requests('/api/autos')).toHaveLength(0);
     expect(pass.inSync.value).toBe(false);
   });
 
   it('no answer at all keeps the notice pending and shows nothing', async () => {
     const [auto] = await storeAutos(1);
     await repository();
-    central.faults.add({ method: 'POST', path: '/api/autos', drop: true });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', drop: true });
     await new SynchronizationController().syncAutos();
     expect((await stored(auto.sequencial))?.sinc).toBe(false);
     expect(overlays.snackbars).toHaveLength(0);
@@ -141,28 +134,28 @@ describe('refused with 401', () => {
   it('renews the token and starts a new pass that uploads the notice', async () => {
     const [auto] = await storeAutos(1);
     await repository();
-    central.expireTokens();
+    agent.central.expireTokens();
     await new SynchronizationController().syncAutos();
     await vi.waitFor(async () => expect((await stored(auto.sequencial))?.sinc).toBe(true));
-    expect(central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(central.requests('/api/autos')).toHaveLength(2);
+    expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(agent.central.requests('/api/autos')).toHaveLength(2);
     expect(overlays.snackbars).toHaveLength(0);
   });
 
   it('a failed renewal shows "Aviso" once per notice and the pass goes on to the next', async () => {
     const autos = await storeAutos(2);
     await repository();
-    central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token expirado' }, times: 2 });
-    central.faults.add({ method: 'POST', path: '/api/auth/tokens', status: 401, body: { message: 'Refresh inválido' }, times: 2 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token expirado' }, times: 2 });
+    agent.central.faults.add({ method: 'POST', path: '/api/auth/tokens', status: 401, body: { message: 'Refresh inválido' }, times: 2 });
     const sync = new SynchronizationController();
     await sync.syncAutos();
-    expect(central.requests('/api/autos')).toHaveLength(2);
+    expect(agent.central.requests('/api/autos')).toHaveLength(2);
     expect(overlays.snackbars).toEqual([
       expect.objectContaining({ title: 'Aviso', message: 'Necessário fazer login.' }),
       expect.objectContaining({ title: 'Aviso', message: 'Necessário fazer login.' }),
     ]);
     for (const a of autos) expect((await stored(a.sequencial))?.sinc).toBe(false);
-    expect(env.device.consoleLines()).toContain('401 - Unauthorized - POST /api/autos refused with status 401');
+    expect(agent.env.device.consoleLines()).toContain('401 - Unauthorized - POST /api/autos refused with status 401');
   });
 });
 
@@ -170,29 +163,29 @@ describe('a 401 that a successful renewal does not cure', () => {
   it('renews once per chain of passes, then leaves the notices pending with one "Aviso"', async () => {
     const autos = await storeAutos(3);
     await repository();
-    central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token recusado' }, times: 10_000 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token recusado' }, times: 10_000 });
     const sync = new SynchronizationController();
     await sync.syncAutos();
     // Let any pass the renewal started run out, then look at what was sent.
     let seen = -1;
-    while (seen !== central.requests('/api/autos').length) {
-      seen = central.requests('/api/autos').length;
+    while (seen !== agent.central.requests('/api/autos').length) {
+      seen = agent.central.requests('/api/autos').length;
       await new Promise((r) => setTimeout(r, 150));
     }
-    expect(central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
     // The first pass and the one its renewal started: each notice twice at most.
     expect(seen).toBeLessThanOrEqual(6);
     expect(overlays.snackbars).toEqual([expect.objectContaining({ title: 'Aviso', message: 'Necessário fazer login.' })]);
     for (const a of autos) expect((await stored(a.sequencial))?.sinc).toBe(false);
     // A new trigger is a new chain: it may renew once more.
     await sync.syncAutos();
-    await vi.waitFor(() => expect(central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(2));
+    await vi.waitFor(() => expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(2));
   });
 });
 
 describe('decided from the stored notice', () => {
   it("the save's own pass sends the finished notice once its placeholder was uploaded", async () => {
-    const [n] = await freeNumbers(central, session);
+    const [n] = await freeNumbers(agent.central, agent.session);
     registerOnce(new AutoAdapter());
     const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
     const placeholder = makeAcceptedAuto(n, '2024-03-05 10:00:00.000000');
@@ -208,8 +201,8 @@ describe('decided from the stored notice', () => {
     // The save's pass, before the re-read the save started has put the finished notice in the list.
     await new SynchronizationController().syncAutos();
     await uploadsSettled();
-    expect(central.requests('/api/autos')).toHaveLength(2);
-    expect(JSON.parse(central.requests('/api/autos')[1].body).cancelado).toBe(false);
+    expect(agent.central.requests('/api/autos')).toHaveLength(2);
+    expect(JSON.parse(agent.central.requests('/api/autos')[1].body).cancelado).toBe(false);
     expect((await stored(finished.sequencial))?.sinc).toBe(true);
     expect((await stored(finished.sequencial))?.cancelado).toBe(false);
   });
@@ -223,13 +216,13 @@ describe('decided from the stored notice', () => {
       key === broken ? Promise.reject(new Error('disco ilegível')) : realGet(key, options as never)) as typeof realGet);
     await new SynchronizationController().syncAutos();
     await uploadsSettled();
-    expect(central.requests('/api/autos')).toHaveLength(2);
+    expect(agent.central.requests('/api/autos')).toHaveLength(2);
     for (const a of autos) expect((await realGet(a.sequencial))?.sinc).toBe(a.sequencial !== broken);
-    expect(env.device.consoleLines().some((l) => l.startsWith('Auto ilegível, não enviado') && l.includes('disco ilegível'))).toBe(true);
+    expect(agent.env.device.consoleLines().some((l) => l.startsWith('Auto ilegível, não enviado') && l.includes('disco ilegível'))).toBe(true);
   });
 
   it('sends the photos read from the store, while the lists never hold them', async () => {
-    const [n] = await freeNumbers(central, session);
+    const [n] = await freeNumbers(agent.central, agent.session);
     registerOnce(new AutoAdapter());
     const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
     const photo = CryptoController.encryption(tinyPng(3).toString('base64'));
@@ -240,7 +233,7 @@ describe('decided from the stored notice', () => {
     expect(repo.autos[0].images).toEqual([]);
     await new SynchronizationController().syncAutos();
     await uploadsSettled();
-    expect(JSON.parse(central.requests('/api/autos')[0].body).images).toEqual([photo, photo]);
+    expect(JSON.parse(agent.central.requests('/api/autos')[0].body).images).toEqual([photo, photo]);
     expect((await stored(auto.sequencial))?.images).toEqual([photo, photo]);
     expect(repo.autos[0].images).toEqual([]);
   });
@@ -250,7 +243,7 @@ describe('refusals', () => {
   it('an over-size refusal (413) is kept on the notice and told once; the notice stays pending', async () => {
     const [auto] = await storeAutos(1);
     await repository();
-    central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'O corpo da requisição excede o limite.' }, times: 2 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'O corpo da requisição excede o limite.' }, times: 2 });
     const sync = new SynchronizationController();
     await sync.syncAutos();
     await sync.syncAutos();
@@ -270,7 +263,7 @@ describe('overlapping passes', () => {
     await storeAutos(4);
     await repository();
     // Slow answers, so that every pass reaches every notice while the others wait.
-    central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 60, times: 4 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 60, times: 4 });
     const passes = [new SynchronizationController(), new SynchronizationController(), new SynchronizationController()];
     await Promise.all(passes.map((p) => p.syncAutos()));
     await uploadsSettled();
@@ -298,7 +291,7 @@ describe('overlapping passes', () => {
   it('a notice replaced in the box during its upload stays pending with its new content', async () => {
     const [auto] = await storeAutos(1);
     const repo = await repository();
-    central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 80 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 80 });
     const pass = new SynchronizationController().syncAutos();
     await vi.waitFor(() => expect(uploadsInFlight()).toBe(1));
     const finished = Object.assign(Object.create(Object.getPrototypeOf(auto)), auto, { medida: CryptoController.encryption('Remoção do veículo') }) as AutoModel;

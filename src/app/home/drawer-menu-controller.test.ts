@@ -2,39 +2,32 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, type DialogSpec } from '../../framework';
 import { boxStore } from '../../store';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { AUTOS_BOX } from '../field-data/auto-repository';
 import type { PendingExportFile } from '../field-data/pending-export';
 import { registerOnce } from '../field-data/register-once';
 import { SEQUENCIAIS_BOX, SequencialController } from '../field-data/sequencial-controller';
 import { uploadRefusals, uploadsSettled } from '../field-data/synchronization-controller';
-import { brt, freeNumbers, makeAcceptedAuto, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { brt, freeNumbers, makeAcceptedAuto } from '../field-data/test-support';
 import { AutoAdapter, SequencialAdapter, SequencialModel, UserModel, type AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { UserController } from '../session/user-controller';
 import { DrawerMenuController } from './drawer-menu-controller';
 
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
+const agent = useSignedInAgent({ central: 'test' });
 
 beforeEach(async () => {
-  central = await startCentral();
-  env = await setupFieldData({ env: null });
-  session = await signIn(central);
-  env.device.setNow(brt(2024, 3, 5, 10, 0));
+  agent.env.device.setNow(brt(2024, 3, 5, 10, 0));
   uploadRefusals.value = new Map();
   navigator.setRoutes([{ path: '/home', page: () => createElement('p') }, { path: '/auth', page: () => createElement('p') }]);
   navigator.offAllNamed('/home');
   registry.put(new SequencialController());
   const user = registry.put(new UserController());
-  await user._add(new UserModel({ matricula: CryptoController.encryption(central.demo.matricula) }));
+  await user._add(new UserModel({ matricula: CryptoController.encryption(agent.central.demo.matricula) }));
 });
 
 afterEach(async () => {
   await uploadsSettled();
-  await env.dispose();
-  await central.close();
 });
 
 async function storeNumbers(...ids: number[]): Promise<void> {
@@ -44,7 +37,7 @@ async function storeNumbers(...ids: number[]): Promise<void> {
 }
 
 async function storePending(count: number, photos = 0): Promise<AutoModel[]> {
-  const numbers = (await freeNumbers(central, session)).slice(0, count);
+  const numbers = (await freeNumbers(agent.central, agent.session)).slice(0, count);
   registerOnce(new AutoAdapter());
   const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
   const autos = numbers.map((n) => makeAcceptedAuto(n));
@@ -74,14 +67,14 @@ async function shownDialog(): Promise<{ spec: DialogSpec<string>; choose: (label
 const autosLeft = async () => (await boxStore.openLazyBox(AUTOS_BOX)).length;
 
 async function signedOut(): Promise<boolean> {
-  return navigator.currentPath === '/auth' && (await session.token.get()) === '' && (await boxStore.openLazyBox(SEQUENCIAIS_BOX)).isEmpty;
+  return navigator.currentPath === '/auth' && (await agent.session.token.get()) === '' && (await boxStore.openLazyBox(SEQUENCIAIS_BOX)).isEmpty;
 }
 
 describe('sign-out with notices the central has not received', () => {
   it('off-line: says so, offers no export, deletes nothing', async () => {
     await storeNumbers(1);
     await storePending(2);
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     const out = registry.put(new DrawerMenuController()).logout();
     const { spec, choose } = await shownDialog();
     expect(spec.text).toContain('Existem 2 autos de infração que ainda não foram enviados');
@@ -91,13 +84,13 @@ describe('sign-out with notices the central has not received', () => {
     await out;
     expect(await autosLeft()).toBe(2);
     expect(await signedOut()).toBe(false);
-    expect(env.device.fileExport.exported()).toEqual([]);
+    expect(agent.env.device.fileExport.exported()).toEqual([]);
   });
 
   it('on-line and refused: names the refusal and its status; cancelling keeps everything', async () => {
     await storeNumbers(1);
     await storePending(2);
-    central.faults.add({ method: 'POST', path: '/api/autos', status: 422, body: { message: 'A data da infração (data_infracao) é inválida.' }, times: 100 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 422, body: { message: 'A data da infração (data_infracao) é inválida.' }, times: 100 });
     const out = registry.put(new DrawerMenuController()).logout();
     const { spec, choose } = await shownDialog();
     expect(spec.text).toContain('A Central recusou 2 autos de infração (status 422: A data da infração (data_infracao) é inválida.)');
@@ -112,8 +105,8 @@ describe('sign-out with notices the central has not received', () => {
   it('a share sheet dismissed without passing the file on deletes nothing', async () => {
     await storeNumbers(1);
     await storePending(1);
-    central.faults.add({ method: 'POST', path: '/api/autos', status: 500, body: { message: 'Falha simulada.' }, times: 100 });
-    env.device.fileExport.dismissNextShare();
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 500, body: { message: 'Falha simulada.' }, times: 100 });
+    agent.env.device.fileExport.dismissNextShare();
     const out = registry.put(new DrawerMenuController()).logout();
     (await shownDialog()).choose('EXPORTAR E SAIR');
     await out;
@@ -126,18 +119,18 @@ describe('sign-out with notices the central has not received', () => {
     await storeNumbers(1);
     const [a, b] = await storePending(2);
     // A byte inside the last frame written, after the box was opened.
-    const file = await (await env.platform.files.documentsDirectory()).open(`${AUTOS_BOX}.box`);
+    const file = await (await agent.env.platform.files.documentsDirectory()).open(`${AUTOS_BOX}.box`);
     await file.write((await file.size()) - 6, Uint8Array.from([0x58]));
     await file.flush();
     await file.close();
-    central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'Grande demais.' }, times: 100 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'Grande demais.' }, times: 100 });
     const out = registry.put(new DrawerMenuController()).logout();
     const { spec, choose } = await shownDialog();
     expect(spec.text).toContain('A Central recusou 1 auto de infração (status 413: Grande demais.)');
     expect(spec.text).toContain('1 registro de auto não pode ser lido neste aparelho.');
     choose('EXPORTAR E SAIR');
     await out;
-    const [exported] = env.device.fileExport.exported();
+    const [exported] = agent.env.device.fileExport.exported();
     const content = JSON.parse(exported.text) as PendingExportFile;
     expect(content.autos.map((x) => x.sequencial)).toEqual([a.sequencial]);
     expect(content.ilegiveis).toEqual([b.sequencial]);
@@ -150,20 +143,20 @@ describe('the exported file at the central', () => {
   async function exportRefused(photos: number): Promise<{ file: string; autos: AutoModel[] }> {
     await storeNumbers(1);
     const autos = await storePending(2, photos);
-    central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'Grande demais.' }, times: 100 });
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'Grande demais.' }, times: 100 });
     const out = registry.put(new DrawerMenuController()).logout();
     (await shownDialog()).choose('EXPORTAR E SAIR');
     await out;
     expect(await signedOut()).toBe(true);
-    const [exported] = env.device.fileExport.exported();
+    const [exported] = agent.env.device.fileExport.exported();
     expect(exported.name).toMatch(/^autos-pendentes-20240305-100000\.json$/);
     expect(exported.mimeType).toBe('application/json');
-    central.faults.clear();
+    agent.central.faults.clear();
     return { file: exported.text, autos };
   }
 
   const storedAtCentral = () =>
-    central.db.prepare('SELECT a.sequencial_id AS id, (SELECT COUNT(*) FROM auto_fotos f WHERE f.auto_id = a.id) AS fotos FROM autos a ORDER BY a.sequencial_id').all() as {
+    agent.central.db.prepare('SELECT a.sequencial_id AS id, (SELECT COUNT(*) FROM auto_fotos f WHERE f.auto_id = a.id) AS fotos FROM autos a ORDER BY a.sequencial_id').all() as {
       id: number;
       fotos: number;
     }[];
@@ -173,9 +166,9 @@ describe('the exported file at the central', () => {
     const content = JSON.parse(file) as PendingExportFile;
     // Encrypted as stored: the same texts the device keeps.
     expect(content.autos.map((x) => x.auto.pessoa_nome).sort()).toEqual(autos.map((x) => x.pessoa_nome).sort());
-    expect(content.agente_matricula).not.toContain(central.demo.matricula);
+    expect(content.agente_matricula).not.toContain(agent.central.demo.matricula);
     const post = (body: string) =>
-      fetch(`${central.url}/central/importar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then(async (r) => ({
+      fetch(`${agent.central.url}/central/importar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then(async (r) => ({
         status: r.status,
         body: (await r.json()) as { autos: { ok: boolean; message: string }[] },
       }));
@@ -192,11 +185,11 @@ describe('the exported file at the central', () => {
 
   it('the page form takes the file as a multipart upload and shows what it took', async () => {
     const { file } = await exportRefused(0);
-    const page = await fetch(`${central.url}/central/importar`).then((r) => r.text());
+    const page = await fetch(`${agent.central.url}/central/importar`).then((r) => r.text());
     expect(page).toContain('enctype="multipart/form-data"');
     const form = new FormData();
     form.append('arquivo', new Blob([file], { type: 'application/json' }), 'autos-pendentes.json');
-    const res = await fetch(`${central.url}/central/importar`, { method: 'POST', body: form });
+    const res = await fetch(`${agent.central.url}/central/importar`, { method: 'POST', body: form });
     const html = await res.text();
     expect(res.status).toBe(200);
     expect(html).toContain('2 de 2 auto(s) aceito(s).');
@@ -205,13 +198,13 @@ describe('the exported file at the central', () => {
 
   it('refuses a post from another site, and a file of another kind', async () => {
     const { file } = await exportRefused(0);
-    const cross = await fetch(`${central.url}/central/importar`, {
+    const cross = await fetch(`${agent.central.url}/central/importar`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: 'http://example.invalid' },
       body: file,
     });
     expect(cross.status).toBe(403);
-    const other = await fetch(`${central.url}/central/importar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"tipo":"x"}' });
+    const other = await fetch(`${agent.central.url}/central/importar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"tipo":"x"}' });
     expect(other.status).toBe(422);
     expect(((await other.json()) as { message: string }).message).toContain('autos pendentes');
     expect(storedAtCentral()).toHaveLength(0);

@@ -4,14 +4,14 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, RootView, TextField } from '../../framework';
 import { boxStore } from '../../store';
-import { startCentral, type TestCentral } from '../../testing/central';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
 import { InfracaoController } from '../field-data/infracao-controller';
 import { registerOnce } from '../field-data/register-once';
 import { SEQUENCIAIS_BOX, SequencialController } from '../field-data/sequencial-controller';
 import { lastSynchronization, SynchronizationController, uploadsSettled } from '../field-data/synchronization-controller';
-import { brt, freeNumbers, makeAcceptedAuto, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { brt, freeNumbers, makeAcceptedAuto } from '../field-data/test-support';
 import { AutoAdapter, SequencialAdapter, SequencialModel, UserModel, type AutoModel } from '../records';
 import { GpsController } from '../location/gps-controller';
 import { LocationController } from '../location/location-controller';
@@ -26,20 +26,14 @@ import { HomeBinding } from './home-binding';
 import { HomePage } from './home-page';
 import { TextFieldWidget } from './text-field-widget';
 
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
+const agent = useSignedInAgent({ central: 'test', sim: simInJsdom, prepare: (device) => device.setPermission('location', 'granted') });
 
 function Stub({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 
 beforeEach(async () => {
-  central = await startCentral();
-  env = await setupFieldData({ env: null, sim: simInJsdom });
-  env.device.setPermission('location', 'granted');
-  session = await signIn(central);
-  env.device.setNow(brt(2024, 3, 5, 10, 0));
+  agent.env.device.setNow(brt(2024, 3, 5, 10, 0));
   lastSynchronization.value = null;
   registry.put(new ApplockController());
   navigator.setRoutes([
@@ -51,8 +45,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await uploadsSettled();
-  await env.dispose();
-  await central.close();
 });
 
 const enc = (t: string) => CryptoController.encryption(t);
@@ -64,7 +56,7 @@ async function storeNumbers(...ids: number[]): Promise<void> {
 }
 
 async function storePending(count: number): Promise<AutoModel[]> {
-  const numbers = (await freeNumbers(central, session)).slice(0, count);
+  const numbers = (await freeNumbers(agent.central, agent.session)).slice(0, count);
   registerOnce(new AutoAdapter());
   const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
   const autos = numbers.map((n) => makeAcceptedAuto(n));
@@ -139,7 +131,7 @@ describe('dashboard', () => {
       .map((b) => b.textContent);
     expect(labels).toEqual(['AUTOS DE\nINFRAÇÃO', 'NOVA\nAUTUAÇÃO', 'CONSULTAR\nVEÍCULO', 'CONSULTAR\nCONDUTORES', 'ERROS DE\nSINALIZAÇÃO', 'CAIXA DE\nMENSAGENS']);
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
-    expect(env.device.systemBarsShown()).toBe(true);
+    expect(agent.env.device.systemBarsShown()).toBe(true);
   });
 
   it('a route that is not built yet is logged, not thrown', async () => {
@@ -147,7 +139,7 @@ describe('dashboard', () => {
     await openHome();
     await userEvent.click(screen.getByRole('button', { name: /CONSULTAR\s*VEÍCULO/ }));
     expect(navigator.currentPath).toBe('/home');
-    expect(env.device.consoleLines()).toContain('Navegação para /consult-vehicle: Route "/consult-vehicle" is not defined.');
+    expect(agent.env.device.consoleLines()).toContain('Navegação para /consult-vehicle: Route "/consult-vehicle" is not defined.');
   });
 
   it('new notice with numbers in the pool opens the registration', async () => {
@@ -161,9 +153,9 @@ describe('dashboard', () => {
   it('new notice with an empty pool offers "Solicitar mais", and its answer shows in "Solicitação"', async () => {
     // A pending notice keeps the pool from downloading: it stays empty.
     await storePending(1);
-    session.network.isConnected.value = false;
+    agent.session.network.isConnected.value = false;
     await openHome();
-    session.network.isConnected.value = true;
+    agent.session.network.isConnected.value = true;
     expect(registry.find(SequencialController).sequenciais).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: /NOVA\s*AUTUAÇÃO/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Suas sequenciais acabaram' });
@@ -172,7 +164,7 @@ describe('dashboard', () => {
     const answer = await screen.findByRole('dialog', { name: 'Solicitação' });
     expect(within(answer).getByText(/numerações de auto disponíveis/)).toBeInTheDocument();
     expect(navigator.currentPath).toBe('/home');
-    expect(central.requests('/api/sequencial/solicitar')).toHaveLength(1);
+    expect(agent.central.requests('/api/sequencial/solicitar')).toHaveLength(1);
   });
 });
 
@@ -189,14 +181,14 @@ describe('drawer', () => {
     for (const title of ['DASHBOARD', 'NOVO AUTO', 'AUTOS DE INFRAÇÃO', 'REIMPRESSÃO DE AUTO']) expect(within(drawer).getByText(title)).toBeInTheDocument();
     expect(text).toContain('STATUS: ON-LINE');
     expect(text).toContain('ÚLTIMO ACESSO: 04-03-2024 - 15:30');
-    expect(text).toContain(`Device ID: ${session.deviceInfo.deviceId}`);
+    expect(text).toContain(`Device ID: ${agent.session.deviceInfo.deviceId}`);
     expect(text).toContain('ÚLTIMA SINCRONIZAÇÃO: -');
     expect(text).toContain('AUTOS NA MEMÓRIA: 0');
     expect(text).toContain('SEQUENCIAIS DISPONÍVEIS: 3');
     expect(text).toContain('Versão: 1.2.8');
     expect(within(drawer).getByRole('img', { name: 'Foto do agente' }).getAttribute('src')).toContain('lib/app/assets/images/account.png');
     act(() => {
-      session.network.isConnected.value = false;
+      agent.session.network.isConnected.value = false;
     });
     expect(drawer.textContent).toContain('STATUS: OFF-LINE');
   });
@@ -209,7 +201,7 @@ describe('drawer', () => {
       await new SynchronizationController().syncAutos();
       await uploadsSettled();
     });
-    env.device.advance(5 * 60_000);
+    agent.env.device.advance(5 * 60_000);
     const drawer = await openDrawer();
     expect(drawer.textContent).toContain('ÚLTIMA SINCRONIZAÇÃO: 5 minutos');
   });
@@ -230,7 +222,7 @@ describe('logout', () => {
     await storePending(2);
     await openHome();
     act(() => {
-      session.network.isConnected.value = false;
+      agent.session.network.isConnected.value = false;
     });
     const drawer = await openDrawer();
     await userEvent.click(within(drawer).getByRole('button', { name: 'SAIR DO SISTEMA' }));
@@ -240,7 +232,7 @@ describe('logout', () => {
     expect(navigator.currentPath).toBe('/home');
     expect((await boxStore.openLazyBox(AUTOS_BOX)).length).toBe(2);
     expect((await boxStore.openLazyBox(SEQUENCIAIS_BOX)).length).toBe(1);
-    expect(await session.token.get()).not.toBe('');
+    expect(await agent.session.token.get()).not.toBe('');
   });
 
   it('online: uploads the pending notices first, then empties both stores and goes to "/auth"', async () => {
@@ -250,11 +242,11 @@ describe('logout', () => {
     const drawer = await openDrawer();
     await userEvent.click(within(drawer).getByRole('button', { name: 'SAIR DO SISTEMA' }));
     expect(await screen.findByText('auth')).toBeInTheDocument();
-    const sent = central.requests('/api/autos').map((r) => CryptoController.decryption(JSON.parse(r.body).sequencial_id));
+    const sent = agent.central.requests('/api/autos').map((r) => CryptoController.decryption(JSON.parse(r.body).sequencial_id));
     expect(sent.sort()).toEqual(autos.map((a) => CryptoController.decryption(a.sequencial_id)).sort());
     expect((await boxStore.openLazyBox(AUTOS_BOX)).isEmpty).toBe(true);
     expect((await boxStore.openLazyBox(SEQUENCIAIS_BOX)).isEmpty).toBe(true);
-    expect(await session.token.get()).toBe('');
+    expect(await agent.session.token.get()).toBe('');
   });
 });
 
@@ -296,7 +288,7 @@ describe('TextFieldWidget', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Usar localização atual' }));
     expect(onLocation).toHaveBeenCalledOnce();
     act(() => {
-      session.network.isConnected.value = false;
+      agent.session.network.isConnected.value = false;
     });
     rerender(<TextFieldWidget field={field} label="Local" onLocation={onLocation} />);
     expect(screen.queryByRole('button', { name: 'Usar localização atual' })).toBeNull();

@@ -1,29 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework';
-import { startCentral, type TestCentral } from '../../testing/central';
-import { setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
+import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { CryptoController } from '../session/crypto-controller';
 import { GpsController } from './gps-controller';
 import { LocationController } from './location-controller';
 import { LocationService } from './location-service';
 
-let central: TestCentral;
-let env: FieldDataSetup;
-let session: SignedIn;
+const agent = useSignedInAgent({ central: 'test', prepare: (device) => device.setPermission('location', 'granted') });
 
 beforeEach(async () => {
-  central = await startCentral();
-  env = await setupFieldData({ env: null });
-  env.device.setPermission('location', 'granted');
-  session = await signIn(central);
 });
 
-afterEach(async () => {
-  await env.dispose();
-  await central.close();
-});
-
-const reports = () => central.requests('/api/localizacoes');
+const reports = () => agent.central.requests('/api/localizacoes');
 
 function decryptedBodies(): { latitude: string; longitude: string }[] {
   return reports().map((r) => {
@@ -37,16 +25,16 @@ async function startTracking(): Promise<{ service: LocationService; gps: GpsCont
   const service = registry.put(new LocationService(), { permanent: true });
   registry.put(new LocationController(), { permanent: true });
   const gps = registry.put(new GpsController());
-  await vi.waitFor(() => expect(env.device.locationListenerCount()).toBe(2));
+  await vi.waitFor(() => expect(agent.env.device.locationListenerCount()).toBe(2));
   return { service, gps };
 }
 
 describe('position reports', () => {
   it('both trackers report each update: two POSTs with the same values, encrypted', async () => {
     const { service } = await startTracking();
-    expect(env.device.backgroundModeEnabled()).toBe(true);
-    expect(env.device.locationSettings()).toEqual({ accuracy: 'high', intervalMs: 60000, distanceFilterM: 1.0 });
-    env.device.emitPosition({ latitude: -5.79448, longitude: -35.211 });
+    expect(agent.env.device.backgroundModeEnabled()).toBe(true);
+    expect(agent.env.device.locationSettings()).toEqual({ accuracy: 'high', intervalMs: 60000, distanceFilterM: 1.0 });
+    agent.env.device.emitPosition({ latitude: -5.79448, longitude: -35.211 });
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
     expect(decryptedBodies()).toEqual([
       { latitude: '-5.79448', longitude: '-35.211' },
@@ -54,22 +42,22 @@ describe('position reports', () => {
     ]);
     expect(service.locationData).toMatchObject({ latitude: -5.79448, longitude: -35.211 });
     const headers = reports()[0].headers;
-    expect(headers.authorization).toBe(await session.token.get());
-    expect(headers['x-device-id']).toBe(session.deviceInfo.deviceId);
-    expect(env.device.consoleLines()).toContain('Tentando enviar loclaização');
+    expect(headers.authorization).toBe(await agent.session.token.get());
+    expect(headers['x-device-id']).toBe(agent.session.deviceInfo.deviceId);
+    expect(agent.env.device.consoleLines()).toContain('Tentando enviar loclaização');
   });
 
   it('whole degrees travel as decimal text with ".0"', async () => {
     await startTracking();
-    env.device.emitPosition({ latitude: -6, longitude: -35 });
+    agent.env.device.emitPosition({ latitude: -6, longitude: -35 });
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
     expect(decryptedBodies()[0]).toEqual({ latitude: '-6.0', longitude: '-35.0' });
   });
 
   it('without a stored token the position is kept but nothing is sent', async () => {
     const { service } = await startTracking();
-    await session.token.remove();
-    env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
+    await agent.session.token.remove();
+    agent.env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
     await vi.waitFor(() => expect(service.locationData?.latitude).toBe(-5.8));
     await new Promise((r) => setTimeout(r, 50));
     expect(reports()).toHaveLength(0);
@@ -77,33 +65,33 @@ describe('position reports', () => {
 
   it('off-line the position is dropped, and not sent when the connection returns', async () => {
     const { service } = await startTracking();
-    session.network.isConnected.value = false;
-    env.device.emitPosition({ latitude: -5.81, longitude: -35.21 });
+    agent.session.network.isConnected.value = false;
+    agent.env.device.emitPosition({ latitude: -5.81, longitude: -35.21 });
     await vi.waitFor(() => expect(service.locationData?.latitude).toBe(-5.81));
     await new Promise((r) => setTimeout(r, 50));
-    session.network.isConnected.value = true;
-    env.device.emitPosition({ latitude: -5.82, longitude: -35.22 });
+    agent.session.network.isConnected.value = true;
+    agent.env.device.emitPosition({ latitude: -5.82, longitude: -35.22 });
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
     expect(decryptedBodies().map((b) => b.latitude)).toEqual(['-5.82', '-5.82']);
   });
 
   it('a 500 answer is logged and the next update is reported normally', async () => {
     await startTracking();
-    central.faults.add({ method: 'POST', path: '/api/localizacoes', status: 500, times: 2 });
-    env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
+    agent.central.faults.add({ method: 'POST', path: '/api/localizacoes', status: 500, times: 2 });
+    agent.env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
-    await vi.waitFor(() => expect(env.device.consoleLines().filter((l) => l.includes('500'))).toHaveLength(2));
-    env.device.emitPosition({ latitude: -5.9, longitude: -35.3 });
+    await vi.waitFor(() => expect(agent.env.device.consoleLines().filter((l) => l.includes('500'))).toHaveLength(2));
+    agent.env.device.emitPosition({ latitude: -5.9, longitude: -35.3 });
     await vi.waitFor(() => expect(reports()).toHaveLength(4));
   });
 
   it('a removed GpsController stops its reports; a new one (next sign-in) does not add a third', async () => {
     await startTracking();
     registry.delete(GpsController);
-    expect(env.device.locationListenerCount()).toBe(1);
+    expect(agent.env.device.locationListenerCount()).toBe(1);
     registry.put(new GpsController());
-    await vi.waitFor(() => expect(env.device.locationListenerCount()).toBe(2));
-    env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
+    await vi.waitFor(() => expect(agent.env.device.locationListenerCount()).toBe(2));
+    agent.env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 50));
     expect(reports()).toHaveLength(2);
@@ -112,29 +100,29 @@ describe('position reports', () => {
   it('stopTracker switches background mode off and logs it', async () => {
     const { service } = await startTracking();
     await service.stopTracker();
-    expect(env.device.backgroundModeEnabled()).toBe(false);
-    expect(env.device.consoleLines()).toContain('Rastreio finalizado');
+    expect(agent.env.device.backgroundModeEnabled()).toBe(false);
+    expect(agent.env.device.consoleLines()).toContain('Rastreio finalizado');
   });
 });
 
 describe('GpsController start', () => {
   it('asks to switch the service on and asks for a denied permission, then listens anyway', async () => {
-    env.device.setLocationServiceEnabled(false);
-    env.device.answerServiceRequests(false);
-    env.device.setPermission('location', 'denied');
-    env.device.answerPermissionRequests('location', 'denied');
+    agent.env.device.setLocationServiceEnabled(false);
+    agent.env.device.answerServiceRequests(false);
+    agent.env.device.setPermission('location', 'denied');
+    agent.env.device.answerPermissionRequests('location', 'denied');
     const gps = registry.put(new GpsController());
-    await vi.waitFor(() => expect(env.device.locationListenerCount()).toBe(1));
+    await vi.waitFor(() => expect(agent.env.device.locationListenerCount()).toBe(1));
     expect(gps.serviceEnabled).toBe(false);
     expect(gps.permissionGranted).toBe('denied');
-    expect(env.device.permissionPrompts()).toEqual(['location']);
+    expect(agent.env.device.permissionPrompts()).toEqual(['location']);
   });
 
   it.each(['granted', 'permanentlyDenied'] as const)('does not ask again for a %s permission', async (status) => {
-    env.device.setPermission('location', status);
+    agent.env.device.setPermission('location', status);
     const gps = registry.put(new GpsController());
-    await vi.waitFor(() => expect(env.device.locationListenerCount()).toBe(1));
+    await vi.waitFor(() => expect(agent.env.device.locationListenerCount()).toBe(1));
     expect(gps.permissionGranted).toBe(status);
-    expect(env.device.permissionPrompts()).toEqual([]);
+    expect(agent.env.device.permissionPrompts()).toEqual([]);
   });
 });
