@@ -1,6 +1,42 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../store';
 import { AutoModel } from './auto-model';
 
+// The stored layout is walked by two readers (this one and the listed one, which steps over
+// the photos): the fields on either side of the photos are read here, once, for both.
+
+/** The fields stored before the photos, into `a`. */
+export function readFieldsBeforePhotos(r: BinaryReader, a: AutoModel): void {
+  a.sequencial = r.readString();
+  a.sequencial_id = r.readString();
+  a.agente_matricula = r.readString();
+  a.data = r.readString();
+  a.sinc = r.readBool();
+  a.data_sinc = r.readString();
+  a.veiculo_placa = r.readString();
+  a.veiculo_marca = r.readString();
+  a.veiculo_modelo = r.readString();
+  a.veiculo_observacoes = r.readString();
+  a.pessoa_cpf = r.readString();
+  a.pessoa_nome = r.readString();
+  a.pessoa_nascimento = r.readString();
+  a.pessoa_cnh = r.readString();
+  a.pessoa_observacoes = r.readString();
+  a.infracao = r.readString();
+  a.logradouro = r.readString();
+  a.uf = r.readString();
+  a.cidade = r.readString();
+  a.bairro = r.readString();
+}
+
+/** The fields stored after the photos, into `a`. */
+export function readFieldsAfterPhotos(r: BinaryReader, a: AutoModel): void {
+  a.latitude = r.readString();
+  a.longitude = r.readString();
+  a.cancelado = r.readBool();
+  a.justificativa = r.readString();
+  a.medida = r.readString();
+}
+
 /** Codec of the box "autos": 26 fields, always all of them, in this order. */
 export class AutoAdapter implements TypeAdapter<AutoModel> {
   readonly typeId = 0;
@@ -9,32 +45,9 @@ export class AutoAdapter implements TypeAdapter<AutoModel> {
   read(r: BinaryReader): AutoModel {
     // Field by field into a fresh record: no intermediate object per notice.
     const a = new AutoModel();
-    a.sequencial = r.readString();
-    a.sequencial_id = r.readString();
-    a.agente_matricula = r.readString();
-    a.data = r.readString();
-    a.sinc = r.readBool();
-    a.data_sinc = r.readString();
-    a.veiculo_placa = r.readString();
-    a.veiculo_marca = r.readString();
-    a.veiculo_modelo = r.readString();
-    a.veiculo_observacoes = r.readString();
-    a.pessoa_cpf = r.readString();
-    a.pessoa_nome = r.readString();
-    a.pessoa_nascimento = r.readString();
-    a.pessoa_cnh = r.readString();
-    a.pessoa_observacoes = r.readString();
-    a.infracao = r.readString();
-    a.logradouro = r.readString();
-    a.uf = r.readString();
-    a.cidade = r.readString();
-    a.bairro = r.readString();
+    readFieldsBeforePhotos(r, a);
     a.images = r.readStringList();
-    a.latitude = r.readString();
-    a.longitude = r.readString();
-    a.cancelado = r.readBool();
-    a.justificativa = r.readString();
-    a.medida = r.readString();
+    readFieldsAfterPhotos(r, a);
     return a;
   }
 
