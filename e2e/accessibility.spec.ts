@@ -1,4 +1,4 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { openApp, waitForPath } from './support/app';
 import { DEMO, settledOn, shown } from './support/session';
@@ -74,7 +74,10 @@ test('the home screen, its drawer and the lock screen', async ({ page }) => {
   await shown(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page.getByText('SAIR DO SISTEMA').waitFor();
   await expectAccessible(page, 'the drawer menu');
-  await page.keyboard.press('Escape');
+  // The system back closes the drawer first, and the dashboard stays.
+  await page.evaluate(() => window.__app!.navigator.systemBack());
+  await expect(page.getByTestId('drawer-menu')).toHaveCount(0);
+  await settledOn(page, '/home');
 
   await page.reload();
   await settledOn(page, '/applock');

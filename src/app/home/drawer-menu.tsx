@@ -9,8 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
-import { registry, useController, useRx } from '../../framework';
+import { useEffect, useRef } from 'react';
+import { navigator, registry, useController, useRouteEntry, useRx } from '../../framework';
 import { platform } from '../../platform';
 import { decodeBase64 } from '../../util/base64';
 import { elapsedText, lastAccessText, parseDateTime } from '../../util/date-formater';
@@ -158,6 +158,18 @@ export function DrawerMenu({ open, onClose, container }: DrawerMenuProps) {
   useEffect(() => {
     void loadLastSynchronization();
   }, []);
+  // The system back closes an open drawer first, like an overlay. Registered as it opens, it
+  // comes before the screen's own handler (a list that forgets its search on leaving).
+  const entry = useRouteEntry();
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => {
+    if (!open || !entry) return undefined;
+    return navigator.onBack(() => {
+      latestClose.current();
+      return true;
+    }, entry.id);
+  }, [open, entry]);
   return (
     <Drawer anchor="left" open={open} onClose={onClose} container={container} slotProps={{ paper: { sx: { width: 300, maxWidth: '82%' } } }}>
       <Box data-testid="drawer-menu" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -169,6 +169,19 @@ describe('dashboard', () => {
 });
 
 describe('drawer', () => {
+  it('the system back closes an open drawer first and stays on the dashboard', async () => {
+    await openHome();
+    await openDrawer();
+    act(() => navigator.systemBack());
+    await waitFor(() => expect(screen.queryByTestId('drawer-menu')).not.toBeInTheDocument());
+    expect(navigator.currentPath).toBe('/home');
+    // Closed, it no longer takes the back action: opened again, one back closes it again.
+    await openDrawer();
+    act(() => navigator.systemBack());
+    await waitFor(() => expect(screen.queryByTestId('drawer-menu')).not.toBeInTheDocument());
+    expect(navigator.currentPath).toBe('/home');
+  });
+
   it('shows the agent, the shortcuts and the status of the device', async () => {
     await storeNumbers(1, 2, 3);
     await openHome();

@@ -159,7 +159,7 @@ describe('notice lists, without a connection', () => {
     expect(args.sequencial).toBe(stored.find((a) => dec(a.sequencial) === '8')!.sequencial);
   });
 
-  it('back from the details keeps the search; leaving the list forgets it', async () => {
+  it('back from the details keeps the search, back with the drawer open closes it; leaving the list forgets it', async () => {
     await storeAutos(MIXED());
     await openList('/auto-all');
     await type('12345678909');
@@ -169,6 +169,13 @@ describe('notice lists, without a connection', () => {
     await waitFor(() => expect(screen.queryByPlaceholderText(SEARCH_HINT)).toBeNull());
     act(() => navigator.systemBack());
     await waitFor(() => expect(screen.getByPlaceholderText(SEARCH_HINT)).toHaveValue('12345678909'));
+    expect(titles()).toEqual(['Maria Da Silva']);
+    // The first back with the drawer open closes the drawer only: the list and its search stay.
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    await screen.findByTestId('drawer-menu');
+    act(() => navigator.systemBack());
+    await waitFor(() => expect(screen.queryByTestId('drawer-menu')).toBeNull());
+    expect(navigator.currentPath).toBe('/auto-all');
     expect(titles()).toEqual(['Maria Da Silva']);
     // Leaving by the system back empties the results; the list opens again without a search.
     act(() => navigator.systemBack());
