@@ -96,8 +96,12 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
   await expect(report.getByLabel('Bairro:')).toHaveValue('Lagoa Nova');
   await expect(report.getByLabel('Cidade:')).toHaveValue('Natal');
   await expect(report.getByLabel('UF')).toHaveValue('RN');
-  for (const source of ['Câmera', 'Câmera']) {
+  for (const [i, source] of ['Câmera', 'Câmera'].entries()) {
     await report.getByRole('button', { name: 'ADICIONAR FOTOS' }).click();
+    if (i === 0) {
+      await page.getByRole('button', { name: source }).waitFor();
+      await expectAccessible(page, 'the photo chooser of the signage report');
+    }
     await page.getByRole('button', { name: source }).click();
   }
   await expect(report.getByTestId('signage-photos').getByRole('img')).toHaveCount(2);

@@ -144,6 +144,14 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   await expect(dialog).toHaveCount(0);
   await waitForPath(page, '/auto-details');
   await expect.poll(() => page.evaluate(() => window.__sim!.connectedPrinter())).toBeNull();
+  // With no printer paired the dialog says what to do.
+  await page.evaluate(() => window.__sim!.setPrinters([]));
+  await shown(page).getByRole('button', { name: 'REIMPRIMIR' }).click();
+  await dialog.getByRole('button', { name: 'Atualizar' }).click();
+  await expect(dialog.getByText(/Nenhuma impressora "BlueTooth Printer" pareada/)).toBeVisible();
+  await expectAccessible(page, 'the print dialog without a paired printer');
+  await dialog.getByRole('button', { name: 'Fechar' }).click();
+  await expect(dialog).toHaveCount(0);
 
   // Back on the list, the search is still there; on-line again, the cloud button uploads.
   await page.evaluate(() => window.__sim!.pressBack());
