@@ -1,8 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { expectAccessible, scrollToEnd } from './support/accessibility';
 import { waitForPath } from './support/app';
-import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown, type Received } from './support/session';
+import { deviceId, DEMO, loadHarnessConfig, passGate, received, receivedFrom, settledOn, shown, type Received } from './support/session';
 
 // Consultations, a signage report and the inbox in Chromium against the simulated central:
 // a vehicle and a driver looked up while typing, a report with two photos that the central
@@ -13,11 +13,6 @@ const dec = (t: string) => CryptoController.decryption(t);
 test.beforeAll(() => {
   loadHarnessConfig();
 });
-
-/** The app's own requests: those of this device, not the test's own look-ups. */
-async function receivedFrom(request: APIRequestContext, path: string, device: string): Promise<Received[]> {
-  return (await received(request, path)).filter((r) => r.headers['x-device-id'] === device && !r.headers['user-agent']?.includes('Playwright'));
-}
 
 async function signedIn(page: Page): Promise<string> {
   await passGate(page);

@@ -1,13 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { AutoAdapter, AutoModel } from '../src/app/records';
+import { expect, test, type Page } from '@playwright/test';
+import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
-import { nodeFiles } from '../src/platform/node/node-files';
-import { BoxStore } from '../src/store';
 import { recordViews, waitForPath } from './support/app';
-import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown, type Received } from './support/session';
+import { putAutosOnDevice, unusedNumbers } from './support/notices';
+import { deviceId, DEMO, loadHarnessConfig, passGate, receivedFrom, settledOn, shown, signIn } from './support/session';
 
 // The home screen in Chromium against the simulated central: the dashboard, the catalogue's
 // one-time download, the drawer, the empty pool's request for more numbers and the sign-out
@@ -25,65 +21,13 @@ test.beforeAll(() => {
   loadHarnessConfig();
 });
 
-/** The app's own requests: those of this device, not the test's own look-ups. */
-async function receivedFrom(request: APIRequestContext, path: string, device: string): Promise<Received[]> {
-  return (await received(request, path)).filter((r) => r.headers['x-device-id'] === device && !r.headers['user-agent']?.includes('Playwright'));
-}
-
 async function toLogin(page: Page): Promise<void> {
   await passGate(page);
   await waitForPath(page, '/login');
 }
 
-async function signIn(page: Page): Promise<void> {
-  await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
-  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
-  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
-  await waitForPath(page, '/home');
-}
-
 async function seenViews(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__seenViews ?? [])]);
-}
-
-/** Numbers the central holds for the demo agent and no notice has used, in allocation order. */
-async function unusedNumbers(request: APIRequestContext, device: string): Promise<{ id: number; numero: number }[]> {
-  const login = await request.post('/api/login', {
-    data: { matricula: enc(DEMO.matricula), password: enc(DEMO.password) },
-    headers: { 'x-device-id': device, 'x-modelo': 'SIM-T1', 'x-descricao': 'Simulado' },
-  });
-  expect(login.ok()).toBe(true);
-  const { access_token } = (await login.json()) as { access_token: string };
-  const res = await request.get('/api/sequencial', { headers: { authorization: `Bearer ${access_token}`, 'x-device-id': device } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as Record<string, string>[]).map((n) => ({ id: Number(dec(n.id)), numero: Number(dec(n.numero)) }));
-}
-
-/** The bytes of an "autos" box file holding these notices, written by the app's own store. */
-async function autosBoxFile(autos: AutoModel[]): Promise<number[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'home-e2e-'));
-  try {
-    const store = new BoxStore({ log: () => {} });
-    store.init(await nodeFiles(dir).documentsDirectory());
-    store.registerAdapter(new AutoAdapter());
-    const box = await store.openLazyBox<AutoModel>('autos');
-    for (const a of autos) await box.put(a.sequencial, a);
-    await store.closeAll();
-    return Array.from(await readFile(join(dir, 'autos.box')));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-async function putBoxFileOnDevice(page: Page, bytes: number[]): Promise<void> {
-  await page.evaluate(async (data) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const file = await documents.getFileHandle('autos.box', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(new Uint8Array(data));
-    await writable.close();
-  }, bytes);
 }
 
 function pendingNotice(n: { id: number; numero: number }, data: string): AutoModel {
@@ -183,10 +127,10 @@ test('pending notices: an empty pool asks the central for more, and the sign-out
   await toLogin(page);
   const device = await deviceId(page);
   // The two last numbers of the agent: the pools of other devices hand out the lowest first.
-  const numbers = (await unusedNumbers(request, device)).slice(-2);
+  const numbers = (await unusedNumbers(request, device, DEMO)).slice(-2);
   expect(numbers).toHaveLength(2);
   const notices = [pendingNotice(numbers[0], '2024-03-05 09:10:00.000000'), pendingNotice(numbers[1], '2024-03-05 09:40:00.000000')];
-  await putBoxFileOnDevice(page, await autosBoxFile(notices));
+  await putAutosOnDevice(page, notices);
   await signIn(page);
 
   // With notices waiting for upload, the empty pool is not downloaded.

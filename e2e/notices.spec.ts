@@ -1,11 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { expectAccessible, scrollToEnd } from './support/accessibility';
 import { waitForPath } from './support/app';
 import { putAutosOnDevice, unusedNumbers } from './support/notices';
-import { deviceId, loadHarnessConfig, passGate, received, settledOn, shown, type Received } from './support/session';
+import { deviceId, loadHarnessConfig, passGate, receivedFrom, settledOn, shown, signIn } from './support/session';
 
 // The notice lists and details in Chromium against the simulated central: the list, a search by
 // CPF typed with its punctuation, a notice's details, its reprint on the virtual printer, and the
@@ -22,10 +22,6 @@ const enc = (t: string) => CryptoController.encryption(t);
 test.beforeAll(() => {
   loadHarnessConfig();
 });
-
-async function receivedFrom(request: APIRequestContext, path: string, device: string): Promise<Received[]> {
-  return (await received(request, path)).filter((r) => r.headers['x-device-id'] === device && !r.headers['user-agent']?.includes('Playwright'));
-}
 
 function issued(n: { id: number; numero: number }, fields: Partial<Record<keyof AutoModel, string | boolean>>, data: string, photos: string[] = []): AutoModel {
   const plain = (k: keyof AutoModel) => (typeof fields[k] === 'string' ? enc(fields[k] as string) : '');
@@ -56,13 +52,6 @@ function issued(n: { id: number; numero: number }, fields: Partial<Record<keyof 
 // Two photos of the first notice: pictures of the app's own, as a picker would deliver them.
 const PHOTO = readFileSync('assets/lib/app/assets/images/account.png').toString('base64');
 
-async function signIn(page: Page): Promise<void> {
-  await shown(page).getByPlaceholder('Matrícula').fill(AGENT.matricula);
-  await shown(page).getByPlaceholder('Senha').fill(AGENT.password);
-  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
-  await waitForPath(page, '/home');
-}
-
 const cards = (page: Page) => shown(page).getByTestId('card-auto');
 
 test('the list, a search by CPF, the details, a reprint and the upload from the cloud button', async ({ page, request }) => {
@@ -81,7 +70,7 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   ]);
   // The agents' printer is paired.
   await page.evaluate(() => window.__sim!.setPrinters([{ name: 'BlueTooth Printer', address: '66:22:E2:4C:7A:11' }]));
-  await signIn(page);
+  await signIn(page, AGENT);
   // Off-line for now: the pass the list starts on opening sends nothing, the cloud button does it later.
   await page.evaluate(() => window.__sim!.setNetwork('none'));
   await expect(shown(page).getByText('STATUS: OFF-LINE')).toBeVisible();

@@ -7,7 +7,7 @@ import { decodeEscPos } from '../src/platform/sim/escpos-decoder';
 import { expectAccessible } from './support/accessibility';
 import { waitForPath } from './support/app';
 import { holdPrinter } from './support/printer-hold';
-import { THIRD, deviceId, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
+import { THIRD, deviceId, loadHarnessConfig, passGate, received, settledOn, shown, signIn } from './support/session';
 import { e2eHarness } from './support/harness';
 
 // A notice from start to end: issued on the registration screen, printed on the
@@ -15,15 +15,6 @@ import { e2eHarness } from './support/harness';
 // opening the central's public page of that notice.
 
 test.beforeAll(() => loadHarnessConfig());
-
-// Its own agent: the demo agent's pool is shared with the other journeys on the same central,
-// and two devices of one agent download the same numbers.
-async function signIn(page: Page): Promise<void> {
-  await shown(page).getByPlaceholder('Matrícula').fill(THIRD.matricula);
-  await shown(page).getByPlaceholder('Senha').fill(THIRD.password);
-  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
-  await waitForPath(page, '/home');
-}
 
 /** The QR code of a printed receipt, read from the bytes the printer received. */
 async function qrFromPrintedBytes(page: Page): Promise<string | undefined> {
@@ -54,7 +45,9 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
       { name: 'JBL Flip 5', address: 'F8:DF:15:A0:33:2B' },
     ]),
   );
-  await signIn(page);
+  // Its own agent: the demo agent's pool is shared with the other journeys on the same central,
+  // and two devices of one agent download the same numbers.
+  await signIn(page, THIRD);
 
   // The pool is downloaded on the first start; the drawer counts it.
   await shown(page).getByRole('button', { name: 'Abrir menu' }).click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +7,8 @@ import { CryptoController } from '../src/app/session/crypto-controller';
 import { nodeFiles } from '../src/platform/node/node-files';
 import { BoxStore, type BinaryWriter, type TypeAdapter } from '../src/store';
 import { waitForPath } from './support/app';
-import { unusedNumbers } from './support/notices';
-import { deviceId, DEMO, loadHarnessConfig, passGate, shown } from './support/session';
+import { putBoxFileOnDevice, unusedNumbers } from './support/notices';
+import { deviceId, DEMO, loadHarnessConfig, passGate, shown, signIn } from './support/session';
 
 // The sign-out with a notice record the device cannot read: the dialog says so and, on-line,
 // offers the export; the browser downloads the file (still encrypted), the sign-out goes on,
@@ -58,17 +58,6 @@ async function boxFile(good: AutoModel, unreadableKey: string): Promise<number[]
   }
 }
 
-async function putBoxFile(page: Page, bytes: number[]): Promise<void> {
-  await page.evaluate(async (data) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const file = await documents.getFileHandle('autos.box', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(new Uint8Array(data));
-    await writable.close();
-  }, bytes);
-}
-
 test('an unreadable record: the sign-out explains, exports the file as a download, and the central imports it', async ({ page, request }) => {
   test.setTimeout(120_000);
   await passGate(page);
@@ -90,12 +79,9 @@ test('an unreadable record: the sign-out explains, exports the file as a downloa
     medida: enc('Recolhimento do documento'),
   });
   const lostKey = enc(String(lost.numero));
-  await putBoxFile(page, await boxFile(good, lostKey));
+  await putBoxFileOnDevice(page, await boxFile(good, lostKey));
 
-  await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
-  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
-  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
-  await waitForPath(page, '/home');
+  await signIn(page);
 
   await shown(page).getByRole('button', { name: 'Abrir menu' }).click();
   const drawer = page.getByTestId('drawer-menu');

@@ -30,8 +30,13 @@ export async function autosBoxFile(autos: AutoModel[]): Promise<number[]> {
   }
 }
 
+/** Puts these notices on the device as its "autos" box. */
 export async function putAutosOnDevice(page: Page, autos: AutoModel[]): Promise<void> {
-  const bytes = await autosBoxFile(autos);
+  await putBoxFileOnDevice(page, await autosBoxFile(autos));
+}
+
+/** Copies the bytes of a box file to "documents/autos.box" in the page's private file system. */
+export async function putBoxFileOnDevice(page: Page, bytes: number[]): Promise<void> {
   await page.evaluate(async (data) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents', { create: true });

@@ -57,3 +57,16 @@ export async function settledOn(page: Page, path: string): Promise<void> {
     return layers.length === 1 && layers[0].getAttribute('data-route') === p && getComputedStyle(layers[0]).opacity === '1';
   }, path);
 }
+
+/** The app's own requests: those of this device, not the test's own look-ups. */
+export async function receivedFrom(request: APIRequestContext, path: string, device: string): Promise<Received[]> {
+  return (await received(request, path)).filter((r) => r.headers['x-device-id'] === device && !r.headers['user-agent']?.includes('Playwright'));
+}
+
+/** Signs an agent in on the login screen and waits for "/home". */
+export async function signIn(page: Page, agent: { matricula: string; password: string } = DEMO): Promise<void> {
+  await shown(page).getByPlaceholder('Matrícula').fill(agent.matricula);
+  await shown(page).getByPlaceholder('Senha').fill(agent.password);
+  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
+  await waitForPath(page, '/home');
+}
