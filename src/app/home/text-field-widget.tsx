@@ -2,9 +2,9 @@ import GpsFixed from '@mui/icons-material/GpsFixed';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import type React from 'react';
 import { useTextField, useRx, type TextField as TextHolder } from '../../framework';
 import { connectivityMonitor } from './connectivity-status';
+import { onActionKey } from '../common/on-action-key';
 
 export const REQUIRED_MESSAGE = 'Campo obrigatório';
 
@@ -26,27 +26,6 @@ export interface TextFieldWidgetProps {
   onLocation?: () => void;
   /** Set by the form once it validated: shows the message under a refused field. */
   showValidation?: boolean;
-}
-
-// The keyboard's action key: "done" closes the keyboard, "next" moves to the next field of
-// the form (or of the screen), as the key does on the phone's keyboard.
-function onActionKey(action: 'next' | 'done') {
-  return (e: React.KeyboardEvent<HTMLElement>) => {
-    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    const el = e.target as HTMLElement;
-    if (action === 'done') {
-      el.blur();
-      return;
-    }
-    const scope = el.closest('form') ?? el.ownerDocument.body;
-    const fields = Array.from(scope.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea, select')).filter(
-      (f) => !f.hasAttribute('disabled') && !f.hasAttribute('readonly') && f.getAttribute('aria-hidden') !== 'true' && f.tabIndex >= 0,
-    );
-    const next = fields[fields.indexOf(el) + 1];
-    if (next) next.focus();
-    else el.blur();
-  };
 }
 
 /** The outlined, required text field of the forms. */

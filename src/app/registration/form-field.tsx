@@ -9,6 +9,7 @@ import { AppTextStyles } from '../common/app-text-styles';
 import { LottieAnimation } from '../common/lottie-animation';
 import type { FormKey } from './form-key';
 import type { Mask } from './masks';
+import { onActionKey } from '../common/on-action-key';
 
 export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 
@@ -30,26 +31,6 @@ export interface FormFieldProps {
   action?: 'next' | 'done';
   busy?: boolean;
   endAdornment?: ReactNode;
-}
-
-// The keyboard's action key: "done" closes the keyboard, "next" moves to the next field of the form.
-function onActionKey(action: 'next' | 'done') {
-  return (e: React.KeyboardEvent<HTMLElement>) => {
-    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    const el = e.target as HTMLElement;
-    if (action === 'done') {
-      el.blur();
-      return;
-    }
-    const scope = el.closest('form') ?? el.ownerDocument.body;
-    const fields = Array.from(scope.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')).filter(
-      (f) => !f.hasAttribute('disabled') && !f.hasAttribute('readonly') && f.getAttribute('aria-hidden') !== 'true' && f.tabIndex >= 0,
-    );
-    const next = fields[fields.indexOf(el) + 1];
-    if (next) next.focus();
-    else el.blur();
-  };
 }
 
 /** A bold label above an outlined field bound to one of the controller's texts. */
