@@ -23,10 +23,12 @@ export interface SignedInAgentOptions {
   sim?: () => Promise<SimPlatformSetup>;
   /** Done to the fresh device before the sign-in (permissions, places). */
   prepare?: (device: SimDevice) => void;
+  /** Awaited after each test, in the same step as the device's disposal (work the test left running). */
+  settle?: () => Promise<void>;
 }
 
 /** The current central, device and sign-in; read them inside tests and hooks only. */
-export function useSignedInAgent({ central: mode = 'file', sim, prepare }: SignedInAgentOptions = {}): SignedInAgent {
+export function useSignedInAgent({ central: mode = 'file', sim, prepare, settle }: SignedInAgentOptions = {}): SignedInAgent {
   let central: TestCentral | undefined;
   let env: FieldDataSetup | undefined;
   let session: SignedIn | undefined;
@@ -50,6 +52,7 @@ export function useSignedInAgent({ central: mode = 'file', sim, prepare }: Signe
     }
   });
   afterEach(async () => {
+    await settle?.();
     await env?.dispose();
     if (mode === 'test') await central?.close();
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
@@ -19,16 +19,12 @@ import {
 } from './synchronization-controller';
 import { brt, freeNumbers, makeAcceptedAuto, numbersOf } from './test-support';
 
-const agent = useSignedInAgent({ central: 'test' });
+const agent = useSignedInAgent({ central: 'test', settle: uploadsSettled });
 
 beforeEach(async () => {
   agent.env.device.setNow(brt(2024, 3, 5, 10, 15));
   lastSynchronization.value = null;
   uploadRefusals.value = new Map();
-});
-
-afterEach(async () => {
-  await uploadsSettled();
 });
 
 async function storeAutos(count: number): Promise<AutoModel[]> {

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, type DialogSpec } from '../../framework';
 import { boxStore } from '../../store';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
@@ -14,7 +14,7 @@ import { CryptoController } from '../session/crypto-controller';
 import { UserController } from '../session/user-controller';
 import { DrawerMenuController } from './drawer-menu-controller';
 
-const agent = useSignedInAgent({ central: 'test' });
+const agent = useSignedInAgent({ central: 'test', settle: uploadsSettled });
 
 beforeEach(async () => {
   agent.env.device.setNow(brt(2024, 3, 5, 10, 0));
@@ -24,10 +24,6 @@ beforeEach(async () => {
   registry.put(new SequencialController());
   const user = registry.put(new UserController());
   await user._add(new UserModel({ matricula: CryptoController.encryption(agent.central.demo.matricula) }));
-});
-
-afterEach(async () => {
-  await uploadsSettled();
 });
 
 async function storeNumbers(...ids: number[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, RootView, TextField } from '../../framework';
 import { boxStore } from '../../store';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
@@ -26,7 +26,7 @@ import { HomeBinding } from './home-binding';
 import { HomePage } from './home-page';
 import { TextFieldWidget } from './text-field-widget';
 
-const agent = useSignedInAgent({ central: 'test', sim: simInJsdom, prepare: (device) => device.setPermission('location', 'granted') });
+const agent = useSignedInAgent({ central: 'test', settle: uploadsSettled, sim: simInJsdom, prepare: (device) => device.setPermission('location', 'granted') });
 
 function Stub({ name }: { name: string }) {
   return <p>{name}</p>;
@@ -41,10 +41,6 @@ beforeEach(async () => {
     { path: '/auth', page: () => <Stub name="auth" /> },
     { path: '/auto-register', page: () => <Stub name="registro" /> },
   ]);
-});
-
-afterEach(async () => {
-  await uploadsSettled();
 });
 
 const enc = (t: string) => CryptoController.encryption(t);
