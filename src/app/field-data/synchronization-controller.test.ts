@@ -163,11 +163,15 @@ describe('a 401 that a successful renewal does not cure', () => {
     const sync = new SynchronizationController();
     await sync.syncAutos();
     // Let any pass the renewal started run out, then look at what was sent.
-    let seen = -1;
-    while (seen !== agent.central.requests('/api/autos').length) {
-      seen = agent.central.requests('/api/autos').length;
-      await new Promise((r) => setTimeout(r, 150));
-    }
+    const passesRunOut = async () => {
+      let count = -1;
+      while (count !== agent.central.requests('/api/autos').length) {
+        count = agent.central.requests('/api/autos').length;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      return count;
+    };
+    const seen = await passesRunOut();
     expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
     // The first pass and the one its renewal started: each notice twice at most.
     expect(seen).toBeLessThanOrEqual(6);
@@ -176,6 +180,8 @@ describe('a 401 that a successful renewal does not cure', () => {
     // A new trigger is a new chain: it may renew once more.
     await sync.syncAutos();
     await vi.waitFor(() => expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(2));
+    // The renewal's own pass still writes to the store; the device's folder goes only after it.
+    await passesRunOut();
   });
 });
 
