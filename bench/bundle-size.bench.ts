@@ -14,12 +14,12 @@ import { chromium, type Page, type Request } from '@playwright/test';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../scripts/chromium-path';
 import { DEMO_AGENT } from '../server/seed';
+import { freePort } from './support';
 
 const BUDGET_GZIP = 250 * 1024;
 
@@ -52,16 +52,6 @@ function htmlCount(): { raw: number; gzip: number; files: number } {
     gzip += gz(bytes);
   }
   return { raw, gzip, files: files.length };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 async function startCentral(port: number): Promise<ChildProcess> {

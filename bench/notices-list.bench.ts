@@ -8,7 +8,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -17,21 +16,11 @@ import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { putAutosOnDevice } from '../e2e/support/notices';
 import { chromiumPath } from '../scripts/chromium-path';
+import { freePort } from './support';
 
 // This machine as it is, and slowed 4× to stand for a mid-range phone.
 const SLOWDOWNS = process.env.BENCH_SLOWDOWNS ? process.env.BENCH_SLOWDOWNS.split(",").map(Number) : [1, 4];
 const LONG_TASK_MS = 50;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 async function startCentral(dir: string, port: number, envFile: string, dist: string): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'central.sqlite'), '--env', envFile, '--static', dist], {

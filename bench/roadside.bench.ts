@@ -8,7 +8,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -17,20 +16,10 @@ import { loadConfig } from '../src/app/common/config';
 import { finishingJourney, registrationJourney, type JourneyResult } from '../e2e/support/registration-journey';
 import { shown, waitForPathOf } from '../e2e/support/journey-steps';
 import { chromiumPath } from '../scripts/chromium-path';
+import { freePort } from './support';
 
 const MAX_ACTIONS = 30;
 const MAX_BARE_WAIT_MS = 1000;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-roadside-'));
 const port = await freePort();

@@ -8,7 +8,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -19,20 +18,11 @@ import { NodeFileDirectory } from '../src/platform/node/node-files';
 import { BoxStore } from '../src/store';
 import { photoCount, realNotice } from '../src/testing/notice-shapes';
 import { chromiumPath } from '../scripts/chromium-path';
+import { freePort } from './support';
 
 const NOTICES = 1000;
 const RUNS = 3;
 const DEMO = { matricula: '100200', password: 'ruvo2024' };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const root = mkdtempSync(join(tmpdir(), 'bench-unlock-'));
 const port = await freePort();
