@@ -3,20 +3,11 @@
 // Run with `npx tsx scripts/make-printing-assets.ts`; the output is committed
 // under assets/lib/app/assets/.
 import { createCanvas } from '@napi-rs/canvas';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { animation, fill, groupTransform, keyframes, layer, rgb, still, write, type Vec } from './lottie-assets';
 
-const root = join(process.cwd(), 'assets/lib/app/assets');
 const DARK = '#212121';
 const YELLOW = '#FDDA00';
 const BLUE = '#1565C0';
-
-function write(path: string, data: string | Uint8Array): void {
-  const file = join(root, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, data);
-  console.log(`wrote ${file}`);
-}
 
 // ------------------------------------------------------------------ ticket.png
 // A notice ticket with punched edges and a warning sign, in pure black on
@@ -82,49 +73,10 @@ function drawTicket(): Uint8Array {
 }
 
 // ------------------------------------------------------------------ lottie helpers
-type Vec = number[];
-
-const still = (k: unknown) => ({ a: 0, k });
-
-function keyframes(frames: [number, Vec][]) {
-  return {
-    a: 1,
-    k: frames.map(([t, s], i) => (i < frames.length - 1 ? { t, s, i: { x: [0.45], y: [1] }, o: { x: [0.55], y: [0] } } : { t, s })),
-  };
-}
-
-function rgb(hex: string): Vec {
-  const n = parseInt(hex.slice(1), 16);
-  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, 1];
-}
-
-const groupTransform = () => ({ ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0), nm: 'Transform' });
-const fill = (hex: string) => ({ ty: 'fl', c: still(rgb(hex)), o: still(100), r: 1, nm: 'Fill' });
 const stroke = (hex: string, w: number) => ({ ty: 'st', c: still(rgb(hex)), o: still(100), w: still(w), lc: 2, lj: 2, nm: 'Stroke' });
 const rect = (x: number, y: number, w: number, h: number, r = 0) => ({ ty: 'rc', p: still([x, y]), s: still([w, h]), r: still(r), d: 1, nm: 'Rect' });
 const path = (v: Vec[], closed: boolean) => ({ ty: 'sh', nm: 'Path', ks: still({ c: closed, v, i: v.map(() => [0, 0]), o: v.map(() => [0, 0]) }) });
 const group = (nm: string, it: unknown[]) => ({ ty: 'gr', nm, it: [...it, groupTransform()] });
-
-function layer(ind: number, nm: string, op: number, ks: Record<string, unknown>, shapes: unknown[]) {
-  return {
-    ddd: 0,
-    ind,
-    ty: 4,
-    nm,
-    sr: 1,
-    ks: { o: still(100), r: still(0), p: still([0, 0, 0]), a: still([0, 0, 0]), s: still([100, 100, 100]), ...ks },
-    ao: 0,
-    shapes,
-    ip: 0,
-    op,
-    st: 0,
-    bm: 0,
-  };
-}
-
-function animation(nm: string, w: number, h: number, op: number, layers: unknown[]) {
-  return { v: '5.7.4', fr: 30, ip: 0, op, w, h, nm, ddd: 0, assets: [], layers };
-}
 
 // ------------------------------------------------------------------ print.json
 // A receipt printer; the paper grows out of its slot, line after line, and starts again.
