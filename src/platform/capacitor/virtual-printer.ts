@@ -1,3 +1,4 @@
+import { concatBytes } from '../../util/concat-bytes';
 import { Emitter } from '../emitter';
 import { decodeEscPos, paperBitmap } from '../sim/escpos-decoder';
 import { monoBitmapToPngDataUrl } from '../sim/png';
@@ -53,13 +54,7 @@ export class VirtualPrinter implements ReceiptPrinterService {
   }
 
   receivedBytes(): Uint8Array {
-    const out = new Uint8Array(this.received.reduce((n, b) => n + b.length, 0));
-    let o = 0;
-    for (const b of this.received) {
-      out.set(b, o);
-      o += b.length;
-    }
-    return out;
+    return concatBytes(this.received);
   }
 }
 

@@ -1,3 +1,4 @@
+import { concatBytes } from '../../util/concat-bytes';
 import type { MonoBitmap } from '../types';
 
 // Reads back what a thermal printer was sent: the raster bit images (GS v 0 and
@@ -82,13 +83,7 @@ class BandImage {
   }
 
   toBitmap(): MonoBitmap {
-    const data = new Uint8Array(this.bands.reduce((n, b) => n + b.length, 0));
-    let o = 0;
-    for (const band of this.bands) {
-      data.set(band, o);
-      o += band.length;
-    }
-    return { width: this.width, height: this.height, data };
+    return { width: this.width, height: this.height, data: concatBytes(this.bands) };
   }
 }
 

@@ -1,3 +1,4 @@
+import { concatBytes } from '../../util/concat-bytes';
 import { Emitter } from '../emitter';
 import { MemoryLicenceRegistry } from '../licences';
 import {
@@ -671,13 +672,7 @@ export class SimDevice {
 
   /** Everything the printers received since the last clear. */
   receivedBytes(): Uint8Array {
-    const out = new Uint8Array(this.received.reduce((n, b) => n + b.length, 0));
-    let o = 0;
-    for (const b of this.received) {
-      out.set(b, o);
-      o += b.length;
-    }
-    return out;
+    return concatBytes(this.received);
   }
 
   /** How many writes the printer received (one per print job from the app). */
