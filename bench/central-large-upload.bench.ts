@@ -4,20 +4,12 @@
 // 60 KB as the reference. Also the refusal of a body just over the cap. The
 // server runs in its own process; its peak memory (VmHWM) is read from /proc.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase } from '../server/db';
+import { readFileSync } from 'node:fs';
 import { UPLOAD_BODY_LIMIT } from '../server/limits';
-import { allocateBatch } from '../server/numbers';
-import { addAgent, seedDatabase } from '../server/seed';
 import { E, login, noticeBody } from '../server/test-support';
-import { loadConfig } from '../src/app/common/config';
-import { spawnCentral } from './support';
+import { runWithCentral } from './support';
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-central-large-'));
-const key = randomBytes(32).toString('base64');
-loadConfig(`CRYPT_KEY=${key}\n`);
+const agent = { matricula: '90100', password: 'bench-large', nome: 'Bench', email: 'bench-large@example.org', instituicaoId: 7, foto: false };
 
 const jpeg = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(bytes - 4)]);
 
@@ -31,60 +23,42 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function main(): Promise<void> {
-  const dbFile = join(dir, 'central.sqlite');
-  const setup = openDatabase(dbFile);
-  seedDatabase(setup);
-  const agent = { matricula: '90100', password: 'bench-large', nome: 'Bench', email: 'bench-large@example.org', instituicaoId: 7, foto: false };
-  const numbers = allocateBatch(setup, addAgent(setup, agent), 40).numbers;
-  setup.close();
+runWithCentral('bench-central-large', [agent], 40, async ({ server, url, numbersOf }) => {
+  const numbers = numbersOf[0];
+  const session = await login(url, agent);
+  const send = async (text: string) => {
+    const t = performance.now();
+    const res = await fetch(url + '/api/autos', { method: 'POST', headers: { ...session.headers, 'content-type': 'application/json' }, body: text });
+    await res.arrayBuffer();
+    return { status: res.status, ms: performance.now() - t };
+  };
+  const bodyWith = (id: number, photos: string[]) => JSON.stringify({ ...noticeBody(id), images: photos });
+  let next = 0;
 
-  const { server, url } = await spawnCentral(dir, dbFile, key);
-  try {
-    const session = await login(url, agent);
-    const send = async (text: string) => {
-      const t = performance.now();
-      const res = await fetch(url + '/api/autos', { method: 'POST', headers: { ...session.headers, 'content-type': 'application/json' }, body: text });
-      await res.arrayBuffer();
-      return { status: res.status, ms: performance.now() - t };
-    };
-    const bodyWith = (id: number, photos: string[]) => JSON.stringify({ ...noticeBody(id), images: photos });
-    let next = 0;
+  const typical = [jpeg(60 * 1024), jpeg(60 * 1024)].map((p) => E(p.toString('base64')));
+  const largest = E(jpeg(400 * 1024).toString('base64'));
+  const large = Array(60).fill(largest) as string[];
 
-    const typical = [jpeg(60 * 1024), jpeg(60 * 1024)].map((p) => E(p.toString('base64')));
-    const largest = E(jpeg(400 * 1024).toString('base64'));
-    const large = Array(60).fill(largest) as string[];
-
-    for (let i = 0; i < 3; i++) await send(bodyWith(numbers[next++].id, typical));
-    const idle = peakRssMiB(server.pid!);
-    const small = [];
-    for (let i = 0; i < 10; i++) small.push(await send(bodyWith(numbers[next++].id, typical)));
-    const big = [];
-    let bigBytes = 0;
-    for (let i = 0; i < 3; i++) {
-      const text = bodyWith(numbers[next++].id, large);
-      bigBytes = text.length;
-      big.push(await send(text));
-    }
-    const peak = peakRssMiB(server.pid!);
-    const over = await send(JSON.stringify({ ...noticeBody(numbers[next++].id), veiculo_observacoes: 'x'.repeat(UPLOAD_BODY_LIMIT) }));
-
-    const typicalKb = (bodyWith(1, typical).length / 1024).toFixed(0);
-    console.log(`typical notice (2 photos, body ${typicalKb} KB)      median ${median(small.map((r) => r.ms)).toFixed(1).padStart(8)} ms`);
-    console.log(`largest notice (60 photos, body ${(bigBytes / 2 ** 20).toFixed(1)} MiB)  median ${median(big.map((r) => r.ms)).toFixed(1).padStart(8)} ms  x${(median(big.map((r) => r.ms)) / median(small.map((r) => r.ms))).toFixed(0)}`);
-    console.log(`over-size body (${((UPLOAD_BODY_LIMIT + 1024) / 2 ** 20).toFixed(0)} MiB) refused with ${over.status}      ${over.ms.toFixed(1).padStart(8)} ms`);
-    console.log(`server peak RSS: ${idle.toFixed(0)} MiB after typical uploads, ${peak.toFixed(0)} MiB after the largest (x${(peak / idle).toFixed(1)})`);
-    const ok = small.every((r) => r.status === 200) && big.every((r) => r.status === 200) && over.status === 413;
-    console.log(ok ? 'all answers as expected: OK' : 'MISMATCH');
-    if (!ok) process.exitCode = 1;
-  } finally {
-    server.kill();
+  for (let i = 0; i < 3; i++) await send(bodyWith(numbers[next++].id, typical));
+  const idle = peakRssMiB(server.pid!);
+  const small = [];
+  for (let i = 0; i < 10; i++) small.push(await send(bodyWith(numbers[next++].id, typical)));
+  const big = [];
+  let bigBytes = 0;
+  for (let i = 0; i < 3; i++) {
+    const text = bodyWith(numbers[next++].id, large);
+    bigBytes = text.length;
+    big.push(await send(text));
   }
-}
+  const peak = peakRssMiB(server.pid!);
+  const over = await send(JSON.stringify({ ...noticeBody(numbers[next++].id), veiculo_observacoes: 'x'.repeat(UPLOAD_BODY_LIMIT) }));
 
-main()
-  .catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  })
-  .finally(() => rmSync(dir, { recursive: true, force: true }));
+  const typicalKb = (bodyWith(1, typical).length / 1024).toFixed(0);
+  console.log(`typical notice (2 photos, body ${typicalKb} KB)      median ${median(small.map((r) => r.ms)).toFixed(1).padStart(8)} ms`);
+  console.log(`largest notice (60 photos, body ${(bigBytes / 2 ** 20).toFixed(1)} MiB)  median ${median(big.map((r) => r.ms)).toFixed(1).padStart(8)} ms  x${(median(big.map((r) => r.ms)) / median(small.map((r) => r.ms))).toFixed(0)}`);
+  console.log(`over-size body (${((UPLOAD_BODY_LIMIT + 1024) / 2 ** 20).toFixed(0)} MiB) refused with ${over.status}      ${over.ms.toFixed(1).padStart(8)} ms`);
+  console.log(`server peak RSS: ${idle.toFixed(0)} MiB after typical uploads, ${peak.toFixed(0)} MiB after the largest (x${(peak / idle).toFixed(1)})`);
+  const ok = small.every((r) => r.status === 200) && big.every((r) => r.status === 200) && over.status === 413;
+  console.log(ok ? 'all answers as expected: OK' : 'MISMATCH');
+  if (!ok) process.exitCode = 1;
+});

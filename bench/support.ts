@@ -1,7 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDatabase } from '../server/db';
+import { allocateBatch, type NumberRecord } from '../server/numbers';
+import { addAgent, seedDatabase } from '../server/seed';
+import { loadConfig } from '../src/app/common/config';
 
 // Shared by the benchmarks that talk to the central over loopback.
 
@@ -36,4 +42,42 @@ export async function spawnCentral(dir: string, dbFile: string, cryptKey: string
     server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
   });
   return { server, url };
+}
+
+export type BenchAgent = Parameters<typeof addAgent>[1];
+
+/**
+ * Runs `body` against a central of its own: a fresh temporary folder and key (loaded here too,
+ * so the benchmark encrypts as the central decrypts), the seeded database with these agents,
+ * each holding `numbersEach` free notice numbers, and the server in its own process. Stops
+ * the server and removes the folder afterwards; a failure sets the exit code.
+ */
+export function runWithCentral(
+  name: string,
+  agents: BenchAgent[],
+  numbersEach: number,
+  body: (central: { server: ChildProcess; url: string; dbFile: string; numbersOf: NumberRecord[][] }) => Promise<void>,
+): void {
+  const dir = mkdtempSync(join(tmpdir(), `${name}-`));
+  const key = randomBytes(32).toString('base64');
+  loadConfig(`CRYPT_KEY=${key}\n`);
+  const main = async () => {
+    const dbFile = join(dir, 'central.sqlite');
+    const setup = openDatabase(dbFile);
+    seedDatabase(setup);
+    const numbersOf = agents.map((a) => allocateBatch(setup, addAgent(setup, a), numbersEach).numbers);
+    setup.close();
+    const { server, url } = await spawnCentral(dir, dbFile, key);
+    try {
+      await body({ server, url, dbFile, numbersOf });
+    } finally {
+      server.kill();
+    }
+  };
+  main()
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    })
+    .finally(() => rmSync(dir, { recursive: true, force: true }));
 }
