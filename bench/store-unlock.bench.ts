@@ -5,10 +5,7 @@
 // about 213 MB in the private file system) beside an empty store, in the same
 // run: the app built for the simulated device, served by the simulated
 // central, off-line once unlocked so that no upload runs meanwhile.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { loadConfig, resetConfig } from '../src/app/common/config';
@@ -18,29 +15,18 @@ import { NodeFileDirectory } from '../src/platform/node/node-files';
 import { BoxStore } from '../src/store';
 import { photoCount, realNotice } from '../src/testing/notice-shapes';
 import { chromiumPath } from '../scripts/chromium-path';
-import { freePort } from './support';
+import { buildSimApp, serveSimApp } from './support';
 
 const NOTICES = 1000;
 const RUNS = 3;
 const DEMO = { matricula: '100200', password: 'ruvo2024' };
 
-const root = mkdtempSync(join(tmpdir(), 'bench-unlock-'));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const cryptKey = randomBytes(32).toString('base64');
-const envFile = join(root, '.env');
-writeFileSync(envFile, `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
-const dist = join(root, 'dist');
-
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-  stdio: 'inherit',
-  env: { ...process.env, APP_ENV_FILE: envFile, VITE_DEVICE: 'sim' },
-});
-if (built.status !== 0) throw new Error('the app did not build');
+const app = await buildSimApp('bench-unlock-');
+const { root, baseUrl, dist } = app;
 
 // The stored notices, encrypted with this deployment's key, pending (never cleaned up), issued today.
 resetConfig();
-loadConfig(`BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
+loadConfig(app.envText);
 CryptoController.resetForTests();
 const today = new Date();
 const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
@@ -64,18 +50,7 @@ const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '
   copyFileSync(join(root, 'seed', 'autos.box'), join(dist, 'bench-autos.box'));
 }
 
-const server = spawn('npm', ['run', '--silent', 'server', '--', '--port', String(port), '--db', join(root, 'central.sqlite'), '--env', envFile, '--static', dist], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  detached: true,
-});
-await new Promise<void>((resolve, reject) => {
-  let out = '';
-  server.stdout!.on('data', (d) => {
-    out += String(d);
-    if (/listening on/.test(out)) resolve();
-  });
-  server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-});
+const server = await serveSimApp(app);
 
 type App = { __app: { navigator: { currentPath: string | undefined; subscribe(l: () => void): () => void; toNamed(p: string): unknown } }; __sim: { setNetwork(kind: string): void } };
 
@@ -90,7 +65,8 @@ async function unlockToList(withNotices: boolean): Promise<number> {
   });
   try {
     const page: Page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
+    // A bare device (no demo fingerprint): the lock screen must wait for the password.
+    await page.goto(`${baseUrl}/?demo=0`);
     await page.waitForFunction(() => (window as unknown as Partial<App>).__app !== undefined && (window as unknown as Partial<App>).__sim !== undefined);
     await page.getByRole('button', { name: 'Permitir' }).click();
     await page.getByPlaceholder('Matrícula').fill(DEMO.matricula);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -80,4 +80,50 @@ export function runWithCentral(
       process.exitCode = 1;
     })
     .finally(() => rmSync(dir, { recursive: true, force: true }));
+}
+
+/** An app built for the simulated device with a fresh deployment `.env`, for benches in Chromium. */
+export interface BenchApp {
+  root: string;
+  port: number;
+  baseUrl: string;
+  cryptKey: string;
+  envFile: string;
+  /** The `.env` text, to load the same configuration in this process. */
+  envText: string;
+  dist: string;
+}
+
+export async function buildSimApp(prefix: string): Promise<BenchApp> {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const cryptKey = randomBytes(32).toString('base64');
+  const envFile = join(root, '.env');
+  const envText = `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`;
+  writeFileSync(envFile, envText);
+  const dist = join(root, 'dist');
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, APP_ENV_FILE: envFile, VITE_DEVICE: 'sim' },
+  });
+  if (built.status !== 0) throw new Error('the app did not build');
+  return { root, port, baseUrl, cryptKey, envFile, envText, dist };
+}
+
+/** The central serving the built app on its port (its own process group, so it can be ended whole). */
+export async function serveSimApp(app: BenchApp): Promise<ChildProcess> {
+  const server = spawn('npm', ['run', '--silent', 'server', '--', '--port', String(app.port), '--db', join(app.root, 'central.sqlite'), '--env', app.envFile, '--static', app.dist], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (d) => {
+      out += String(d);
+      if (/listening on/.test(out)) resolve();
+    });
+    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return server;
 }
