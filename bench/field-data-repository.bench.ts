@@ -18,6 +18,7 @@ import { AutoAdapter, AutoModel, listedAutoAdapter } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { loadConfig } from '../src/app/common/config';
 import { boxStore } from '../src/store';
+import { BENCH_ENV, realNotice } from '../src/testing/notice-shapes';
 import { setupSimPlatform } from '../src/testing/sim-platform';
 import type { FileDirectory } from '../src/platform/types';
 
@@ -32,7 +33,7 @@ const PHOTOS_PER_NOTICE = [1, 3, 1, 1];
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-loadConfig('BASE_URL=http://127.0.0.1:9\nCRYPT_KEY=MDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3ODlhYmNkZWY=\nONE_SIGNAL_KEY=bench\n');
+loadConfig(BENCH_ENV);
 const bare = await setupSimPlatform();
 bare.device.setNow(Date.UTC(2024, 2, 5, 15));
 const withPhotos = await setupSimPlatform({ install: false });
@@ -43,31 +44,12 @@ const jpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomB
 // A few distinct photos, each encrypted once: the box holds their real size, the set-up stays quick.
 const photoTexts = Array.from({ length: 8 }, () => enc(jpeg()));
 
+// The shared real shape, pending, under keys in a shuffled order (so the sort has work to do).
 function notice(i: number): AutoModel {
-  return new AutoModel({
-    sequencial: enc(String(200000 + ((i * 7919) % COUNT))),
-    sequencial_id: enc(String(i + 1)),
-    agente_matricula: enc('100200'),
-    data: enc('2024-03-05 10:00:00.000000'),
-    veiculo_placa: enc('QWE1A23'),
-    veiculo_marca: enc('FIAT'),
-    veiculo_modelo: enc('UNO MILLE'),
-    veiculo_observacoes: enc('Sem observações'),
-    pessoa_cpf: enc('12345678909'),
-    pessoa_nome: enc('Fulano de Tal da Silva'),
-    pessoa_nascimento: enc('1980-01-01'),
-    pessoa_cnh: enc('01234567890'),
-    pessoa_observacoes: enc('Nenhuma'),
-    infracao: enc('5169 - [162 I] - Dirigir veículo sem possuir CNH'),
-    logradouro: enc('Av. Engenheiro Roberto Freire'),
-    uf: enc('RN'),
-    cidade: enc('Natal'),
-    bairro: enc('Ponta Negra'),
-    latitude: enc('-5.8781'),
-    longitude: enc('-35.1774'),
-    justificativa: '',
-    medida: enc('Recolhimento do documento'),
-  });
+  const n = realNotice((i * 7919) % COUNT);
+  n.sinc = false;
+  n.data_sinc = '';
+  return n;
 }
 
 async function useStore(dir: FileDirectory): Promise<void> {
