@@ -4,17 +4,11 @@
 // size (about 213 MB). The JS heap is read after forced collections (Chromium started with
 // --expose-gc and precise memory figures). Goal: the photo store within 5 MB of the same
 // notices without photos.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { loadConfig, resetConfig } from '../src/app/common/config';
-import { AutoModel, registerRecordAdapters } from '../src/app/records';
-import { CryptoController } from '../src/app/session/crypto-controller';
-import { NodeFileDirectory } from '../src/platform/node/node-files';
-import { BoxStore } from '../src/store';
-import { photoCount, realNotice } from '../src/testing/notice-shapes';
 import { chromiumPath } from '../scripts/chromium-path';
-import { buildSimApp, serveSimApp } from './support';
+import { buildSimApp, servedNoticeBox, serveSimApp } from './support';
 
 const NOTICES = 1000;
 const RUNS = 3;
@@ -22,36 +16,11 @@ const GOAL_MB = 5;
 const DEMO = { matricula: '100200', password: 'ruvo2024' };
 
 const app = await buildSimApp('bench-list-memory-');
-const { root, baseUrl, dist } = app;
+const { root, baseUrl } = app;
 
 // The stored notices, encrypted with this deployment's key, pending, issued today.
-resetConfig();
-loadConfig(app.envText);
-CryptoController.resetForTests();
-const today = new Date();
-const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-let photos = 0;
-for (const withPhotos of [false, true]) {
-  const name = withPhotos ? 'photos' : 'bare';
-  const store = new BoxStore({ log: () => {} });
-  store.init(new NodeFileDirectory(join(root, name)));
-  registerRecordAdapters(store);
-  const box = await store.openLazyBox<AutoModel>('autos');
-  for (let start = 0; start < NOTICES; start += 50) {
-    const batch = new Map<string, AutoModel>();
-    for (let n = start; n < start + 50; n++) {
-      const a = realNotice(n, withPhotos ? photoCount(n) : 0);
-      if (withPhotos) photos += a.images.length;
-      a.sinc = false;
-      a.data_sinc = '';
-      a.data = CryptoController.encryption(`${day} 08:00:00.000000`);
-      batch.set(a.sequencial, a);
-    }
-    await box.putAll(batch);
-  }
-  await store.closeAll();
-  copyFileSync(join(root, name, 'autos.box'), join(dist, `bench-${name}.box`));
-}
+await servedNoticeBox(app, 'bare', NOTICES, false);
+const photos = await servedNoticeBox(app, 'photos', NOTICES, true);
 
 const server = await serveSimApp(app);
 

@@ -5,50 +5,21 @@
 // about 213 MB in the private file system) beside an empty store, in the same
 // run: the app built for the simulated device, served by the simulated
 // central, off-line once unlocked so that no upload runs meanwhile.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { loadConfig, resetConfig } from '../src/app/common/config';
-import { AutoModel, registerRecordAdapters } from '../src/app/records';
-import { CryptoController } from '../src/app/session/crypto-controller';
-import { NodeFileDirectory } from '../src/platform/node/node-files';
-import { BoxStore } from '../src/store';
-import { photoCount, realNotice } from '../src/testing/notice-shapes';
 import { chromiumPath } from '../scripts/chromium-path';
-import { buildSimApp, serveSimApp } from './support';
+import { buildSimApp, servedNoticeBox, serveSimApp } from './support';
 
 const NOTICES = 1000;
 const RUNS = 3;
 const DEMO = { matricula: '100200', password: 'ruvo2024' };
 
 const app = await buildSimApp('bench-unlock-');
-const { root, baseUrl, dist } = app;
+const { root, baseUrl } = app;
 
 // The stored notices, encrypted with this deployment's key, pending (never cleaned up), issued today.
-resetConfig();
-loadConfig(app.envText);
-CryptoController.resetForTests();
-const today = new Date();
-const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-{
-  const store = new BoxStore({ log: () => {} });
-  store.init(new NodeFileDirectory(join(root, 'seed')));
-  registerRecordAdapters(store);
-  const box = await store.openLazyBox<AutoModel>('autos');
-  for (let start = 0; start < NOTICES; start += 50) {
-    const batch = new Map<string, AutoModel>();
-    for (let n = start; n < start + 50; n++) {
-      const a = realNotice(n, photoCount(n));
-      a.sinc = false;
-      a.data_sinc = '';
-      a.data = CryptoController.encryption(`${day} 08:00:00.000000`);
-      batch.set(a.sequencial, a);
-    }
-    await box.putAll(batch);
-  }
-  await store.closeAll();
-  copyFileSync(join(root, 'seed', 'autos.box'), join(dist, 'bench-autos.box'));
-}
+await servedNoticeBox(app, 'autos', NOTICES, true);
 
 const server = await serveSimApp(app);
 

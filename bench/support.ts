@@ -1,13 +1,18 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
 import { allocateBatch, type NumberRecord } from '../server/numbers';
 import { addAgent, seedDatabase } from '../server/seed';
-import { loadConfig } from '../src/app/common/config';
+import { loadConfig, resetConfig } from '../src/app/common/config';
+import { AutoModel, registerRecordAdapters } from '../src/app/records';
+import { CryptoController } from '../src/app/session/crypto-controller';
+import { NodeFileDirectory } from '../src/platform/node/node-files';
+import { BoxStore } from '../src/store';
+import { photoCount, realNotice } from '../src/testing/notice-shapes';
 
 // Shared by the benchmarks that talk to the central over loopback.
 
@@ -126,4 +131,37 @@ export async function serveSimApp(app: BenchApp): Promise<ChildProcess> {
     server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
   });
   return server;
+}
+
+/**
+ * An "autos" box of `notices` real notices, pending and issued today, encrypted with the app's
+ * key, served by the app as "/bench-<name>.box" for the page to put in its private file system.
+ * With photos, notice n carries `photoCount(n)` of the picker's size. Answers the photos written.
+ */
+export async function servedNoticeBox(app: BenchApp, name: string, notices: number, withPhotos: boolean): Promise<number> {
+  resetConfig();
+  loadConfig(app.envText);
+  CryptoController.resetForTests();
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const store = new BoxStore({ log: () => {} });
+  store.init(new NodeFileDirectory(join(app.root, name)));
+  registerRecordAdapters(store);
+  const box = await store.openLazyBox<AutoModel>('autos');
+  let photos = 0;
+  for (let start = 0; start < notices; start += 50) {
+    const batch = new Map<string, AutoModel>();
+    for (let n = start; n < Math.min(start + 50, notices); n++) {
+      const a = realNotice(n, withPhotos ? photoCount(n) : 0);
+      photos += a.images.length;
+      a.sinc = false;
+      a.data_sinc = '';
+      a.data = CryptoController.encryption(`${day} 08:00:00.000000`);
+      batch.set(a.sequencial, a);
+    }
+    await box.putAll(batch);
+  }
+  await store.closeAll();
+  copyFileSync(join(app.root, name, 'autos.box'), join(app.dist, `bench-${name}.box`));
+  return photos;
 }
