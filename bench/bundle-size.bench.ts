@@ -11,7 +11,7 @@
 //
 //   npx tsx bench/bundle-size.bench.ts [dist]   (builds the device build into a temporary folder unless given one)
 import { chromium, type Page, type Request } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../scripts/chromium-path';
 import { DEMO_AGENT } from '../server/seed';
-import { freePort } from './support';
+import { freePort, startServer } from './support';
 
 const BUDGET_GZIP = 250 * 1024;
 
@@ -57,20 +57,7 @@ function htmlCount(): { raw: number; gzip: number; files: number } {
 async function startCentral(port: number): Promise<ChildProcess> {
   const envFile = join(work, '.env');
   writeFileSync(envFile, `BASE_URL=http://127.0.0.1:${port}\nCRYPT_KEY=${randomBytes(32).toString('base64')}\nONE_SIGNAL_KEY=bench\n`);
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(work, 'central.sqlite'), '--env', envFile, '--static', outDir, '--sign-in-limit', '0'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (d) => {
-      out += String(d);
-      if (/listening on/.test(out)) resolve();
-    });
-    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return server;
+  return (await startServer(['--port', String(port), '--db', join(work, 'central.sqlite'), '--env', envFile, '--static', outDir, '--sign-in-limit', '0'])).server;
 }
 
 interface Fetched {

@@ -5,37 +5,18 @@
 // search. Goal: none. The notices are real records: every text encrypted with the deployment's
 // key, stored by the app's own box store; their photos stay in the store (the lists never hold
 // them), so none are written here. Chromium runs as it is and with its CPU slowed 4× (a phone).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { loadConfig, resetConfig } from '../src/app/common/config';
 import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { putAutosOnDevice } from '../e2e/support/notices';
 import { chromiumPath } from '../scripts/chromium-path';
-import { freePort } from './support';
+import { buildSimApp, serveSimApp } from './support';
 
 // This machine as it is, and slowed 4× to stand for a mid-range phone.
 const SLOWDOWNS = process.env.BENCH_SLOWDOWNS ? process.env.BENCH_SLOWDOWNS.split(",").map(Number) : [1, 4];
 const LONG_TASK_MS = 50;
-
-async function startCentral(dir: string, port: number, envFile: string, dist: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'central.sqlite'), '--env', envFile, '--static', dist], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (d) => {
-      out += String(d);
-      if (/listening on/.test(out)) resolve();
-    });
-    server.on('exit', (code) => reject(new Error(`central exited (${code})`)));
-  });
-  return server;
-}
 
 const enc = (t: string) => CryptoController.encryption(t);
 
@@ -194,23 +175,12 @@ async function measure(page: Page, baseUrl: string, count: number, slowdown: num
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-notices-'));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const cryptKey = randomBytes(32).toString('base64');
-const envFile = join(dir, '.env');
-writeFileSync(envFile, `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
+const app = await buildSimApp('bench-notices-');
+const { root: dir, baseUrl } = app;
 resetConfig();
-loadConfig(`BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
+loadConfig(app.envText);
 CryptoController.resetForTests();
-
-const dist = join(dir, 'dist');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
-  stdio: 'inherit',
-  env: { ...process.env, APP_ENV_FILE: envFile, VITE_DEVICE: 'sim' },
-});
-if (build.status !== 0) throw new Error('build failed');
-const server = await startCentral(dir, port, envFile, dist);
+const server = await serveSimApp(app);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
 try {
   const run = async (count: number, slowdown: number) => {

@@ -5,44 +5,23 @@
 // scripted time beside the part of it spent waiting for the app, and each wait with
 // whether a progress indicator was on screen. Goals: at most 30 actions; no wait over 1 s
 // without a progress indicator.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { loadConfig } from '../src/app/common/config';
 import { finishingJourney, registrationJourney, type JourneyResult } from '../e2e/support/registration-journey';
 import { shown, waitForPathOf } from '../e2e/support/journey-steps';
 import { chromiumPath } from '../scripts/chromium-path';
-import { freePort } from './support';
+import { buildSimApp, serveSimApp } from './support';
 
 const MAX_ACTIONS = 30;
 const MAX_BARE_WAIT_MS = 1000;
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-roadside-'));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const cryptKey = randomBytes(32).toString('base64');
-const envFile = join(dir, '.env');
-writeFileSync(envFile, `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
-loadConfig(`BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`);
-const distDir = join(dir, 'dist');
-
 console.log('building the app for the simulated device ...');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, VITE_DEVICE: 'sim', APP_ENV_FILE: envFile } });
-if (build.status !== 0) throw new Error('build failed');
-
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'central.sqlite'), '--env', envFile, '--static', distDir, '--faults'], { stdio: ['ignore', 'pipe', 'inherit'] });
-await new Promise<void>((resolve, reject) => {
-  let out = '';
-  server.stdout!.on('data', (d) => {
-    out += String(d);
-    if (/listening on/i.test(out)) resolve();
-  });
-  server.on('exit', (code) => reject(new Error(`central exited (${code})`)));
-});
+const app = await buildSimApp('bench-roadside-');
+const { root: dir, baseUrl } = app;
+loadConfig(app.envText);
+const server = await serveSimApp(app, ['--faults']);
 
 function report(title: string, r: JourneyResult): void {
   const waited = r.waits.reduce((sum, w) => sum + w.ms, 0);

@@ -28,25 +28,34 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts the central (server/main.ts) in its own process on a free port, on
- * `dbFile` and a ".env" in `dir` holding `cryptKey`; resolves once it listens.
+ * The central (server/main.ts) in a process of its own, started with `args`; resolves with the
+ * process and its address once it listens. Detached, it leads its own process group.
  */
-export async function spawnCentral(dir: string, dbFile: string, cryptKey: string): Promise<{ server: ChildProcess; url: string }> {
-  const envFile = join(dir, '.env');
-  writeFileSync(envFile, `CRYPT_KEY=${cryptKey}\n`);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', dbFile, '--env', envFile], {
+export async function startServer(args: string[], options: { detached?: boolean } = {}): Promise<{ server: ChildProcess; url: string }> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: options.detached ?? false,
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     server.stdout!.on('data', (d) => {
       out += String(d);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
+      const m = /listening on (http:\/\/\S+)/i.exec(out);
       if (m) resolve(m[1]);
     });
     server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
   });
   return { server, url };
+}
+
+/**
+ * Starts the central on a free port, on `dbFile` and a ".env" in `dir` holding `cryptKey`;
+ * resolves once it listens.
+ */
+export async function spawnCentral(dir: string, dbFile: string, cryptKey: string): Promise<{ server: ChildProcess; url: string }> {
+  const envFile = join(dir, '.env');
+  writeFileSync(envFile, `CRYPT_KEY=${cryptKey}\n`);
+  return startServer(['--port', '0', '--db', dbFile, '--env', envFile]);
 }
 
 export type BenchAgent = Parameters<typeof addAgent>[1];
@@ -117,20 +126,9 @@ export async function buildSimApp(prefix: string): Promise<BenchApp> {
 }
 
 /** The central serving the built app on its port (its own process group, so it can be ended whole). */
-export async function serveSimApp(app: BenchApp): Promise<ChildProcess> {
-  const server = spawn('npm', ['run', '--silent', 'server', '--', '--port', String(app.port), '--db', join(app.root, 'central.sqlite'), '--env', app.envFile, '--static', app.dist], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (d) => {
-      out += String(d);
-      if (/listening on/.test(out)) resolve();
-    });
-    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return server;
+export async function serveSimApp(app: BenchApp, extraArgs: string[] = []): Promise<ChildProcess> {
+  const started = await startServer(['--port', String(app.port), '--db', join(app.root, 'central.sqlite'), '--env', app.envFile, '--static', app.dist, ...extraArgs], { detached: true });
+  return started.server;
 }
 
 /**
