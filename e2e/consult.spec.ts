@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { expectAccessible, scrollToEnd } from './support/accessibility';
 import { waitForPath } from './support/app';
-import { deviceId, DEMO, loadHarnessConfig, passGate, received, receivedFrom, settledOn, shown, type Received } from './support/session';
+import { deviceId, DEMO, loadHarnessConfig, passGate, received, receivedFrom, settledOn, shown, signIn, type Received } from './support/session';
 
 // Consultations, a signage report and the inbox in Chromium against the simulated central:
 // a vehicle and a driver looked up while typing, a report with two photos that the central
@@ -18,9 +18,7 @@ async function signedIn(page: Page): Promise<string> {
   await passGate(page);
   await waitForPath(page, '/login');
   const device = await deviceId(page);
-  await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
-  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
-  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
+  await signIn(page);
   await settledOn(page, '/home');
   // The catalogue's first download shows its dialog and closes it by itself.
   await expect(page.getByTestId('catalogue-download')).toHaveCount(0, { timeout: 15_000 });

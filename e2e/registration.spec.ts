@@ -3,7 +3,7 @@ import { CryptoController } from '../src/app/session/crypto-controller';
 import { expectAccessible, scrollToEnd } from './support/accessibility';
 import { waitForPath } from './support/app';
 import { registrationJourney } from './support/registration-journey';
-import { deviceId, DEMO, loadHarnessConfig, passGate, received, settledOn, shown } from './support/session';
+import { deviceId, loadHarnessConfig, passGate, received, settledOn, shown, signIn } from './support/session';
 
 // A new notice in Chromium against the simulated central: the plate and CPF lookups fill
 // the forms, both tabs are passed, a photo comes from the simulated camera, and the notice
@@ -19,10 +19,7 @@ async function signedInAt(page: Page): Promise<string> {
   await passGate(page);
   await waitForPath(page, '/login');
   const device = await deviceId(page);
-  await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
-  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
-  await shown(page).getByRole('button', { name: 'ENTRAR' }).click();
-  await waitForPath(page, '/home');
+  await signIn(page);
   await expect(page.getByTestId('catalogue-download')).toHaveCount(0);
   await expect(shown(page).getByTestId('dashboard')).toBeVisible();
   // The pool is downloaded after the first dashboard shows; a tap before it finds none.
