@@ -1,7 +1,7 @@
 import type { RandomAccessFile } from '../platform/types';
 import { releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { type BoxKey, MIN_FRAME_LENGTH, textKey } from './frame';
-import { CHUNK_SIZE, FileWindow, type FrameVisitor, u32 } from './frame-scanner';
+import { CHUNK_SIZE, FileWindow, type FrameVisitor, largeFrameCrcMatches, u32 } from './frame-scanner';
 import { KEY_KIND_TEXT, KEY_KIND_UINT, TAG_FIRST_LIST_KIND, TAG_FIRST_RECORD } from './value-tags';
 
 /** A stretch of a box file that holds no whole frame. */
@@ -147,15 +147,7 @@ async function frameAt(w: FileWindow, pos: number, size: number, budget: { left:
       return null;
     }
   } else {
-    let crc = 0;
-    for (let p = pos; p < pos + bodyLength; ) {
-      const n = Math.min(CHUNK_SIZE, pos + bodyLength - p);
-      const k = await w.at(p, n);
-      crc = w.crc(k, k + n, crc);
-      p += n;
-    }
-    const k = await w.at(pos + bodyLength, 4);
-    if (crc !== u32(w.bytes, k)) {
+    if (!(await largeFrameCrcMatches(w, pos, bodyLength))) {
       budget.left -= length;
       return null;
     }

@@ -92,6 +92,19 @@ export class FileWindow {
  */
 export type FrameVisitor = (key: BoxKey, deletion: boolean, offset: number, length: number, bytes: Uint8Array | null, at: number, valueStart: number) => void;
 
+/** The CRC of a frame larger than the window, checked piece by piece. */
+export async function largeFrameCrcMatches(w: FileWindow, pos: number, bodyLength: number): Promise<boolean> {
+  let crc = 0;
+  for (let p = pos; p < pos + bodyLength; ) {
+    const n = Math.min(CHUNK_SIZE, pos + bodyLength - p);
+    const k = await w.at(p, n);
+    crc = w.crc(k, k + n, crc);
+    p += n;
+  }
+  const k = await w.at(pos + bodyLength, 4);
+  return crc === u32(w.bytes, k);
+}
+
 export function u32(b: Uint8Array, i: number): number {
   return (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
 }
@@ -130,15 +143,7 @@ async function scanWith(w: FileWindow, size: number, onFrame: FrameVisitor): Pro
       if (i < 0) i = await w.at(pos, length);
       if (w.crc(i, i + bodyLength) !== u32(w.bytes, i + bodyLength)) return pos;
     } else {
-      let crc = 0;
-      for (let p = pos; p < pos + bodyLength; ) {
-        const n = Math.min(CHUNK_SIZE, pos + bodyLength - p);
-        const k = await w.at(p, n);
-        crc = w.crc(k, k + n, crc);
-        p += n;
-      }
-      const k = await w.at(pos + bodyLength, 4);
-      if (crc !== u32(w.bytes, k)) return pos;
+      if (!(await largeFrameCrcMatches(w, pos, bodyLength))) return pos;
       i = await w.at(pos, Math.min(length, 4 + 1 + 1 + 255));
     }
 
