@@ -44,7 +44,8 @@ async function main(): Promise<void> {
   const setup = openDatabase(dbFile);
   seedDatabase(setup);
   const agent = setup.prepare('SELECT id FROM agentes WHERE matricula = ?').get(DEMO_AGENT.matricula) as { id: number };
-  allocateBatch(setup, agent.id, 2 * NOTICES + 40);
+  // Numbers bound to the agent up front: a download hands out one batch of the usual size.
+  const allocated = allocateBatch(setup, agent.id, 2 * NOTICES + 40).numbers;
   setup.close();
   const { server, url } = await spawnCentral(dir, dbFile, key);
 
@@ -64,10 +65,7 @@ async function main(): Promise<void> {
     const res = await api.post(`${url}/api/login`, { matricula: enc(DEMO_AGENT.matricula), password: enc(DEMO_AGENT.password) }, { headers: loginHeaders(device) });
     await token.add(`Bearer ${res.data.access_token}`, `Bearer ${res.data.refresh_token}`);
     const authorization = await token.get();
-    const numbers = ((await api.get(`${url}/api/sequencial`, { headers: agentHeaders(authorization, device) })).data as Record<string, string>[]).map((n) => ({
-      id: CryptoController.decryption(n.id),
-      numero: CryptoController.decryption(n.numero),
-    }));
+    const numbers = allocated.map((n) => ({ id: String(n.id), numero: String(n.numero) }));
     if (numbers.length < 2 * NOTICES + 20) throw new Error(`only ${numbers.length} numbers`);
 
     const photo = enc(Buffer.concat([tinyPng(1), randomBytes(PHOTO_BYTES)]).toString('base64'));

@@ -16,6 +16,7 @@ import { claimFieldKey } from './field-crypto';
 import { lookupRoutes } from './lookups';
 import { isLoopback } from './net';
 import { page, PAGE_HEADERS } from './html';
+import { noticePageRoutes } from './inspection-notice';
 import { pageRoutes, PUBLIC_PREFIX } from './pages';
 import { pendingImportRoutes } from './pending-import';
 import { reportRoutes } from './reports';
@@ -284,6 +285,7 @@ export function createCentral(options: CentralOptions): Central {
     lookupRoutes(scope, ctx);
     reportRoutes(scope, ctx);
     pageRoutes(scope, ctx);
+    noticePageRoutes(scope, ctx);
     pendingImportRoutes(scope, ctx);
     if (injector) faultRoutes(scope, ctx, injector);
 

@@ -227,6 +227,17 @@ const MIGRATIONS: string[] = [
     valor BLOB NOT NULL
   );
   `,
+  `
+  -- A batch is bound to the device that asked for it as well as to the agent.
+  -- entregue_em: when a download handed it to that device; NULL while a batch
+  -- granted on request waits for the device's next download. Batches of older
+  -- files were handed out already.
+  ALTER TABLE lotes ADD COLUMN device_id TEXT;
+  ALTER TABLE lotes ADD COLUMN entregue_em INTEGER;
+  UPDATE lotes SET entregue_em = created_at;
+  CREATE INDEX lotes_agente_device ON lotes(agente_id, device_id, entregue_em);
+  CREATE INDEX sequenciais_lote ON sequenciais(lote_id);
+  `,
 ];
 
 /** Opens (creating when missing) the central's database and brings its schema up to date. */

@@ -51,6 +51,8 @@ describe('violation catalogue', () => {
 });
 
 describe('notice numbers', () => {
+  const allIds = (lists: { id: number }[][]) => lists.flat().map((n) => n.id);
+
   it('gives each agent its own batch of encrypted numbers', async () => {
     const a = await numbers(url, await login(url, central.demo));
     const b = await numbers(url, await login(url, central.second));
@@ -61,27 +63,64 @@ describe('notice numbers', () => {
     expect(b.some((n) => ids.has(n.id))).toBe(false);
   });
 
-  it('refuses a new batch while many numbers are unused, grants one once they are used', async () => {
+  it('hands a number out once: two devices of one agent, and every new sign-in, get fresh numbers', async () => {
     const agent = newAgent();
-    const s = await login(url, agent);
+    const a = await login(url, agent, 'device-A');
+    const b = await login(url, agent, 'device-B');
+    const first = [await numbers(url, a), await numbers(url, b)];
+    // Signed in again on the same device: the device's pool starts empty, the numbers it had are gone from it.
+    const again = await numbers(url, await login(url, agent, 'device-A'));
+    const handed = allIds([...first, again]);
+    expect(handed).toHaveLength(3 * BATCH_SIZE);
+    expect(new Set(handed).size).toBe(handed.length);
+    // Each download is one batch, bound to the device that asked.
+    const bound = central.db
+      .prepare('SELECT l.device_id AS device, COUNT(*) AS n FROM sequenciais s JOIN lotes l ON l.id = s.lote_id JOIN agentes g ON g.id = l.agente_id WHERE g.matricula = ? GROUP BY l.device_id ORDER BY l.device_id')
+      .all(agent.matricula);
+    expect(bound).toEqual([
+      { device: 'device-A', n: 2 * BATCH_SIZE },
+      { device: 'device-B', n: BATCH_SIZE },
+    ]);
+    // Notices of the first numbers of each device are received on their own.
+    for (const [s, list] of [[a, first[0]], [b, first[1]]] as const) {
+      const r = await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(list[0].id, { pessoa_nome: s === a ? 'DO APARELHO A' : 'DO APARELHO B' }) });
+      expect(r.body.message).toBe('Auto recebido.');
+    }
+    expect(count(central, 'autos')).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a request adds a batch that comes with the device\'s next download, refused while the device holds many numbers', async () => {
+    const agent = newAgent();
+    const s = await login(url, agent, 'device-R');
     const first = await call(url, 'POST', '/api/sequencial/solicitar', { headers: s.headers });
     expect(first.status).toBe(200);
-    expect(typeof first.body.message).toBe('string');
+    expect(first.body.message).toContain(`${BATCH_SIZE} novas numerações`);
 
+    // The granted batch waits for the device: a second request is refused.
     const refused = await call(url, 'POST', '/api/sequencial/solicitar', { headers: s.headers });
     expect(refused.status).toBe(409);
     expect(refused.body.message).toContain(String(BATCH_SIZE));
 
+    // Another device of the agent holds nothing yet and may ask on its own.
+    const other = await login(url, agent, 'device-S');
+    expect((await call(url, 'POST', '/api/sequencial/solicitar', { headers: other.headers })).status).toBe(200);
+
+    // The download brings a fresh batch and the granted one: two batches.
     const held = await numbers(url, s);
-    for (const n of held.slice(0, BATCH_SIZE - UNUSED_LIMIT)) {
+    expect(held).toHaveLength(2 * BATCH_SIZE);
+    expect(new Set(held.map((n) => n.lote)).size).toBe(2);
+    const stillRefused = await call(url, 'POST', '/api/sequencial/solicitar', { headers: s.headers });
+    expect(stillRefused.body.message).toContain(String(2 * BATCH_SIZE));
+
+    // Once only UNUSED_LIMIT numbers of the download are left unused, a request is granted again.
+    for (const n of held.slice(0, held.length - UNUSED_LIMIT)) {
       expect((await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) })).status).toBe(200);
     }
-    expect(await numbers(url, s)).toHaveLength(UNUSED_LIMIT);
     const granted = await call(url, 'POST', '/api/sequencial/solicitar', { headers: s.headers });
     expect(granted.status).toBe(200);
-    const now = await numbers(url, s);
-    expect(now).toHaveLength(UNUSED_LIMIT + BATCH_SIZE);
-    expect(new Set(now.map((n) => n.lote)).size).toBe(2);
+    const next = await numbers(url, s);
+    expect(next).toHaveLength(2 * BATCH_SIZE);
+    expect(next.some((n) => held.some((h) => h.id === n.id))).toBe(false);
   });
 
   it.each([
@@ -139,17 +178,24 @@ describe('numbers under concurrent requests', () => {
     const rows = central.db.prepare('SELECT instituicao_id, numero, agente_id FROM sequenciais').all() as { instituicao_id: number; numero: number; agente_id: number }[];
     expect(rows.length - before).toBe(agents.length * BATCH_SIZE);
     expect(new Set(rows.map((r) => `${r.instituicao_id}/${r.numero}`)).size).toBe(rows.length);
-    for (const s of sessions) expect(await numbers(url, s)).toHaveLength(BATCH_SIZE);
+    const downloaded = await Promise.all(sessions.map((s) => numbers(url, s)));
+    for (const d of downloaded) expect(d).toHaveLength(2 * BATCH_SIZE);
 
     // Once the numbers are used, the next round again grants one batch per agent.
     await Promise.all(
-      sessions.map(async (s) => {
-        for (const n of (await numbers(url, s)).slice(0, BATCH_SIZE)) await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) });
+      sessions.map(async (s, i) => {
+        for (const n of downloaded[i]) await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) });
       }),
     );
     const second = await Promise.all(sessions.flatMap((s) => [url, otherUrl].map((u) => call(u, 'POST', '/api/sequencial/solicitar', { headers: s.headers }))));
     expect(second.filter((a) => a.status === 200)).toHaveLength(agents.length);
     const all = central.db.prepare('SELECT instituicao_id, numero FROM sequenciais').all() as { instituicao_id: number; numero: number }[];
     expect(new Set(all.map((r) => `${r.instituicao_id}/${r.numero}`)).size).toBe(all.length);
+
+    // Parallel downloads of one device on both servers: each granted batch goes out once, every number once.
+    const parallel = await Promise.all(sessions.flatMap((s) => [url, otherUrl, url, otherUrl].map((u) => numbers(u, s))));
+    const ids = parallel.flat().map((n) => n.id);
+    expect(ids).toHaveLength(agents.length * (4 + 1) * BATCH_SIZE);
+    expect(new Set(ids).size).toBe(ids.length);
   }, 60_000);
 });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireAgent } from './auth';
 import type { Context } from './context';
 import { enc } from './field-crypto';
-import { requestBatch, unusedNumbers } from './numbers';
+import { deviceHeader } from './limits';
+import { downloadNumbers, requestBatch } from './numbers';
 import { formatValor } from './violations';
 
 // The catalogue and the notice numbers: everything the device downloads to
@@ -38,7 +39,7 @@ export function fieldDataRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/sequencial', async (req) => {
     const agent = requireAgent(ctx, req);
-    return unusedNumbers(ctx.db, agent.id).map((n) => ({
+    return downloadNumbers(ctx.db, agent.id, deviceHeader(req, 'x-device-id')).map((n) => ({
       id: enc(String(n.id)),
       numero: enc(String(n.numero)),
       pull_sequencia_id: enc(String(n.lote_id)),
@@ -47,7 +48,7 @@ export function fieldDataRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/sequencial/solicitar', async (req) => {
     const agent = requireAgent(ctx, req);
-    const { granted } = requestBatch(ctx.db, agent.id);
+    const { granted } = requestBatch(ctx.db, agent.id, deviceHeader(req, 'x-device-id'));
     return {
       message: `Solicitação atendida: ${granted} novas numerações de auto foram liberadas. Elas serão baixadas quando todos os autos estiverem sincronizados e as numerações atuais se esgotarem.`,
     };

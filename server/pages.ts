@@ -3,6 +3,7 @@ import type { AutoTexts } from '../src/app/records';
 import type { Context } from './context';
 import { enc, tryDec } from './field-crypto';
 import { esc, fields, page, PAGE_HEADERS } from './html';
+import { numbersSection } from './inspection-numbers';
 import { isLoopback } from './net';
 import { INLINE_IMAGE_TYPES } from './photos';
 
@@ -174,23 +175,12 @@ function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
     .map((p) => `<tr><td>${esc(shownTime(p.recebida_em))}</td><td>${esc(p.agente_nome)}</td><td>${esc(p.device_id)}</td><td>${esc(p.latitude)}</td><td>${esc(p.longitude)}</td></tr>`)
     .join('')}</table>`;
 
-  const numeros = ctx
-    .sql(
-      `SELECT g.nome, g.matricula, COUNT(s.id) AS liberados, COUNT(a.id) AS usados
-       FROM agentes g LEFT JOIN sequenciais s ON s.agente_id = g.id LEFT JOIN autos a ON a.sequencial_id = s.id
-       GROUP BY g.id ORDER BY g.id`,
-    )
-    .all() as { nome: string; matricula: string; liberados: number; usados: number }[];
-  const numerosHtml = `<table><tr><th>Agente</th><th>Matrícula</th><th>Numerações liberadas</th><th>Usadas em autos recebidos</th></tr>${numeros
-    .map((n) => `<tr><td>${esc(n.nome)}</td><td>${esc(n.matricula)}</td><td>${esc(n.liberados)}</td><td>${esc(n.usados)}</td></tr>`)
-    .join('')}</table>`;
-
   const body = `
     <p class="muted">${esc(counts.autos)} autos, ${esc(counts.erros)} erros de sinalização, ${esc(counts.posicoes)} posições recebidas; ${esc(counts.numeros)} numerações liberadas. A página se atualiza a cada 10 segundos. <a href="/central/importar">Importar autos pendentes de um aparelho</a></p>
     <section><h2>Autos recebidos</h2>${autoHtml || '<p class="muted">Nenhum auto recebido ainda.</p>'}</section>
     <section><h2>Erros de sinalização</h2>${errosHtml || '<p class="muted">Nenhum relato recebido ainda.</p>'}</section>
     <section><h2>Últimas posições</h2>${posicoes.length ? posicoesHtml : '<p class="muted">Nenhuma posição recebida ainda.</p>'}</section>
-    <section><h2>Numerações por agente</h2>${numerosHtml}</section>`;
+    <section><h2>Numerações por agente e aparelho</h2>${numbersSection(ctx)}</section>`;
   return sendPage(reply, 200, page('Central — o que chegou', body, { refreshSec: 10 }));
 }
 

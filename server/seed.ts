@@ -2,7 +2,6 @@ import { pathToFileURL } from 'node:url';
 import { avatarPng } from './avatar';
 import { openDatabase, type Db } from './db';
 import { cnhFromBase, cpfFromBase, displayPlate, formatCpf, plateKey, renavamFromBase } from './documents';
-import { allocateBatch } from './numbers';
 import { hashPassword } from './passwords';
 import { VIOLATIONS } from './violations';
 
@@ -240,16 +239,14 @@ export function seedDatabase(db: Db): void {
       counter.run(i.id, i.primeiroNumero);
     }
     const demoId = addAgent(db, DEMO_AGENT);
-    const secondId = addAgent(db, SECOND_AGENT);
-    const thirdId = addAgent(db, THIRD_AGENT);
+    // Agents get their numbers when their devices download them.
+    addAgent(db, SECOND_AGENT);
+    addAgent(db, THIRD_AGENT);
     const violation = db.prepare('INSERT INTO infracoes (codigo, descricao, artigo, pontos, valor_centavos, nivel) VALUES (?, ?, ?, ?, ?, ?)');
     for (const v of VIOLATIONS) violation.run(v.codigo, v.descricao, v.artigo, v.pontos, v.valorCentavos, v.nivel);
     seedVehicles(db);
     seedDrivers(db);
     seedMessages(db, demoId);
-    allocateBatch(db, demoId);
-    allocateBatch(db, secondId);
-    allocateBatch(db, thirdId);
   }).immediate();
 }
 

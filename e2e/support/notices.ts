@@ -47,7 +47,7 @@ export async function putBoxFileOnDevice(page: Page, bytes: number[]): Promise<v
   }, bytes);
 }
 
-/** Numbers the central holds for an agent and no notice has used, in allocation order. */
+/** A download of numbers for the agent on this device (the central binds a fresh batch each time), in allocation order. */
 export async function unusedNumbers(request: APIRequestContext, device: string, agent: { matricula: string; password: string }): Promise<{ id: number; numero: number }[]> {
   const login = await request.post('/api/login', {
     data: { matricula: enc(agent.matricula), password: enc(agent.password) },

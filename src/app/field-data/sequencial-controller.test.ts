@@ -7,7 +7,7 @@ import { CryptoController } from '../session/crypto-controller';
 import { AUTOS_BOX, AutoRepository } from './auto-repository';
 import { registerOnce } from './register-once';
 import { parseSequenciais, SEQUENCIAIS_BOX, SequencialController, SequencialFormatError } from './sequencial-controller';
-import { brt, freeNumbers, makeAuto } from './test-support';
+import { brt, freeNumbers, lastDownload, makeAuto } from './test-support';
 
 const agent = useSignedInAgent({ central: 'test' });
 
@@ -44,10 +44,11 @@ describe('start of the pool', () => {
     ['two notices stored, both uploaded', () => [makeAuto({ numero: 1, sinc: true, data: '2024-03-05 08:00:00.000000' }), makeAuto({ numero: 2, sinc: true, data: '2024-03-05 09:00:00.000000' })]],
   ])('empty pool, %s: downloads, in the central\'s order', async (_name, autos) => {
     await storeAutos(...autos());
-    const expected = await freeNumbers(agent.central, agent.session);
     agent.central.clearRequests();
     const pool = await startPool();
     expect(poolRequests()).toHaveLength(1);
+    const expected = lastDownload(agent.central, agent.session.deviceInfo.deviceId);
+    expect(expected.length).toBeGreaterThan(0);
     expect(pool.sequenciais.map((s) => s.id)).toEqual(expected.map((n) => n.id));
     expect(pool.sequenciais.map((s) => s.numero)).toEqual(expected.map((n) => n.numero));
     const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
@@ -155,7 +156,8 @@ describe('asking for more numbers', () => {
   it('shows the central\'s answer in "Solicitação", justified, with "Ok", and does not change the pool', async () => {
     await storeNumbers(1);
     const pool = await startPool();
-    // The demo agent holds a whole batch: the central refuses with its reason.
+    // The device holds a whole batch of its last download: the central refuses with its reason.
+    await freeNumbers(agent.central, agent.session);
     const done = pool.solicitation();
     expect(pool.requesting.value).toBe(true);
     await vi.waitFor(() => expect(overlays.top).toBeDefined());

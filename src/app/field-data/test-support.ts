@@ -120,12 +120,22 @@ export async function signIn(central: TestCentral, { online = true }: { online?:
   return { token, network, deviceInfo };
 }
 
-/** Numbers allocated to the demo agent and not used yet, decrypted. */
+/** A download of numbers for the signed-in device (a fresh batch each time), decrypted. */
 export async function freeNumbers(central: TestCentral, signedIn: SignedIn): Promise<{ id: number; numero: number }[]> {
   const res = await api.get<Record<string, string>[]>(`${central.url}/api/sequencial`, {
     headers: agentHeaders(await signedIn.token.get(), signedIn.deviceInfo),
   });
   return res.data.map((n) => ({ id: Number(CryptoController.decryption(n.id)), numero: Number(CryptoController.decryption(n.numero)) }));
+}
+
+/** The numbers of the device's latest download at the central, in the order the central sent them. */
+export function lastDownload(central: TestCentral, deviceId: string): { id: number; numero: number }[] {
+  return central.db
+    .prepare(
+      `SELECT s.id, s.numero FROM sequenciais s JOIN lotes l ON l.id = s.lote_id
+       WHERE l.device_id = ? AND l.entregue_em = (SELECT MAX(entregue_em) FROM lotes WHERE device_id = ?) ORDER BY s.id`,
+    )
+    .all(deviceId, deviceId) as { id: number; numero: number }[];
 }
 
 /** A notice the central accepts: a number of the agent, a date-time it reads. */
