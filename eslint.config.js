@@ -71,6 +71,13 @@ export default tseslint.config(
     rules: restrict(['**/app/**', '**/framework/**']),
   },
   {
+    // The central is a program of its own: it shares no code with the app it serves
+    // (its tests may use the app as the other side of the wire).
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/test-support.ts'],
+    rules: restrict(['../src/**', '**/src/**']),
+  },
+  {
     files: ['src/app/**/*.{ts,tsx}', 'src/store/**/*.{ts,tsx}', 'src/framework/**/*.{ts,tsx}', 'src/util/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },

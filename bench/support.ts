@@ -52,10 +52,10 @@ export async function startServer(args: string[], options: { detached?: boolean 
  * Starts the central on a free port, on `dbFile` and a ".env" in `dir` holding `cryptKey`;
  * resolves once it listens.
  */
-export async function spawnCentral(dir: string, dbFile: string, cryptKey: string): Promise<{ server: ChildProcess; url: string }> {
+export async function spawnCentral(dir: string, dbFile: string, cryptKey: string, extraArgs: string[] = []): Promise<{ server: ChildProcess; url: string }> {
   const envFile = join(dir, '.env');
   writeFileSync(envFile, `CRYPT_KEY=${cryptKey}\n`);
-  return startServer(['--port', '0', '--db', dbFile, '--env', envFile]);
+  return startServer(['--port', '0', '--db', dbFile, '--env', envFile, ...extraArgs]);
 }
 
 export type BenchAgent = Parameters<typeof addAgent>[1];
@@ -64,31 +64,35 @@ export type BenchAgent = Parameters<typeof addAgent>[1];
  * Runs `body` against a central of its own: a fresh temporary folder and key (loaded here too,
  * so the benchmark encrypts as the central decrypts), the seeded database with these agents,
  * each holding `numbersEach` free notice numbers, and the server in its own process. Stops
- * the server and removes the folder afterwards; a failure sets the exit code.
+ * the server (given `serverArgs` beside its own) and removes the folder afterwards; a failure sets the exit code. The answer
+ * settles once all that is done, so a bench may run several centrals one after another.
  */
 export function runWithCentral(
   name: string,
   agents: BenchAgent[],
   numbersEach: number,
   body: (central: { server: ChildProcess; url: string; dbFile: string; numbersOf: NumberRecord[][] }) => Promise<void>,
-): void {
+  serverArgs: string[] = [],
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), `${name}-`));
   const key = randomBytes(32).toString('base64');
+  resetConfig();
   loadConfig(`CRYPT_KEY=${key}\n`);
+  CryptoController.resetForTests();
   const main = async () => {
     const dbFile = join(dir, 'central.sqlite');
     const setup = openDatabase(dbFile);
     seedDatabase(setup);
     const numbersOf = agents.map((a) => allocateBatch(setup, addAgent(setup, a), numbersEach).numbers);
     setup.close();
-    const { server, url } = await spawnCentral(dir, dbFile, key);
+    const { server, url } = await spawnCentral(dir, dbFile, key, serverArgs);
     try {
       await body({ server, url, dbFile, numbersOf });
     } finally {
       server.kill();
     }
   };
-  main()
+  return main()
     .catch((e: unknown) => {
       console.error(e);
       process.exitCode = 1;

@@ -1,17 +1,34 @@
 import { createHash } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
-import { crc32 } from '../src/util/crc32';
-import { encodeRgbPng } from '../src/util/png';
+import { crc32, deflateSync } from 'node:zlib';
 
 // Profile pictures for the seeded agents: a symmetric 5x5 pattern in a colour
 // taken from the agent's matrícula, drawn as a small PNG. Same input, same bytes.
 
-const codec = { crc32, deflate: (raw: Uint8Array) => deflateSync(raw, { level: 9 }) };
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
 
-/** Encodes an RGB image (rows of width*3 bytes) as PNG. */
+/** Encodes an RGB image (rows of width*3 bytes) as an 8-bit truecolour PNG. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const png = encodeRgbPng(width, height, rgb, codec);
-  return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // truecolour
+  const rowBytes = width * 3;
+  const raw = Buffer.alloc(height * (rowBytes + 1));
+  for (let y = 0; y < height; y++) raw.set(rgb.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1); // filter byte 0
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export function avatarPng(seed: string, size = 96): Buffer {

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { parseEnv } from '../src/app/common/env-file';
+import { readEnvFile } from './env-file';
 import { createCentral } from './app';
 import { runMain, stopOnSignals } from './launch';
 
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const envFile = text(args, 'env') ?? '.env';
   if (!existsSync(envFile)) throw new Error(`${envFile} not found; it must hold CRYPT_KEY (and BASE_URL).`);
-  const env = parseEnv(readFileSync(envFile, 'utf8'));
+  const env = readEnvFile(readFileSync(envFile, 'utf8'));
   if (!env.CRYPT_KEY) throw new Error(`${envFile} has no CRYPT_KEY.`);
 
   let port = text(args, 'port');

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCentral, type Central } from './app';
 import { DEMO_AGENT } from './seed';
-import { call, E, login, noticeBody, numbers, tinyPng, type Session } from './test-support';
+import { call, E, login, noticeBody, numbers, tinyPng, useFieldKey, type Session } from './test-support';
 
 let dir: string;
 let central: Central;
@@ -15,7 +15,9 @@ let free: { id: number; numero: number }[];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'central-pages-'));
-  central = createCentral({ dbFile: join(dir, 'c.sqlite'), cryptKey: randomBytes(32).toString('base64') });
+  const cryptKey = randomBytes(32).toString('base64');
+  central = createCentral({ dbFile: join(dir, 'c.sqlite'), cryptKey });
+  useFieldKey(cryptKey);
   url = await central.listen(0);
   s = await login(url, DEMO_AGENT);
   free = await numbers(url, s);

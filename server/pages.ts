@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AutoTexts } from '../src/app/records';
 import type { Context } from './context';
 import { enc, tryDec } from './field-crypto';
 import { esc, fields, page, PAGE_HEADERS } from './html';
@@ -14,7 +13,31 @@ import { INLINE_IMAGE_TYPES } from './photos';
 
 export const PUBLIC_PREFIX = '/publico/autos/';
 
-interface AutoRow extends AutoTexts {
+/** The text columns of a stored notice (decrypted, as received). */
+interface NoticeTexts {
+  agente_matricula: string;
+  infracao: string;
+  data_infracao: string;
+  logradouro: string;
+  uf: string;
+  cidade: string;
+  bairro: string;
+  latitude: string;
+  longitude: string;
+  justificativa: string;
+  veiculo_placa: string;
+  veiculo_marca: string;
+  veiculo_modelo: string;
+  veiculo_observacoes: string;
+  pessoa_cpf: string;
+  pessoa_nome: string;
+  pessoa_nascimento: string;
+  pessoa_cnh: string;
+  pessoa_observacoes: string;
+  medida: string;
+}
+
+interface AutoRow extends NoticeTexts {
   id: number;
   numero: number;
   instituicao_id: number;

@@ -1,5 +1,5 @@
 import { HttpError } from './errors';
-import { dec } from './field-crypto';
+import { decBytes, strictBase64 } from './field-crypto';
 
 // Photos arrive as encrypted base64 text of the image file the picker gave.
 
@@ -23,11 +23,15 @@ export function sniffImageType(b: Buffer): string {
 export function decodePhotos(list: string[], member: string): Photo[] {
   return list.map((item, i) => {
     const label = `${member}[${i}]`;
-    const text = dec(item, label).replace(/\s+/g, '');
-    if (text === '' || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
-      throw new HttpError(422, `A foto ${label} não é uma imagem em base64.`);
-    }
-    const bytes = Buffer.from(text, 'base64');
+    const letters = decBytes(item, label).toString('latin1');
+    // Devices send the letters unbroken; text wrapped in lines is read too.
+    const bytes = strictBase64(letters) ?? wrappedBase64(letters);
+    if (!bytes || bytes.length === 0) throw new HttpError(422, `A foto ${label} não é uma imagem em base64.`);
     return { mime: sniffImageType(bytes), bytes };
   });
+}
+
+function wrappedBase64(letters: string): Buffer | null {
+  const text = letters.replace(/\s+/g, '');
+  return /^[A-Za-z0-9+/]+={0,2}$/.test(text) ? strictBase64(text) : null;
 }

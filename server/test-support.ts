@@ -1,4 +1,5 @@
 import type { AutoTexts } from '../src/app/records';
+import { loadConfig, resetConfig } from '../src/app/common/config';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { startCentral, type StartCentralOptions, type TestCentral } from '../src/testing/central';
 import { encodePng } from './avatar';
@@ -6,8 +7,17 @@ import { encodePng } from './avatar';
 // Shared by the server's tests: a started central, HTTP calls with the
 // device's headers, and notice bodies built the way the app builds them.
 
+// The device's side of the field encryption: the app's own code, so that each
+// test also checks that the central and the app read each other.
 export const E = (text: string) => CryptoController.encryption(text);
 export const D = (text: string) => CryptoController.decryption(text);
+
+/** Gives the app's side the key of a central made with `createCentral` (startCentral does this itself). */
+export function useFieldKey(cryptKey: string): void {
+  resetConfig();
+  loadConfig(`CRYPT_KEY=${cryptKey}\n`);
+  CryptoController.resetForTests();
+}
 
 export interface Answer<T = any> {
   status: number;
