@@ -37,6 +37,20 @@ describe('plate mask', () => {
     expect(plateMask({ text: '', cursor: 0 }, { text: 'qwe5678', cursor: 7 })).toEqual({ text: 'QWE-5678', cursor: 8 });
     expect(plateMask({ text: 'AB', cursor: 2 }, { text: 'AxB', cursor: 2 })).toEqual({ text: 'AXB', cursor: 2 });
   });
+
+  it.each([
+    ['the whole of a seven-character text', 'ABC-123', 'qwe5678'],
+    ['a selection longer than the paste', 'ABC-1234', 'qwe5678'],
+    ['a plate without its hyphen', 'ABC1234', 'QWE5678'],
+  ])('a paste over %s gets its hyphen, and the next character still fits', (_, before, pasted) => {
+    const pastedIn = plateMask({ text: before, cursor: before.length }, { text: pasted, cursor: pasted.length });
+    expect(pastedIn).toEqual({ text: 'QWE-5678', cursor: 8 });
+    expect(type(plateMask, ['⌫', '9'], pastedIn)).toEqual({ text: 'QWE-5679', cursor: 8 });
+  });
+
+  it('deleting the hyphen out of the middle removes it like any character', () => {
+    expect(plateMask({ text: 'ABC-1234', cursor: 4 }, { text: 'ABC1234', cursor: 3 })).toEqual({ text: 'ABC1234', cursor: 3 });
+  });
 });
 
 describe('CPF mask', () => {

@@ -9,6 +9,14 @@ export type Mask = (previous: MaskValue, next: MaskValue) => MaskValue;
 
 const clampCursor = (text: string, cursor: number) => Math.max(0, Math.min(text.length, cursor));
 
+/** Whether `next` is `previous` with one stretch of characters taken out (and nothing put in). */
+function isDeletion(previous: string, next: string): boolean {
+  if (next.length >= previous.length) return false;
+  let head = 0;
+  while (head < next.length && next[head] === previous[head]) head++;
+  return previous.endsWith(next.slice(head));
+}
+
 /**
  * Plate: upper case; an edit past 8 characters is refused; once the text has 4
  * characters and no hyphen (as typing reaches them), a hyphen goes after the third and
@@ -18,8 +26,9 @@ const clampCursor = (text: string, cursor: number) => Math.max(0, Math.min(text.
 export const plateMask: Mask = (previous, next) => {
   let text = next.text.toUpperCase();
   let cursor = clampCursor(text, next.cursor);
-  const inserting = text.length > previous.text.length;
-  if (inserting && text.length >= 4 && !text.includes('-')) {
+  // Anything but a plain deletion gets the hyphen: a paste over a selection of the same
+  // length (or longer) inserts as much as typing does.
+  if (!isDeletion(previous.text.toUpperCase(), text) && text.length >= 4 && !text.includes('-')) {
     text = `${text.slice(0, 3)}-${text.slice(3)}`;
     if (cursor > 3) cursor++;
   }
