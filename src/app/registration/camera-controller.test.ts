@@ -56,6 +56,19 @@ describe('CameraController', () => {
     expect(camera.imageList.value).toHaveLength(2);
   });
 
+  it.each([
+    ['a zero-byte camera shot', 'camera', [new Uint8Array(0)]],
+    ['a camera shot that is not an image file', 'camera', [Uint8Array.from([0x3c, 0x68, 0x74, 0x6d, 0x6c])]],
+    ['a gallery pick of a zero-byte file between two photos', 'gallery', [photo(1).bytes, new Uint8Array(0), photo(2).bytes]],
+  ])('%s is refused with a word and nothing of it is stored', async (_, source, picked) => {
+    env.device.queuePhotos(picked.map((bytes) => ({ bytes })));
+    await (source === 'camera' ? camera.takeImage() : camera.getImages());
+    const good = picked.filter((b) => b.length > 0 && b[0] === 0xff);
+    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual(good.map((b) => Array.from(b)));
+    expect(overlays.snackbars.at(-1)?.message).toBe('Não foi possível ler a foto');
+    expect(camera.isLoading.value).toBe(false);
+  });
+
   it('a picker failure tells the agent and leaves the list as it was', async () => {
     const failing = { ...env.platform.camera, takePhoto: async () => { throw new Error('permission denied'); } };
     Object.assign(env.platform, { camera: failing });

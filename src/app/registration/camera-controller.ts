@@ -9,6 +9,24 @@ export const CAMERA_OPTIONS = { maxWidth: 600, maxHeight: 800, quality: 85, rear
 /** What the gallery asks of the picker: at most 600 × 800, quality 90, any number of photos. */
 export const GALLERY_OPTIONS = { maxWidth: 600, maxHeight: 800, quality: 90 } as const;
 
+/** What the agent reads when a picked photo has no bytes or is not an image file. */
+export const UNREADABLE_PHOTO_TEXT = 'Não foi possível ler a foto';
+
+const startsWith = (bytes: Uint8Array, at: number, text: string) => [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
+
+/**
+ * Whether the bytes open as an image file the pickers deliver (JPEG, PNG, GIF, WebP,
+ * HEIF, BMP). An empty or foreign file would make the notice one the central refuses.
+ */
+export function isImageFile(bytes: Uint8Array): boolean {
+  if (bytes.length < 2) return false;
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return true;
+  if (bytes[0] === 0x89 && startsWith(bytes, 1, 'PNG')) return true;
+  if (startsWith(bytes, 0, 'GIF8') || startsWith(bytes, 0, 'BM')) return true;
+  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return true;
+  return startsWith(bytes, 4, 'ftyp');
+}
+
 /**
  * Photos of one notice (or one report), each already in the stored form: the picked
  * bytes in base64, encrypted as one text. The list is replaced as a whole on every
@@ -51,8 +69,13 @@ export class CameraController extends Controller {
     if (photos.length === 0) return;
     this.isLoading.value = true;
     this.update();
+    let unreadable = 0;
     try {
       for (const photo of photos) {
+        if (!(photo.bytes instanceof Uint8Array) || !isImageFile(photo.bytes)) {
+          unreadable++;
+          continue;
+        }
         const stored = CryptoController.encryption(await Base64Convert.imageToBase64(photo));
         this.imageList.value = [...this.imageList.value, stored];
       }
@@ -62,6 +85,10 @@ export class CameraController extends Controller {
     } finally {
       this.isLoading.value = false;
       this.update();
+    }
+    if (unreadable > 0) {
+      platform().console.log(`Foto (${source}) recusada: ${unreadable} sem imagem legível`);
+      void overlays.snackbar({ title: 'Fotos', message: UNREADABLE_PHOTO_TEXT });
     }
   }
 }

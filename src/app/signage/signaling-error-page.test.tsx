@@ -64,7 +64,7 @@ describe('SignalingErrorPage', () => {
 
   it('photos from the gallery show in a grid of three columns; a tap removes one, the last takes the grid away', async () => {
     await openReport();
-    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }, { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x48]) }]);
+    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]) }, { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2]) }]);
     await userEvent.click(screen.getByRole('button', { name: 'ADICIONAR FOTOS' }));
     expect(await screen.findByText('Adicionar por:')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Câmera' })).toBeInTheDocument();
