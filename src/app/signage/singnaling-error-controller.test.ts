@@ -208,6 +208,23 @@ describe('sending a report', () => {
     expect([navigator.currentPath, report.loading.value, posted()]).toEqual(['/signaling-error', false, []]);
   });
 
+  it.each([
+    ['the photo sheet', () => overlays.bottomSheet({ content: () => null })],
+    ['the map picker', () => overlays.dialog({ content: () => null, dismissible: true })],
+  ])('%s opened while the report was on its way: "Ok" still leaves the screen and nothing is sent twice', async (_name, open) => {
+    agent.central.faults.add({ path: SIGNAGE_PATH, delayMs: 200 });
+    const report = await openReport();
+    fill(report);
+    const sending = report.send();
+    void open();
+    await vi.waitFor(() => expect(dialogs().filter((d) => d.startsWith('Mensagem'))).toHaveLength(1));
+    overlays.closeTop();
+    await sending;
+    expect([navigator.currentPath, overlays.entries.length]).toEqual(['/home', 0]);
+    await report.send();
+    expect(agent.central.requests(SIGNAGE_PATH)).toHaveLength(1);
+  });
+
   it('a second "ENVIAR" while sending is ignored', async () => {
     agent.central.faults.add({ path: SIGNAGE_PATH, delayMs: 200 });
     const report = await openReport();

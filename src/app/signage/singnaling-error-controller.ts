@@ -70,6 +70,8 @@ export class SingnalingErrorController extends Controller {
   private _lookup = 0;
   private _stopWaiting: (() => void) | null = null;
   private _closed = false;
+  // The central answered this report: it is not sent again.
+  private _answered = false;
 
   constructor() {
     super();
@@ -136,7 +138,8 @@ export class SingnalingErrorController extends Controller {
 
   /** Sends the report; called once the form validated. */
   async send(): Promise<void> {
-    if (this.loading.value || this._closed) return;
+    // An answered report is done with, even while its screen is still closing.
+    if (this.loading.value || this._closed || this._answered) return;
     this.loading.value = true;
     this.update();
     if (this.connectivity.isConnected.value !== true) {
@@ -173,11 +176,13 @@ export class SingnalingErrorController extends Controller {
           void overlays.snackbar({ title: 'Erro de sinalização', message: NO_ANSWER_TEXT });
           return;
         }
+        this._answered = true;
         await this._dialog(messageOf(e.response.data) ?? REFUSED_TEXT);
         this._leave(screen);
         return;
       }
     }
+    this._answered = true;
     this._done();
     await this._dialog(message);
     this._leave(screen);
@@ -209,9 +214,15 @@ export class SingnalingErrorController extends Controller {
     return overlays.dialog({ title: 'Mensagem', text, textAlign: 'justify', actions: [{ label: 'Ok' }], dismissible: true });
   }
 
-  /** Closes the report screen, unless another screen has come over it meanwhile. */
+  /**
+   * Closes the report screen, unless another screen has come over it meanwhile. A photo
+   * sheet or map picker opened while the report was on its way closes with it: the back
+   * would otherwise close only that, and leave the answered report to be sent again.
+   */
   private _leave(screen: number | undefined): void {
-    if (screen !== undefined && navigator.current?.id === screen) navigator.back();
+    if (screen === undefined || navigator.current?.id !== screen) return;
+    overlays.closeAll();
+    navigator.back();
   }
 
   private _log(what: string, e: unknown): void {
