@@ -271,6 +271,48 @@ describe('lookups', () => {
     expect([auto.marcaField.text, auto.modeloField.text]).toEqual(['HONDA', 'CG 160 FAN']);
   });
 
+  it.each([
+    ['plate', '/api/consultas/veiculo'],
+    ['CNH', '/api/consultas/condutor'],
+  ])('an answer for the %s typed before the device went off-line fills nothing once it was edited off-line', async (kind, path) => {
+    const { auto, numero } = await opened();
+    central.faults.add({ path, delayMs: 400 });
+    const older = kind === 'plate' ? auto.onSearchVehicle('ABC-1234') : auto.onSearchViolator('12345678900');
+    await vi.waitFor(() => expect(central.requests(path)).toHaveLength(1));
+    session.network.isConnected.value = false;
+    if (kind === 'plate') {
+      auto.placaField.text = 'QWE-5678';
+      await auto.onSearchVehicle('QWE-5678');
+    } else {
+      auto.cnhField.text = '98765432100';
+      await auto.onSearchViolator('98765432100');
+    }
+    expect([auto.isBuscandoVeiculo.value, auto.isBuscandoInfrator.value]).toEqual([false, false]);
+    await older;
+    expect([auto.marcaField.text, auto.modeloField.text, auto.nomeField.text, auto.nascimentoField.text]).toEqual(['', '', '', '']);
+    auto.tipoSelecionado = '5169 - [162 I] - Dirigir sem possuir CNH';
+    await auto.save();
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ veiculo_marca: '', veiculo_modelo: '', pessoa_nome: '' });
+  });
+
+  it('an address asked for point A does not land on point B chosen off-line', async () => {
+    const { auto, numero } = await opened();
+    const before = auto.logradouroField.text;
+    env.device.setPlacemarks([{ street: 'Rua Apodi', postalCode: '59020-130', subLocality: 'Tirol', subAdministrativeArea: 'Velmorada' } as never]);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const geocoder = env.platform.geocoder;
+    Object.assign(env.platform, { geocoder: { placemarksFromCoordinates: async (lat: number, lng: number) => { await held; return geocoder.placemarksFromCoordinates(lat, lng); } } });
+    const atA = auto.getAddres(-5.8, -35.2);
+    session.network.isConnected.value = false;
+    await auto.getAddres(-5.7, -35.1);
+    answer();
+    await atA;
+    expect([auto.logradouroField.text, auto.bairroField.text]).toEqual([before, 'Lagoa Nova']);
+    await auto.save();
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ latitude: '-5.7', longitude: '-35.1', logradouro: before, bairro: 'Lagoa Nova' });
+  });
+
   it('answers of the wrong shape end the busy indicators and fill nothing', async () => {
     const { auto } = await opened();
     central.faults.add({ path: '/api/consultas/veiculo', status: 200, body: { data: [{ marca: 7 }] } });

@@ -295,8 +295,9 @@ export class AutoController extends Controller {
     this.latitude.value = latitude;
     this.longitude.value = longitude;
     this.update();
-    if (this.network.isConnected.value !== true) return;
+    // A move makes every older answer stale, also one sent before the device went off-line.
     const request = ++this._geocodeRequest;
+    if (this.network.isConnected.value !== true) return;
     let places;
     try {
       places = await platform().geocoder.placemarksFromCoordinates(latitude, longitude);
@@ -327,8 +328,12 @@ export class AutoController extends Controller {
   // ------------------------------------------------------------ lookups
 
   async onSearchVehicle(text: string): Promise<void> {
-    if (this.network.isConnected.value !== true) return;
+    // Every edit makes older answers stale, on-line or not: an answer for another plate must not fill this one.
     const request = ++this._vehicleRequest;
+    if (this.network.isConnected.value !== true) {
+      this._endBusy(this.isBuscandoVeiculo);
+      return;
+    }
     this.isBuscandoVeiculo.value = true;
     this.update();
     let marca = '';
@@ -353,8 +358,11 @@ export class AutoController extends Controller {
   }
 
   async onSearchViolator(text: string): Promise<void> {
-    if (this.network.isConnected.value !== true) return;
     const request = ++this._violatorRequest;
+    if (this.network.isConnected.value !== true) {
+      this._endBusy(this.isBuscandoInfrator);
+      return;
+    }
     this.isBuscandoInfrator.value = true;
     this.update();
     let found: { cnh: string; nome: string; data: string } | null = null;
@@ -377,6 +385,13 @@ export class AutoController extends Controller {
         this.update();
       }
     }
+  }
+
+  /** The lookup in flight has gone stale: nothing of it will show, so neither does its indicator. */
+  private _endBusy(flag: Rx<boolean>): void {
+    if (!flag.value) return;
+    flag.value = false;
+    this.update();
   }
 
   /** A found value replaces the field; nothing found empties it only if a lookup had filled it. */
