@@ -9,6 +9,17 @@ export class PrinterDisconnectedError extends Error {
   }
 }
 
+/** Some jobs of a print reached no printer although the link stayed up. */
+export class PrinterWriteError extends Error {
+  override name = 'PrinterWriteError';
+  constructor(readonly failedJobs: number) {
+    super(`${failedJobs} job(s) of the receipt were not written.`);
+  }
+}
+
+/** How long a disconnect may take before the app goes on as if it were done. */
+export const DISCONNECT_WAIT_MS = 3000;
+
 /**
  * The one link to a receipt printer that the print dialog holds. It keeps
  * whether the link is up (the component reports every loss), so a print can
@@ -51,29 +62,41 @@ export class PrinterConnection {
     return 'connected';
   }
 
-  /** Always ends disconnected; the component reports the loss when there was a link. */
+  /**
+   * Always ends disconnected; the component reports the loss when there was a link. A
+   * printer that never answers holds nobody for longer than DISCONNECT_WAIT_MS: closing
+   * the dialog, or connecting another printer, goes on after it.
+   */
   async disconnect(): Promise<PrinterStatus> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), DISCONNECT_WAIT_MS)));
     try {
-      await this.printer.disconnect();
+      const done = await Promise.race([this.printer.disconnect(), waited]);
+      if (done === 'late') debugLog('Impressora não respondeu ao desconectar; seguindo');
     } catch (e) {
       debugLog(`Falha ao desconectar impressora: ${describeError(e)}`);
+    } finally {
+      clearTimeout(timer);
     }
     this.device = null;
     return 'disconnected';
   }
 
   /**
-   * Sends one job. A write error on a link that is still up is logged and the
-   * print goes on (the printer may have taken most of it); with the link gone
-   * it is PrinterDisconnectedError.
+   * Sends one job; answers whether it was written. A write error on a link that
+   * is still up is logged and answers false, so the print can go on (the printer
+   * may take the next jobs) and still say that a part is missing; with the link
+   * gone it is PrinterDisconnectedError.
    */
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(bytes: Uint8Array): Promise<boolean> {
     if (!this.connected) throw new PrinterDisconnectedError();
     try {
       await this.printer.write(bytes);
+      return true;
     } catch (e) {
       if (!this.connected) throw new PrinterDisconnectedError();
       debugLog(`Erro de escrita na impressora: ${describeError(e)}`);
+      return false;
     }
   }
 

@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework';
 import { decodeEscPos, dotAt, paperBitmap } from '../../platform/sim/escpos-decoder';
 import type { CanvasService, MonoBitmap } from '../../platform';
@@ -9,6 +9,7 @@ import { agentProfile, offenderOnlyAuto, PRINT_BASE_URL, PRINT_NOW, startPrintin
 import type { AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { BluetoothController } from './bluetooth-controller';
+import { DISCONNECT_WAIT_MS } from './printer-connection';
 import { PrinterController } from './printer-controller';
 import { publicLink, receiptJobs, type ReceiptJob } from './receipt-jobs';
 import { ReceiptPrinter } from './receipt-printer';
@@ -165,11 +166,29 @@ describe('printed receipt', () => {
     expect(fx.sim.device.printerWriteCount()).toBe(0);
   });
 
-  it('goes on past a write error of a link that stays up, and logs it', async () => {
+  it('goes on past write errors of a link that stays up, logs them, and says the receipt did not get through', async () => {
     fx.sim.device.failPrinterWrites();
     const { printer } = await printed(vehicleOnlyAuto());
-    expect(printer.failure.value).toBeNull();
+    expect(printer.printing.value).toBe(false);
+    expect(printer.failure.value).toMatch(/A impressora não recebeu o recibo inteiro/);
     expect(fx.sim.device.consoleLines().filter((l) => l.startsWith('Erro de escrita na impressora'))).toHaveLength(6);
+  });
+
+  it('one job that is not written, the others printed: still a failure the dialog shows', async () => {
+    const service = fx.sim.device.services.printer;
+    const write = service.write;
+    let calls = 0;
+    service.write = async (bytes) => {
+      if (++calls === 3) throw new Error('Bluetooth write failed');
+      return write(bytes);
+    };
+    try {
+      const { printer } = await printed(vehicleOnlyAuto());
+      expect(fx.sim.device.printerWriteCount()).toBe(5);
+      expect(printer.failure.value).toMatch(/A impressora não recebeu o recibo inteiro/);
+    } finally {
+      service.write = write;
+    }
   });
 
   it('leaves the notice as it was, whatever happens to the print', async () => {
@@ -180,5 +199,34 @@ describe('printed receipt', () => {
     expect(printer.failure.value).toMatch(/Um campo do auto não pôde ser lido/);
     expect(fx.sim.device.printerWriteCount()).toBe(2);
     expect(JSON.stringify(auto)).toBe(before);
+  });
+});
+
+describe('disconnecting', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a printer whose disconnect never answers holds nobody past the bound: the disconnect ends, a new connection goes on', async () => {
+    const { bluetooth } = await printed(vehicleOnlyAuto());
+    const service = fx.sim.device.services.printer;
+    const disconnect = service.disconnect;
+    service.disconnect = () => new Promise(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const closing = bluetooth.onDisconnect().then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(DISCONNECT_WAIT_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await closing;
+      expect(bluetooth.connection.connected).toBe(false);
+      const connecting = bluetooth.onConnect(fx.sim.device.printerList()[0]);
+      await vi.advanceTimersByTimeAsync(DISCONNECT_WAIT_MS);
+      await connecting;
+      expect(bluetooth.connecting.value).toBe(false);
+    } finally {
+      service.disconnect = disconnect;
+    }
   });
 });

@@ -6,7 +6,7 @@ import { config } from '../common/config';
 import type { AutoModel } from '../records';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { UserController } from '../session/user-controller';
-import { PrinterDisconnectedError, type PrinterConnection } from './printer-connection';
+import { PrinterDisconnectedError, PrinterWriteError, type PrinterConnection } from './printer-connection';
 import { TICKET_IMAGE, receiptJobs } from './receipt-jobs';
 import { ReceiptPrinter } from './receipt-printer';
 import { ReceiptRenderError } from './receipt-renderer';
@@ -17,6 +17,7 @@ export function printFailureText(error: unknown): string {
   if (error instanceof CryptoError || error instanceof DateTimeFormatError) {
     return 'Um campo do auto não pôde ser lido e a impressão parou. O auto continua salvo; tente imprimir pela lista de autos.';
   }
+  if (error instanceof PrinterWriteError) return 'A impressora não recebeu o recibo inteiro. Verifique a impressora e toque em "Imprimir" para tentar de novo.';
   if (error instanceof ReceiptRenderError) return 'Não foi possível montar o recibo. Toque em "Imprimir" para tentar de novo.';
   return 'A impressão falhou. Verifique a impressora e toque em "Imprimir" para tentar de novo.';
 }
@@ -70,11 +71,14 @@ export class PrinterController extends Controller {
         decrypt: (t) => CryptoController.decryption(t),
         encrypt: (t) => CryptoController.encryption(t),
       });
+      let failedJobs = 0;
       for (const build of jobs) {
         const job = build();
-        if (job.kind === 'section') await this.printer.printSection(connection, job.section, job.feed);
-        else await this.printer.printQr(connection, job.data, job.size);
+        const written = job.kind === 'section' ? await this.printer.printSection(connection, job.section, job.feed) : await this.printer.printQr(connection, job.data, job.size);
+        if (!written) failedJobs++;
       }
+      // Every job is tried; a receipt with a part missing is not a printed receipt.
+      if (failedJobs > 0) throw new PrinterWriteError(failedJobs);
     } catch (e) {
       debugLog(`Impressão interrompida: ${describeError(e)}`);
       this.failure.value = printFailureText(e);
