@@ -123,7 +123,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   private closing = false;
   private closed: Promise<void> | null = null;
   private broken: unknown = null;
-  /** Set when a failed write could not be undone: no write is taken until the box is reopened. */
+  /** Set when a failed write could not be undone: the next write reopens and cuts the file first. */
   private stuck: unknown = null;
   /** Creates, renames or deletes of this box's files not yet made durable: the next write syncs them first. */
   private namesPending = false;
@@ -347,11 +347,40 @@ export class FileLazyBox<T> implements LazyBox<T> {
 
   private writable(): void {
     this.usable();
-    this.notStuck();
   }
 
-  private notStuck(): void {
-    if (this.stuck) throw new BoxError(`Box "${this.name}" could not undo a failed write and takes no more writes; reopen it.`, { cause: this.stuck });
+  /**
+   * After a write whose undoing failed: the box reopens its file and cuts it where the
+   * whole frames end, in the turn of the next write and before it, and drops the mark of
+   * that end (made durable before the write lands). Until this succeeds no write is taken.
+   */
+  private async unstick(): Promise<void> {
+    if (!this.stuck) return;
+    try {
+      try {
+        await this.cutAt(this.writeOffset);
+      } catch (first) {
+        // The handle itself may be what failed: a new one (only one may be open at a time).
+        this.ctx.log(`Box "${this.name}" reopens its file after a failed write: ${errorText(first)}`);
+        await this.file.close().catch(() => {});
+        await this.reopenFile();
+        await this.cutAt(this.writeOffset);
+      }
+      // A mark left behind would cut the writes that follow at the next opening.
+      if (await this.dir.exists(this.files.cut)) await this.dir.delete(this.files.cut);
+    } catch (e) {
+      this.ctx.log(`Box "${this.name}" could not be cut after a failed write: ${errorText(e)}`);
+      this.whole();
+      throw new BoxError(`Box "${this.name}" could not undo a failed write and takes no more writes; reopen it.`, { cause: e });
+    }
+    this.stuck = null;
+    this.namesPending = true;
+    this.ctx.log(`Box "${this.name}" cut at ${this.writeOffset} after a failed write; it takes writes again.`);
+  }
+
+  private async cutAt(length: number): Promise<void> {
+    if ((await this.file.size()) > length) await this.file.truncate(length);
+    await this.file.flush();
   }
 
   // ------------------------------------------------------------ reads
@@ -532,7 +561,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
     this.writable();
     await this.queue.write(async () => {
       this.whole();
-      this.notStuck();
+      await this.unstick();
       await this.syncNames();
       await this.file.truncate(0);
       // The file reads as empty from here on, whether or not the flush succeeds.
@@ -550,7 +579,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
     this.writable();
     await this.queue.write(async () => {
       this.whole();
-      this.notStuck();
+      await this.unstick();
       if (this.dead > 0) await this.compactNow();
     });
   }
@@ -579,13 +608,14 @@ export class FileLazyBox<T> implements LazyBox<T> {
   /**
    * Appends whole frames at the end of the last complete one; a failure
    * leaves no partial frame in use. When even the undoing fails, the box
-   * records where its whole frames end (the next opening cuts there) and
-   * takes no more writes: a later, shorter write would otherwise leave the
-   * failed frames readable behind it.
+   * records where its whole frames end (an opening cuts there) and takes no
+   * write before it has reopened its file and cut it there (`unstick`): a
+   * later, shorter write would otherwise leave the failed frames readable
+   * behind it.
    */
   private async append(bytes: Uint8Array, frames: PendingFrame[]): Promise<void> {
     this.whole();
-    this.notStuck();
+    await this.unstick();
     await this.syncNames();
     const at = this.writeOffset;
     try {
@@ -597,7 +627,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
         await this.file.flush();
       } catch (undo) {
         this.stuck = undo;
-        this.ctx.log(`Box "${this.name}" could not undo a failed write (${errorText(undo)}); it takes no more writes until reopened.`);
+        this.ctx.log(`Box "${this.name}" could not undo a failed write (${errorText(undo)}); it reopens before the next write.`);
         try {
           await this.dir.writeAll(this.files.cut, utf8.encode(String(at)));
         } catch (mark) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SequencialModel } from '../app/records';
 import { FaultyDisk, InjectedFault } from '../testing/faulty-files';
 import { openStore } from '../testing/store-contract';
-import { BoxError, type LazyBox } from '.';
+import type { LazyBox } from '.';
 
 async function contents<T>(box: LazyBox<T>): Promise<Map<unknown, T | undefined>> {
   const m = new Map<unknown, T | undefined>();
@@ -13,7 +13,7 @@ async function contents<T>(box: LazyBox<T>): Promise<Map<unknown, T | undefined>
 const seq = (i: number, n = 0) => new SequencialModel(i, n, 0);
 
 describe('a failed write whose undoing fails too', () => {
-  it('the box takes no more writes until reopened, and reopening does not bring the failed records back', async () => {
+  it('the next write reopens the box cut at its last whole frame: the failed records never come back, the write lands', async () => {
     const disk = new FaultyDisk();
     const lines: string[] = [];
     const store = openStore(disk.directory(), lines);
@@ -24,22 +24,37 @@ describe('a failed write whose undoing fails too', () => {
     const batch = new Map([10, 11, 12, 13].map((i) => [i, seq(i)]));
     await expect(box.putAll(batch)).rejects.toThrow(InjectedFault);
     expect(box.keys()).toEqual([1]);
-    // A write of one frame would land over the first failed one and leave the second readable behind it.
-    await expect(box.put(2, seq(2))).rejects.toThrow(BoxError);
-    await expect(box.delete(1)).rejects.toThrow(/takes no more writes/);
-    expect(await box.get(1)).toEqual(seq(1));
+    expect(disk.has('sequenciais.cut')).toBe(true);
     expect(lines.some((l) => l.includes('could not undo a failed write'))).toBe(true);
+    // A write of one frame would land over the first failed one and leave the second readable behind it, were the file not cut first.
+    await box.put(2, seq(2));
+    await box.delete(1);
+    expect(await contents(box)).toEqual(new Map([[2, seq(2)]]));
+    expect(disk.has('sequenciais.cut')).toBe(false);
     await store.closeAll();
 
     const again = openStore(disk.directory(), lines);
     const reopened = await again.openLazyBox<SequencialModel>('sequenciais');
-    expect(await contents(reopened)).toEqual(new Map([[1, seq(1)]]));
+    expect(await contents(reopened)).toEqual(new Map([[2, seq(2)]]));
     expect(again.takeRepairs()).toEqual([]);
-    expect(disk.has('sequenciais.cut')).toBe(false);
-    await reopened.put(2, seq(2));
-    await again.closeAll();
-    const third = await openStore(disk.directory()).openLazyBox<SequencialModel>('sequenciais');
-    expect(third.keys()).toEqual([1, 2]);
+  });
+
+  it('while the cut keeps failing no write is taken and nothing is lost; once the disk answers, writes land', async () => {
+    const disk = new FaultyDisk();
+    const store = openStore(disk.directory());
+    const box = await store.openLazyBox<SequencialModel>('sequenciais');
+    await box.put(1, seq(1));
+    disk.failNext({ ops: ['write'], partial: true }, { ops: ['truncate'] });
+    await expect(box.putAll(new Map([10, 11, 12, 13].map((i) => [i, seq(i)])))).rejects.toThrow(InjectedFault);
+    // The cut with the old handle, then with a new one, both fail.
+    disk.failNext({ ops: ['truncate'] }, { ops: ['truncate'] });
+    await expect(box.put(2, seq(2))).rejects.toThrow(/takes no more writes/);
+    await expect(box.delete(1)).resolves.toBeUndefined();
+    expect(await contents(box)).toEqual(new Map());
+    await box.put(3, seq(3));
+    await store.closeAll();
+    const reopened = await openStore(disk.directory()).openLazyBox<SequencialModel>('sequenciais');
+    expect(await contents(reopened)).toEqual(new Map([[3, seq(3)]]));
   });
 
   it('a power cut after the mark keeps the cut: the next opening drops the failed bytes', async () => {
