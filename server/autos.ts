@@ -5,13 +5,15 @@ import { coordinate, stringList, stringMember, UF_CODES, type AgentRow, type Con
 import { HttpError } from './errors';
 import { dec } from './field-crypto';
 import { deviceHeader, UPLOAD_BODY_LIMIT } from './limits';
+import { OUTCOME_MESSAGES, storeVersion, type Origem, type Outcome, type VersionValues } from './notice-versions';
 import { decodePhotos } from './photos';
 
 // Notice upload. The device may send a notice more than once (overlapping
 // upload passes, a lost answer), and sends the interruption placeholder of a
 // number before the finished notice that replaces it. So a notice is keyed by
-// its number record: an identical resend changes nothing, a version with a
-// later date-time replaces the stored one, an older version is ignored.
+// its number record: an identical resend changes nothing, any other version is
+// kept in the notice's history, and the current one is chosen by the rules of
+// notice-versions.ts.
 
 const TEXT_MEMBERS = [
   'sequencial_id', 'agente_matricula', 'prefixo', 'infracao', 'data_infracao', 'logradouro', 'uf', 'cidade', 'bairro',
@@ -57,34 +59,27 @@ export function checkNoticeDate(text: string, now: number): string {
   return when;
 }
 
-/**
- * Whether a stored version's date-time is later than `when`. A stored date
- * that is not a real one, or lies beyond the tolerance (kept before such dates
- * were refused), never wins over a real version.
- */
-function isNewer(storedText: string, when: string, now: number): boolean {
-  const stored = sortableDateTime(storedText);
-  return stored !== null && localMs(stored) <= now + FUTURE_TOLERANCE_MS && stored > when;
-}
-
 interface NumberRow {
   id: number;
   agente_id: number;
 }
 
-interface StoredAuto {
-  id: number;
-  digest: string;
-  data_infracao: string;
+
+export interface ReceiveOptions {
+  /** How the notice reached the central (default: an upload). */
+  origem?: Origem;
+  now?: number;
 }
 
 /**
- * Checks and stores one notice in the upload form of the device (the JSON body
- * of an upload) for `agent`; answers the message of the upload's answer, or
- * throws an HttpError that says what is wrong. Also used to take in notices
- * that reach the central by other ways than an upload.
+ * Checks one notice in the upload form of the device (the JSON body of an
+ * upload) for `agent` and keeps it as a version of its number's notice; answers
+ * what became of it, or throws an HttpError that says what is wrong. Also used
+ * to take in notices that reach the central by other ways than an upload.
  */
-export function receiveNotice(ctx: Context, agent: AgentRow, input: unknown, deviceId: string, now = Date.now()): string {
+export function takeNotice(ctx: Context, agent: AgentRow, input: unknown, deviceId: string, options: ReceiveOptions = {}): Outcome {
+  const now = options.now ?? Date.now();
+  const origem = options.origem ?? 'upload';
   if (input === undefined || input === null) throw new HttpError(400, 'Corpo da requisição ausente.');
   if (typeof input !== 'object' || Array.isArray(input)) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');
   const body = input as Record<string, unknown>;
@@ -114,8 +109,7 @@ export function receiveNotice(ctx: Context, agent: AgentRow, input: unknown, dev
   for (const p of photos) hash.update(createHash('sha256').update(p.bytes).digest());
   const digest = hash.digest('hex');
 
-  const values = {
-    sequencial_id: number.id,
+  const values: VersionValues = {
     agente_id: agent.id,
     agente_matricula: f.agente_matricula,
     device_id: deviceId,
@@ -141,53 +135,20 @@ export function receiveNotice(ctx: Context, agent: AgentRow, input: unknown, dev
     pessoa_observacoes: f.pessoa_observacoes,
     medida: f.medida,
     digest,
-    now,
   };
+  const sortable = (text: string) => {
+    const t = sortableDateTime(text);
+    return t !== null && localMs(t) <= now + FUTURE_TOLERANCE_MS ? t : null;
+  };
+  return ctx.db.transaction(() => storeVersion(ctx, number.id, values, photos, when, sortable, origem, now)).immediate();
+}
 
-  return ctx.db
-    .transaction(() => {
-      const stored = ctx.sql('SELECT id, digest, data_infracao FROM autos WHERE sequencial_id = ?').get(number.id) as StoredAuto | undefined;
-      let autoId: number;
-      if (!stored) {
-        autoId = Number(
-          ctx
-            .sql(
-              `INSERT INTO autos (sequencial_id, agente_id, agente_matricula, device_id, prefixo, infracao, data_infracao, logradouro, uf,
-                 cidade, bairro, latitude, longitude, cancelado, justificativa, veiculo_placa, veiculo_marca, veiculo_modelo,
-                 veiculo_observacoes, pessoa_cpf, pessoa_nome, pessoa_nascimento, pessoa_cnh, pessoa_observacoes, medida, digest,
-                 recebido_em, atualizado_em)
-               VALUES (@sequencial_id, @agente_id, @agente_matricula, @device_id, @prefixo, @infracao, @data_infracao, @logradouro, @uf,
-                 @cidade, @bairro, @latitude, @longitude, @cancelado, @justificativa, @veiculo_placa, @veiculo_marca, @veiculo_modelo,
-                 @veiculo_observacoes, @pessoa_cpf, @pessoa_nome, @pessoa_nascimento, @pessoa_cnh, @pessoa_observacoes, @medida, @digest,
-                 @now, @now)`,
-            )
-            .run(values).lastInsertRowid,
-        );
-      } else if (stored.digest === digest) {
-        return 'Auto já recebido.';
-      } else if (isNewer(stored.data_infracao, when, now)) {
-        return 'Auto já recebido em versão mais recente.';
-      } else {
-        autoId = stored.id;
-        ctx
-          .sql(
-            `UPDATE autos SET agente_matricula = @agente_matricula, device_id = @device_id, prefixo = @prefixo, infracao = @infracao,
-               data_infracao = @data_infracao, logradouro = @logradouro, uf = @uf, cidade = @cidade, bairro = @bairro,
-               latitude = @latitude, longitude = @longitude, cancelado = @cancelado, justificativa = @justificativa,
-               veiculo_placa = @veiculo_placa, veiculo_marca = @veiculo_marca, veiculo_modelo = @veiculo_modelo,
-               veiculo_observacoes = @veiculo_observacoes, pessoa_cpf = @pessoa_cpf, pessoa_nome = @pessoa_nome,
-               pessoa_nascimento = @pessoa_nascimento, pessoa_cnh = @pessoa_cnh, pessoa_observacoes = @pessoa_observacoes,
-               medida = @medida, digest = @digest, revisoes = revisoes + 1, atualizado_em = @now
-             WHERE id = @id`,
-          )
-          .run({ ...values, id: autoId });
-        ctx.sql('DELETE FROM auto_fotos WHERE auto_id = ?').run(autoId);
-      }
-      const insertPhoto = ctx.sql('INSERT INTO auto_fotos (auto_id, ordem, mime, dados) VALUES (?, ?, ?, ?)');
-      photos.forEach((p, i) => insertPhoto.run(autoId, i, p.mime, p.bytes));
-      return stored ? 'Auto atualizado.' : 'Auto recebido.';
-    })
-    .immediate();
+/**
+ * Checks and stores one notice in the upload form of the device for `agent`
+ * and answers the message of the upload's answer (see `takeNotice`).
+ */
+export function receiveNotice(ctx: Context, agent: AgentRow, input: unknown, deviceId: string, options: ReceiveOptions = {}): string {
+  return OUTCOME_MESSAGES[takeNotice(ctx, agent, input, deviceId, options)];
 }
 
 export function autoRoutes(app: FastifyInstance, ctx: Context): void {

@@ -238,6 +238,61 @@ const MIGRATIONS: string[] = [
   CREATE INDEX lotes_agente_device ON lotes(agente_id, device_id, entregue_em);
   CREATE INDEX sequenciais_lote ON sequenciais(lote_id);
   `,
+  `
+  -- Every version of a notice the central receives, kept for good with its
+  -- arrival and its way in; the notice's row in autos holds the current one
+  -- (versao_id) and each photo belongs to the version it came with.
+  -- estado: 0 the interrupted placeholder, 1 finished, 2 cancelled by the agent.
+  CREATE TABLE auto_versoes (
+    id INTEGER PRIMARY KEY,
+    auto_id INTEGER NOT NULL REFERENCES autos(id),
+    origem TEXT NOT NULL CHECK (origem IN ('upload', 'importacao')),
+    recebido_em INTEGER NOT NULL,
+    estado INTEGER NOT NULL CHECK (estado IN (0, 1, 2)),
+    agente_id INTEGER NOT NULL REFERENCES agentes(id),
+    agente_matricula TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    prefixo TEXT NOT NULL,
+    infracao TEXT NOT NULL,
+    data_infracao TEXT NOT NULL,
+    logradouro TEXT NOT NULL,
+    uf TEXT NOT NULL,
+    cidade TEXT NOT NULL,
+    bairro TEXT NOT NULL,
+    latitude TEXT NOT NULL,
+    longitude TEXT NOT NULL,
+    cancelado INTEGER NOT NULL,
+    justificativa TEXT NOT NULL,
+    veiculo_placa TEXT NOT NULL,
+    veiculo_marca TEXT NOT NULL,
+    veiculo_modelo TEXT NOT NULL,
+    veiculo_observacoes TEXT NOT NULL,
+    pessoa_cpf TEXT NOT NULL,
+    pessoa_nome TEXT NOT NULL,
+    pessoa_nascimento TEXT NOT NULL,
+    pessoa_cnh TEXT NOT NULL,
+    pessoa_observacoes TEXT NOT NULL,
+    medida TEXT NOT NULL,
+    digest TEXT NOT NULL
+  );
+  CREATE INDEX auto_versoes_auto ON auto_versoes(auto_id, digest);
+  ALTER TABLE autos ADD COLUMN versao_id INTEGER REFERENCES auto_versoes(id);
+  ALTER TABLE auto_fotos ADD COLUMN versao_id INTEGER REFERENCES auto_versoes(id);
+
+  -- What a file holds so far becomes the first version of each notice.
+  INSERT INTO auto_versoes (auto_id, origem, recebido_em, estado, agente_id, agente_matricula, device_id, prefixo, infracao,
+    data_infracao, logradouro, uf, cidade, bairro, latitude, longitude, cancelado, justificativa, veiculo_placa, veiculo_marca,
+    veiculo_modelo, veiculo_observacoes, pessoa_cpf, pessoa_nome, pessoa_nascimento, pessoa_cnh, pessoa_observacoes, medida, digest)
+  SELECT id, 'upload', atualizado_em,
+    CASE WHEN cancelado = 0 THEN 1 WHEN trim(justificativa) = 'O registro do auto foi interrompido.' THEN 0 ELSE 2 END,
+    agente_id, agente_matricula, device_id, prefixo, infracao, data_infracao, logradouro, uf, cidade, bairro, latitude, longitude,
+    cancelado, justificativa, veiculo_placa, veiculo_marca, veiculo_modelo, veiculo_observacoes, pessoa_cpf, pessoa_nome,
+    pessoa_nascimento, pessoa_cnh, pessoa_observacoes, medida, digest
+  FROM autos;
+  UPDATE autos SET versao_id = (SELECT v.id FROM auto_versoes v WHERE v.auto_id = autos.id);
+  UPDATE auto_fotos SET versao_id = (SELECT a.versao_id FROM autos a WHERE a.id = auto_fotos.auto_id);
+  CREATE INDEX auto_fotos_versao ON auto_fotos(versao_id, ordem);
+  `,
 ];
 
 /** Opens (creating when missing) the central's database and brings its schema up to date. */

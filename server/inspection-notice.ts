@@ -4,9 +4,56 @@ import { esc, fields, page, PAGE_HEADERS } from './html';
 import { isLoopback } from './net';
 
 // One notice's own page on the inspection page, reached by its institution and
-// number: the notice as it stands at the central.
+// number: the notice as it stands at the central, and every version received,
+// newest arrival first.
+
+/** Versions drawn at most (a notice has a handful; the count is always shown). */
+const MAX_VERSIONS = 50;
+
+const ESTADOS = ['auto interrompido', 'registrado', 'cancelado pelo agente'];
+const ORIGENS: Record<string, string> = { upload: 'envio do aparelho', importacao: 'importação de arquivo' };
+
+interface VersionRow {
+  id: number;
+  origem: string;
+  recebido_em: number;
+  estado: number;
+  device_id: string;
+  cancelado: number;
+  justificativa: string;
+  data_infracao: string;
+  infracao: string;
+  medida: string;
+  logradouro: string;
+  bairro: string;
+  cidade: string;
+  uf: string;
+  latitude: string;
+  longitude: string;
+  veiculo_placa: string;
+  veiculo_marca: string;
+  veiculo_modelo: string;
+  veiculo_observacoes: string;
+  pessoa_nome: string;
+  pessoa_cpf: string;
+  pessoa_cnh: string;
+  pessoa_nascimento: string;
+  pessoa_observacoes: string;
+}
+
+// The notices' own times are the agents' wall clock (Brasília); arrivals are shown in the same zone.
+function shownTime(ms: number): string {
+  return new Date(ms).toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' });
+}
+
+function photoLinks(rows: { id: number; mime: string }[]): string {
+  if (rows.length === 0) return '<span class="muted">sem fotos</span>';
+  return rows.map((f) => `<a href="/central/fotos/auto/${esc(f.id)}">foto ${esc(f.id)} (${esc(f.mime)})</a>`).join(' ');
+}
 
 interface CurrentNotice {
+  id: number;
+  versao_id: number | null;
   numero: number;
   agente_nome: string;
   agente_matricula_registrada: string;
@@ -33,7 +80,7 @@ interface CurrentNotice {
   pessoa_observacoes: string;
 }
 
-export function noticeFields(a: Omit<CurrentNotice, 'numero' | 'agente_nome' | 'agente_matricula_registrada'>): string {
+export function noticeFields(a: Omit<CurrentNotice, 'id' | 'versao_id' | 'numero' | 'agente_nome' | 'agente_matricula_registrada'>): string {
   return fields([
     ['Situação', a.cancelado ? `cancelado: ${a.justificativa}` : 'registrado'],
     ['Aparelho', a.device_id || '—'],
@@ -64,12 +111,28 @@ export function noticePageRoutes(app: FastifyInstance, ctx: Context): void {
       )
       .get(Number(instituicao), Number(numero)) as CurrentNotice | undefined;
     if (!a) return send(reply, 404, title, '<section><p>Nenhum auto recebido com este número.</p><p><a href="/central">Voltar à Central</a></p></section>');
+    const total = (ctx.sql('SELECT COUNT(*) AS n FROM auto_versoes WHERE auto_id = ?').get(a.id) as { n: number }).n;
+    const versions = ctx.sql(`SELECT * FROM auto_versoes WHERE auto_id = ? ORDER BY id DESC LIMIT ${MAX_VERSIONS}`).all(a.id) as VersionRow[];
+    const photos = ctx.sql('SELECT id, mime FROM auto_fotos WHERE versao_id = ? ORDER BY ordem');
+    const history = versions
+      .map(
+        (v) => `<div class="auto" id="versao-${esc(v.id)}">
+          <strong>Versão ${esc(v.id)}</strong> ${v.id === a.versao_id ? '<span class="tag">atual</span>' : ''}
+          <span class="muted">recebida ${esc(shownTime(v.recebido_em))} por ${esc(ORIGENS[v.origem] ?? v.origem)}; ${esc(ESTADOS[v.estado] ?? v.estado)}</span>
+          ${noticeFields(v)}${photoLinks(photos.all(v.id) as { id: number; mime: string }[])}
+        </div>`,
+      )
+      .join('');
+    const cut = total > versions.length ? `<p class="muted">Mostrando as ${esc(versions.length)} versões mais recentes.</p>` : '';
     return send(
       reply,
       200,
       title,
       `<section><h2>Auto nº ${esc(a.numero)}</h2><p class="muted">${esc(a.agente_nome)} (matrícula ${esc(a.agente_matricula_registrada)})</p>
-        ${noticeFields(a)}<p><a href="/central">Voltar à Central</a></p></section>`,
+        ${noticeFields(a)}<p><a href="/central">Voltar à Central</a></p></section>
+       <section><h2>Histórico: ${esc(total)} versão(ões) recebida(s)</h2>
+        <p class="muted">A versão atual é escolhida pela situação (auto interrompido &lt; registrado &lt; cancelado pelo agente), depois pela data da infração mais recente, depois pela chegada mais recente. Nenhuma versão recebida é descartada.</p>
+        ${history}${cut}</section>`,
     );
   });
 }

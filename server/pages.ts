@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { enc, tryDec } from './field-crypto';
 import { esc, fields, page, PAGE_HEADERS } from './html';
-import { numbersSection } from './inspection-numbers';
+import { noticePath, numbersSection } from './inspection-numbers';
 import { isLoopback } from './net';
 import { INLINE_IMAGE_TYPES } from './photos';
 
@@ -46,6 +46,7 @@ interface AutoRow extends NoticeTexts {
   agente_matricula_registrada: string;
   cancelado: number;
   revisoes: number;
+  versao_id: number;
   recebido_em: number;
   atualizado_em: number;
   fotos: number;
@@ -53,7 +54,7 @@ interface AutoRow extends NoticeTexts {
 
 const AUTO_SELECT = `
   SELECT a.*, s.numero, s.instituicao_id, i.nome AS instituicao, g.nome AS agente_nome, g.matricula AS agente_matricula_registrada,
-         (SELECT COUNT(*) FROM auto_fotos f WHERE f.auto_id = a.id) AS fotos
+         (SELECT COUNT(*) FROM auto_fotos f WHERE f.versao_id = a.versao_id) AS fotos
   FROM autos a
   JOIN sequenciais s ON s.id = a.sequencial_id
   JOIN instituicoes i ON i.id = s.instituicao_id
@@ -132,7 +133,7 @@ function publicNotice(ctx: Context, req: FastifyRequest, reply: FastifyReply): F
 
 function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
   const autos = ctx.sql(`${AUTO_SELECT} ORDER BY a.atualizado_em DESC, a.id DESC LIMIT 50`).all() as AutoRow[];
-  const fotos = ctx.sql('SELECT id, mime FROM auto_fotos WHERE auto_id = ? ORDER BY ordem');
+  const fotos = ctx.sql('SELECT id, mime FROM auto_fotos WHERE versao_id = ? ORDER BY ordem');
   const counts = ctx
     .sql(
       `SELECT (SELECT COUNT(*) FROM autos) AS autos, (SELECT COUNT(*) FROM erros_sinalizacao) AS erros,
@@ -157,7 +158,7 @@ function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
       <div class="auto">
         <strong>Auto nº ${esc(a.numero)}</strong> ${a.cancelado ? '<span class="tag cancel">cancelado</span>' : ''}
         <span class="muted">recebido ${esc(shownTime(a.recebido_em))}${a.revisoes > 1 ? `, ${esc(a.revisoes)} versões, última ${esc(shownTime(a.atualizado_em))}` : ''}
-        — <a href="${esc(publicLink(a))}">página pública</a></span>
+        — <a href="${esc(publicLink(a))}">página pública</a> — <a href="${esc(noticePath(a.instituicao_id, a.numero))}">histórico</a></span>
         ${fields([
           ['Agente', `${a.agente_nome} (matrícula ${a.agente_matricula_registrada}; enviada: ${a.agente_matricula || '—'})`],
           ['Data', shownDateTime(a.data_infracao)],
@@ -168,7 +169,7 @@ function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
           ['Condutor', `${a.pessoa_nome} CPF ${a.pessoa_cpf} CNH ${a.pessoa_cnh} nasc. ${a.pessoa_nascimento} ${a.pessoa_observacoes}`],
           ['Justificativa', a.justificativa],
         ])}
-        ${thumbs(fotos.all(a.id) as { id: number; mime: string }[], 'auto')}
+        ${thumbs(fotos.all(a.versao_id) as { id: number; mime: string }[], 'auto')}
       </div>`,
     )
     .join('');

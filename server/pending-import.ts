@@ -62,7 +62,7 @@ export function importPendingFile(ctx: Context, text: string, now = Date.now()):
     const e = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
     const numero = typeof e.sequencial === 'string' ? tryDec(e.sequencial) : null;
     try {
-      const message = receiveNotice(ctx, agent, e.auto, deviceId, now);
+      const message = receiveNotice(ctx, agent, e.auto, deviceId, { now, origem: 'importacao' });
       return { numero, ok: true, status: 200, message };
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
