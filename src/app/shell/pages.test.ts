@@ -5,25 +5,43 @@ import { setPlatform, type FilesService } from '../../platform';
 import { createNodeAssets } from '../../platform/node/node-assets';
 import { createNodeHttpTransport } from '../../platform/node/node-http';
 import { createSimPlatform } from '../../platform/sim/sim-platform';
+import type { Binding } from '../../framework';
+import { HomeBinding } from '../home/home-binding';
+import { GpsPermissionBinding } from '../location/gps-permission-binding';
+import { ConductorBinding } from '../consultations/conductor-binding';
+import { VehicleBinding } from '../consultations/vehicle-binding';
+import { MessageBinding } from '../messages/message-binding';
+import { AutoAllBinding } from '../notices/auto-all-binding';
+import { AutoDetailsBinding } from '../notices/auto-details-binding';
+import { AutoRegisterBinding } from '../registration/auto-register-binding';
+import { ApplockBinding } from '../session/applock-binding';
+import { ApplockMiddleware } from '../session/applock-middleware';
+import { AuthenticationBinding } from '../session/authentication-binding';
+import { LoginBinding } from '../session/login-binding';
+import { PasswordBinding } from '../session/password-binding';
+import { SingnalingErrorBinding } from '../signage/singnaling-error-binding';
 import { Pages } from './pages';
 
-const TABLE = [
-  '/gps-permission',
-  '/auth',
-  '/applock',
-  '/login',
-  '/password-reset',
-  '/home',
-  '/auto-register',
-  '/auto-all',
-  '/auto-details',
-  '/auto-reprint',
-  '/autos-cancel',
-  '/consult-conductors',
-  '/consult-vehicle',
-  '/signaling-error',
-  '/messages',
-  '/message',
+type BindingClass = new () => Binding;
+
+// The whole route table: path, binding class (none for "/message") and whether the app-lock guard sits on it.
+const TABLE: readonly [path: string, binding: BindingClass | null, locked: boolean][] = [
+  ['/gps-permission', GpsPermissionBinding, false],
+  ['/auth', AuthenticationBinding, false],
+  ['/applock', ApplockBinding, false],
+  ['/login', LoginBinding, false],
+  ['/password-reset', PasswordBinding, false],
+  ['/home', HomeBinding, true],
+  ['/auto-register', AutoRegisterBinding, true],
+  ['/auto-all', AutoAllBinding, false],
+  ['/auto-details', AutoDetailsBinding, false],
+  ['/auto-reprint', AutoAllBinding, false],
+  ['/autos-cancel', AutoAllBinding, false],
+  ['/consult-conductors', ConductorBinding, false],
+  ['/consult-vehicle', VehicleBinding, false],
+  ['/signaling-error', SingnalingErrorBinding, false],
+  ['/messages', MessageBinding, false],
+  ['/message', null, false],
 ];
 
 const noFiles: FilesService = { documentsDirectory: () => Promise.reject(new Error('no files in this test')) };
@@ -45,10 +63,17 @@ describe('Pages', () => {
     expect(Pages.pages[0].path).toBe('/gps-permission');
   });
 
-  it('keeps the routes in the order of the table, each path once (routes not built yet are absent)', () => {
-    const paths = Pages.pages.map((r) => r.path);
-    expect(paths.filter((p) => !TABLE.includes(p))).toEqual([]);
-    expect(paths).toEqual(TABLE.filter((p) => paths.includes(p)));
+  it('holds the sixteen routes of the table, in its order, each path once', () => {
+    expect(Pages.pages.map((r) => r.path)).toEqual(TABLE.map(([path]) => path));
+  });
+
+  it.each(TABLE)('"%s" has its binding class and its guard', (path, bindingClass, locked) => {
+    const route = Pages.pages.find((r) => r.path === path)!;
+    if (bindingClass) expect(route.binding).toBeInstanceOf(bindingClass);
+    else expect(route.binding).toBeUndefined();
+    const guards = route.guards ?? [];
+    expect(guards).toHaveLength(locked ? 1 : 0);
+    if (locked) expect(guards[0]).toBeInstanceOf(ApplockMiddleware);
   });
 
   it('is built once: the same routes, bindings and guard objects on every read', () => {
@@ -63,16 +88,12 @@ describe('Pages', () => {
     expect(new Set(bindings).size).toBe(bindings.length);
   });
 
-  it('only "/home" and the registration are guarded, by the same lock guard, and "/message" has no binding', () => {
-    const guarded = Pages.pages.filter((r) => (r.guards ?? []).length > 0);
-    expect(guarded.map((r) => r.path).filter((p) => p !== '/home' && p !== '/auto-register')).toEqual([]);
-    const register = guarded.find((r) => r.path === '/auto-register');
-    if (register) expect(register.guards).toEqual(guarded.find((r) => r.path === '/home')!.guards);
-    const message = Pages.pages.find((r) => r.path === '/message');
-    if (message) expect(message.binding).toBeUndefined();
+  it('the two locked routes share one guard object', () => {
+    const guardOf = (path: string) => Pages.pages.find((r) => r.path === path)!.guards![0];
+    expect(guardOf('/auto-register')).toBe(guardOf('/home'));
   });
 
-  it('a path not built yet is a clear NavigationError', () => {
+  it('a path outside the table is a clear NavigationError', () => {
     navigator.setRoutes(Pages.pages);
     expect(() => navigator.offAllNamed('/nao-existe')).toThrow('Route "/nao-existe" is not defined.');
   });
