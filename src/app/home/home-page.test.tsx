@@ -164,6 +164,74 @@ describe('dashboard', () => {
   });
 });
 
+// Every task the dashboard and the drawer lead to, each a named screen over the dashboard.
+const TASKS = ['/auto-register', '/auto-all', '/auto-reprint', '/consult-vehicle', '/consult-conductors', '/signaling-error', '/messages'];
+
+function routeEveryTask(): void {
+  navigator.setRoutes([
+    { path: '/home', page: () => createElement(HomePage), binding: new HomeBinding() },
+    { path: '/auth', page: () => <Stub name="auth" /> },
+    ...TASKS.map((path) => ({ path, page: () => <Stub name={`tela ${path}`} /> })),
+  ]);
+}
+
+const stackPaths = () => navigator.stack.map((e) => e.path);
+
+describe('where each button leads', () => {
+  it.each([
+    [/AUTOS DE\s*INFRAÇÃO/, '/auto-all'],
+    [/NOVA\s*AUTUAÇÃO/, '/auto-register'],
+    [/CONSULTAR\s*VEÍCULO/, '/consult-vehicle'],
+    [/CONSULTAR\s*CONDUTORES/, '/consult-conductors'],
+    [/ERROS DE\s*SINALIZAÇÃO/, '/signaling-error'],
+    [/CAIXA DE\s*MENSAGENS/, '/messages'],
+  ])('the dashboard button %s opens %s over the dashboard', async (name, path) => {
+    await storeNumbers(7);
+    routeEveryTask();
+    await openHome();
+    await waitFor(() => expect(registry.find(SequencialController).sequenciais).toHaveLength(1));
+    await userEvent.click(within(screen.getByTestId('dashboard')).getByRole('button', { name }));
+    expect(await screen.findByText(`tela ${path}`)).toBeInTheDocument();
+    expect(stackPaths()).toEqual(['/home', path]);
+  });
+
+  it.each([
+    ['NOVO AUTO', '/auto-register'],
+    ['AUTOS DE INFRAÇÃO', '/auto-all'],
+    ['REIMPRESSÃO DE AUTO', '/auto-reprint'],
+  ])('the drawer entry "%s" closes the drawer and opens %s', async (title, path) => {
+    routeEveryTask();
+    await openHome();
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole('button', { name: title }));
+    expect(await screen.findByText(`tela ${path}`)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('drawer-menu')).not.toBeInTheDocument());
+    expect(stackPaths()).toEqual(['/home', path]);
+  });
+
+  it('"NOVO AUTO" opens the registration even with an empty pool, without the dashboard\'s check', async () => {
+    // A pending notice keeps the pool from downloading: it stays empty.
+    await storePending(1);
+    agent.session.network.isConnected.value = false;
+    routeEveryTask();
+    await openHome();
+    expect(registry.find(SequencialController).sequenciais).toEqual([]);
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole('button', { name: 'NOVO AUTO' }));
+    expect(await screen.findByText('tela /auto-register')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Suas sequenciais acabaram' })).not.toBeInTheDocument();
+  });
+
+  it('the drawer entry "DASHBOARD" on the dashboard only closes the drawer', async () => {
+    routeEveryTask();
+    await openHome();
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole('button', { name: 'DASHBOARD' }));
+    await waitFor(() => expect(screen.queryByTestId('drawer-menu')).not.toBeInTheDocument());
+    expect(stackPaths()).toEqual(['/home']);
+  });
+});
+
 describe('drawer', () => {
   it('the system back closes an open drawer first and stays on the dashboard', async () => {
     await openHome();

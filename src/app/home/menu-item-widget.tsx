@@ -1,4 +1,4 @@
-import Divider from '@mui/material/Divider';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -14,21 +14,21 @@ export interface MenuItemWidgetProps {
   onClose: () => void;
 }
 
-/** One shortcut of the drawer menu, followed by a thin divider. */
+/** One shortcut of the drawer menu, with a thin divider below it. */
 export function MenuItemWidget({ title, route, icon: Icon, onClose }: MenuItemWidgetProps) {
   const open = () => {
     onClose();
     if (navigator.currentPath !== route) goToRoute(route);
   };
+  // The entry is a list item of its own, its divider the item's lower border, so the list holds list items only.
   return (
-    <>
+    <ListItem disablePadding divider sx={{ borderBottomWidth: 0.5 }}>
       <ListItemButton onClick={open}>
         <ListItemIcon sx={{ minWidth: 40 }}>
           <Icon />
         </ListItemIcon>
         <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 600, fontSize: 15 } } }} />
       </ListItemButton>
-      <Divider sx={{ borderBottomWidth: 0.5 }} />
-    </>
+    </ListItem>
   );
 }
