@@ -243,6 +243,33 @@ describe('lookups', () => {
     expect(auto.isBuscandoInfrator.value).toBe(false);
   });
 
+  // The central answers every text below with a found record, so only the length rule decides.
+  const enc = (t: string) => CryptoController.encryption(t);
+  const foundVehicle = () => ({ data: [{ marca: enc('VW'), modelo: enc('GOL 1.0'), ano: enc('2015'), placa: enc('XYZ-0001'), renavam: enc('00000000001') }] });
+  const foundPerson = () => ({ data: [{ nome: enc('JOSE DA SILVA'), cpf: enc('529.982.247-25'), cnh: enc('98765432100'), data: enc('01/02/1970') }] });
+
+  it.each([
+    ['ABC-123', false],
+    ['ABC-1234', true],
+  ])('a plate of the length of "%s" with a vehicle found: filled %s', async (text, fills) => {
+    const { auto } = await opened();
+    central.faults.add({ path: '/api/consultas/veiculo', status: 200, body: foundVehicle() });
+    await auto.onSearchVehicle(text);
+    expect([auto.marcaField.text, auto.modeloField.text]).toEqual(fills ? ['VW', 'GOL 1.0'] : ['', '']);
+  });
+
+  it.each([
+    ['123456789', false],
+    ['1234567890', true],
+    ['529.982.24', true],
+  ])('a CPF or CNH text of the length of "%s" with a person found: filled %s', async (text, fills) => {
+    const { auto } = await opened();
+    auto.cnhField.text = text;
+    central.faults.add({ path: '/api/consultas/condutor', status: 200, body: foundPerson() });
+    await auto.onSearchViolator(text);
+    expect([auto.nomeField.text, auto.nascimentoField.text, auto.cnhField.text]).toEqual(fills ? ['JOSE DA SILVA', '01/02/1970', '98765432100'] : ['', '', text]);
+  });
+
   it('offline: no lookup, no address, the busy flags never set', async () => {
     const { auto, numero } = await opened({ online: false });
     const flags: boolean[] = [];
