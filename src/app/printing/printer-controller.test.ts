@@ -100,6 +100,20 @@ describe('receipt composition', () => {
     ]);
   });
 
+  it.each([
+    ['a name without a CNH: the name in both places, no "CNH:" line', { pessoa_cnh: '' }, ['"Condutor:" | ""', '"João Batista Ferreira" | ""', 'dashed 1'], ['dashed 1', 'text "João Batista Ferreira" medium bold center', 'spacer 2']],
+    ['a CNH without a name: the "CNH:" line only, no name above the signature', { pessoa_nome: '' }, ['"CNH:" | "01234567890"', 'dashed 1'], []],
+  ])('%s', (_, emptied, offenderLines, aboveSignature) => {
+    const auto = Object.assign(offenderOnlyAuto(), emptied);
+    expect(describeJobs(jobsOf(auto))).toEqual([
+      [...head, ...offenderLines, ...middle('', '346')],
+      ...place,
+      [warning, 'spacer 2', ...aboveSignature, ...signature],
+      qr('346'),
+      footer,
+    ]);
+  });
+
   it('puts the encryption of "institution/number" after the public path, unescaped', () => {
     const auto = vehicleOnlyAuto();
     const link = publicLink({ auto, institutionId: E('12'), baseUrl: PRINT_BASE_URL, decrypt: D, encrypt: E });

@@ -82,6 +82,17 @@ describe('start sequence', () => {
     expect(auto.startState.value).toBe('ready');
   });
 
+  it('the placeholder is dated when the registration opened, though it is stored later', async () => {
+    await start();
+    const numero = pool.sequenciais[0].numero;
+    const auto = openRegistration();
+    // The clock moves on while the start sequence reads the pool and the profile.
+    env.device.setNow(brt(2024, 3, 5, 14, 9) + 500);
+    await auto.started;
+    expect(auto.horaAuto).toBe('2024-03-05 14:07:09.123');
+    expect(decrypted((await storedAuto(numero))!).data).toBe('2024-03-05 14:07:09.123');
+  });
+
   it('the placeholder carries the agent\'s matrícula as the stored profile holds it, also when this route reads the profile first', async () => {
     await start();
     registerOnce(new UserAdapter());
