@@ -6,7 +6,9 @@ import { AutoAdapter, AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { nodeFiles } from '../src/platform/node/node-files';
 import { BoxStore, type BinaryWriter, type TypeAdapter } from '../src/store';
+import { exportContent, sealedExport } from '../src/testing/sealed-export';
 import { waitForPath } from './support/app';
+import { e2eHarness } from './support/harness';
 import { putBoxFileOnDevice, unusedNumbers } from './support/notices';
 import { deviceId, DEMO, loadHarnessConfig, passGate, shown, signIn } from './support/session';
 
@@ -97,7 +99,7 @@ test('an unreadable record: the sign-out explains, exports the file as a downloa
   const text = await readFile((await download.path())!, 'utf8');
   await waitForPath(page, '/login');
 
-  const file = JSON.parse(text) as { autos: unknown[]; ilegiveis: string[] };
+  const file = exportContent<{ autos: unknown[]; ilegiveis: string[] }>(text);
   // The readable notice went up before the sign-out asked; the lost record travels by its key.
   expect(file.autos).toEqual([]);
   expect(file.ilegiveis).toEqual([lostKey]);
@@ -105,7 +107,7 @@ test('an unreadable record: the sign-out explains, exports the file as a downloa
   const form = await request.get('/central/importar');
   expect(await form.text()).toContain('Importar autos pendentes');
   const imported = await request.post('/central/importar', {
-    multipart: { arquivo: { name: download.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) } },
+    multipart: { arquivo: { name: download.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(sealedExport(text, e2eHarness().cryptKey)) } },
   });
   expect(imported.status()).toBe(200);
   const html = await imported.text();

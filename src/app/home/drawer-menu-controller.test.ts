@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, type DialogSpec } from '../../framework';
 import { boxStore } from '../../store';
+import { exportContent, sealedExport } from '../../testing/sealed-export';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { AUTOS_BOX } from '../field-data/auto-repository';
 import type { PendingExportFile } from '../field-data/pending-export';
@@ -127,7 +128,7 @@ describe('sign-out with notices the central has not received', () => {
     choose('EXPORTAR E SAIR');
     await out;
     const [exported] = agent.env.device.fileExport.exported();
-    const content = JSON.parse(exported.text) as PendingExportFile;
+    const content = exportContent<PendingExportFile>(exported.text);
     expect(content.autos.map((x) => x.sequencial)).toEqual([a.sequencial]);
     expect(content.ilegiveis).toEqual([b.sequencial]);
     expect(await signedOut()).toBe(true);
@@ -148,7 +149,7 @@ describe('the exported file at the central', () => {
     expect(exported.name).toMatch(/^autos-pendentes-20240305-100000\.json$/);
     expect(exported.mimeType).toBe('application/json');
     agent.central.faults.clear();
-    return { file: exported.text, autos };
+    return { file: sealedExport(exported.text, agent.central.cryptKey), autos };
   }
 
   const storedAtCentral = () =>
@@ -159,7 +160,7 @@ describe('the exported file at the central', () => {
 
   it('keeps every text encrypted, and the inspection page stores its notices once, photos included', async () => {
     const { file, autos } = await exportRefused(2);
-    const content = JSON.parse(file) as PendingExportFile;
+    const content = exportContent<PendingExportFile>(file);
     // Encrypted as stored: the same texts the device keeps.
     expect(content.autos.map((x) => x.auto.pessoa_nome).sort()).toEqual(autos.map((x) => x.pessoa_nome).sort());
     expect(content.agente_matricula).not.toContain(agent.central.demo.matricula);
