@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   else build();
 
   mkdirSync(dirname(dbFile), { recursive: true });
-  const central = createCentral({ dbFile, cryptKey: env.CRYPT_KEY, staticDir: distDir, envFile, host: '127.0.0.1' });
+  const central = createCentral({ dbFile, cryptKey: env.CRYPT_KEY, staticDir: distDir, envFile, host: '127.0.0.1', baseUrl: env.BASE_URL });
   const url = await central.listen(port);
 
   console.log(`

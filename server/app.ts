@@ -16,6 +16,7 @@ import { claimFieldKey } from './field-crypto';
 import { lookupRoutes } from './lookups';
 import { isLoopback } from './net';
 import { page, PAGE_HEADERS } from './html';
+import { inspectionHostCheck } from './inspection-host';
 import { noticePageRoutes } from './inspection-notice';
 import { pageRoutes, PUBLIC_PREFIX } from './pages';
 import { pendingImportRoutes } from './pending-import';
@@ -38,6 +39,8 @@ export interface CentralOptions {
   /** The ".env" the app loads as its configuration, served as /.env. */
   envFile?: string;
   host?: string;
+  /** The BASE_URL the devices are configured with: its host is one of the names the inspection pages answer to. */
+  baseUrl?: string;
   log?: boolean;
   /** Sign-in and password-reset requests allowed per source address and minute (default 30; 0 turns the limit off). */
   signInPerMinute?: number;
@@ -262,6 +265,8 @@ export function createCentral(options: CentralOptions): Central {
     await dropRestOfBody(req, reply);
     return payload;
   });
+
+  inspectionHostCheck(app, options.baseUrl);
 
   app.register(rateLimit, {
     global: false,

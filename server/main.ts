@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     staticDir: text(args, 'static'),
     faults: args.faults === true,
     host: text(args, 'host') ?? '127.0.0.1',
+    baseUrl: env.BASE_URL,
     log: args.log === true,
     signInPerMinute,
   });

@@ -187,18 +187,27 @@ export function pendingImportRoutes(app: FastifyInstance, ctx: Context): void {
       return formPage(reply, 200, '');
     });
 
-    scope.post(IMPORT_PATH, { bodyLimit: IMPORT_BODY_LIMIT }, async (req, reply) => {
-      if (!isLoopback(req)) return reply.code(404).send({ message: 'Recurso não encontrado.' });
-      const wantsJson = !String(req.headers['content-type'] ?? '').startsWith('multipart/');
-      if (!sameOrigin(req)) throw new HttpError(403, 'Importação recusada: envie o arquivo pela página da Central.');
-      const text = (req.body as { text: string } | undefined)?.text ?? '';
-      try {
-        const result = importPendingFile(ctx, text);
-        return wantsJson ? result : formPage(reply, 200, resultHtml(result));
-      } catch (e) {
-        if (wantsJson || !(e instanceof HttpError)) throw e;
-        return formPage(reply, e.status, `<section><p>${esc(e.message)}</p></section>`);
-      }
-    });
+    scope.post(
+      IMPORT_PATH,
+      {
+        bodyLimit: IMPORT_BODY_LIMIT,
+        // Refused before a byte of the (large) body is read.
+        onRequest: async (req, reply) => {
+          if (!isLoopback(req)) return reply.code(404).send({ message: 'Recurso não encontrado.' });
+          if (!sameOrigin(req)) throw new HttpError(403, 'Importação recusada: envie o arquivo pela página da Central.');
+        },
+      },
+      async (req, reply) => {
+        const wantsJson = !String(req.headers['content-type'] ?? '').startsWith('multipart/');
+        const text = (req.body as { text: string } | undefined)?.text ?? '';
+        try {
+          const result = importPendingFile(ctx, text);
+          return wantsJson ? result : formPage(reply, 200, resultHtml(result));
+        } catch (e) {
+          if (wantsJson || !(e instanceof HttpError)) throw e;
+          return formPage(reply, e.status, `<section><p>${esc(e.message)}</p></section>`);
+        }
+      },
+    );
   });
 }
