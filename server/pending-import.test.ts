@@ -102,6 +102,20 @@ describe('import of an exported file', () => {
     expect(history(n.id).map((v: any) => v.origem)).toEqual(['upload', 'importacao']);
   });
 
+  it('the page\'s form tells per notice that a received notice was not replaced', async () => {
+    const n = await nextNumber();
+    await call(url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id) });
+    const file = sealExportContent(content([{ numero: n.numero, auto: noticeBody(n.id, { pessoa_nome: 'OUTRA PESSOA' }) }]), central.cryptKey);
+    const form = new FormData();
+    form.append('arquivo', new Blob([file], { type: 'application/json' }), 'autos-pendentes.json');
+    const res = await fetch(`${url}/central/importar`, { method: 'POST', body: form });
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(html).toContain('0 de 1 auto(s) aceito(s).');
+    expect(html).toContain(`<td>${n.numero}</td><td>não substitui o recebido</td><td>Auto já recebido pela Central: a versão do arquivo foi guardada no histórico e não substitui a recebida.</td>`);
+    expect(current(n.id)).toMatchObject({ pessoa_nome: 'MARIA APARECIDA DOS SANTOS' });
+  });
+
   describe('a file that is not whole and sealed is refused whole', () => {
     let n: { id: number; numero: number };
     let good: ReturnType<typeof content>;
