@@ -143,6 +143,43 @@ describe('taking numbers', () => {
     expect(pool.sequenciais.map((s) => s.id)).toEqual([3]);
   });
 
+  it('an old home screen\'s pool and a new one\'s, both built on the same list: two takes give two numbers', async () => {
+    await storeNumbers(1, 2, 3);
+    const older = await startPool();
+    const newer = await startPool();
+    expect(older.sequenciais.map((s) => s.id)).toEqual(newer.sequenciais.map((s) => s.id));
+    const [a, b] = await Promise.all([older.getSequencial(), newer.getSequencial()]);
+    expect([a?.id, b?.id]).toEqual([1, 2]);
+    expect((await older.getSequencial())?.id).toBe(3);
+    expect(await newer.getSequencial()).toBeNull();
+    expect(newer.sequenciais).toEqual([]);
+  });
+
+  it('a number leaves the pool only once what goes under it is stored; a failed store keeps it, a screen gone takes none', async () => {
+    await storeNumbers(1, 2);
+    const pool = await startPool();
+    const order: string[] = [];
+    await expect(pool.takeSequencial(async () => { throw new Error('disk full'); })).rejects.toThrow('disk full');
+    expect(pool.sequenciais.map((s) => s.id)).toEqual([1, 2]);
+    expect(await pool.takeSequencial(async () => {}, () => false)).toBeNull();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    expect(box.keys()).toEqual([1, 2]);
+    const taken = await pool.takeSequencial(async (s) => {
+      order.push(`store ${s.id}, pool ${box.keys().join(',')}`);
+    });
+    expect([taken?.id, order]).toEqual([1, ['store 1, pool 1,2']]);
+    expect(box.keys()).toEqual([2]);
+  });
+
+  it('a number that already has a notice stored under it (the app stopped in between) is passed over and leaves the pool', async () => {
+    await storeNumbers(1, 2);
+    await storeAutos(makeAuto({ numero: 1001 }));
+    const pool = await startPool();
+    expect((await pool.getSequencial())?.id).toBe(2);
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    expect(box.keys()).toEqual([]);
+  });
+
   it('deleteAll empties box and list', async () => {
     await storeNumbers(1, 2);
     const pool = await startPool();

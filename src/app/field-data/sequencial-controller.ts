@@ -57,6 +57,17 @@ export function parseSequenciais(data: unknown): SequencialModel[] {
 // offer them again. Shared by every pool controller, as the box is.
 const taken = new Set<number>();
 
+// Takes run one after the other for the whole process, whichever pool controller (an old
+// home screen's, a new one's) is asked: each reads the first number from the box itself,
+// not from a list that may be older, so no number is ever handed out twice.
+let takeTurn: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const run = takeTurn.then(step);
+  takeTurn = run.catch(() => undefined);
+  return run;
+}
+
 /** The pool of notice numbers the central allocated to the agent. */
 export class SequencialController extends Controller {
   box: LazyBox<SequencialModel> | null = null;
@@ -137,21 +148,66 @@ export class SequencialController extends Controller {
     this.update();
   }
 
-  /** Takes the next number out of the pool; null when the pool is empty. */
-  async getSequencial(): Promise<SequencialModel | null> {
-    const next = this.sequenciais[0];
-    if (!next) return null;
-    // Out of the list at once, so that a second call before the deletion ends takes the next one.
-    taken.add(next.id);
-    this.sequenciais = this.sequenciais.slice(1);
+  /** Takes the next number out of the pool, nothing stored with it; null when the pool is empty. */
+  getSequencial(): Promise<SequencialModel | null> {
+    return this.takeSequencial(async () => {});
+  }
+
+  /**
+   * Takes the next number and stores what goes under it (the placeholder notice) in one
+   * ordered step: `store` runs with the number, and only once it has stored does the
+   * number leave the pool; a `store` that throws leaves the number in the pool and the
+   * error goes to the caller. `wanted` is asked in the step, right before the number is
+   * taken: false (the screen that asked has gone) takes nothing. Null when the pool is
+   * empty or the number is not wanted any more.
+   *
+   * A number under which a notice is already stored (the app stopped between the store
+   * and the deletion) leaves the pool here and is passed over.
+   */
+  takeSequencial(store: (sequencial: SequencialModel) => Promise<void>, wanted: () => boolean = () => true): Promise<SequencialModel | null> {
+    return inTurn(async () => {
+      const box = await this._box();
+      for (;;) {
+        const key = box.keys().find((k) => typeof k === 'number' && !taken.has(k));
+        if (key === undefined) {
+          if (this.sequenciais.length > 0) {
+            this.sequenciais = [];
+            this.update();
+          }
+          return null;
+        }
+        const next = await box.get(key);
+        if (!next) continue;
+        if (await this._used(next)) {
+          platform().console.log(`Sequencial ${next.id} já tem auto gravado; retirada do estoque`);
+          await this._remove(box, next);
+          continue;
+        }
+        if (!wanted()) return null;
+        taken.add(next.id);
+        try {
+          await store(next);
+        } finally {
+          taken.delete(next.id);
+        }
+        await this._remove(box, next).catch((e) => platform().console.log(`Sequencial ${next.id} não retirada do estoque: ${describeFailure(e)}`));
+        return next;
+      }
+    });
+  }
+
+  /** Whether a notice is stored under the number already. */
+  private async _used(sequencial: SequencialModel): Promise<boolean> {
+    if (!this.repository.box) await this.repository.openBox();
+    return this.repository.box?.containsKey(CryptoController.encryption(String(sequencial.numero))) ?? false;
+  }
+
+  private async _remove(box: LazyBox<SequencialModel>, sequencial: SequencialModel): Promise<void> {
+    // Out of the list at once: the home screen counts what is left.
+    this.sequenciais = this.sequenciais.filter((s) => s.id !== sequencial.id);
     this.update();
-    try {
-      await (await this._box()).delete(next.id);
-    } finally {
-      taken.delete(next.id);
-    }
+    await box.delete(sequencial.id);
     await this._readerSequenciais();
-    return next;
   }
 
   /** Asks the central for more numbers and shows its answer in "Solicitação". */

@@ -6,10 +6,11 @@ import { UserAdapter, UserModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { USER_BOX, USER_KEY } from '../session/user-controller';
 import { startCentral, type TestCentral } from '../../testing/central';
-import type { SequencialController } from '../field-data/sequencial-controller';
 import { uploadsSettled } from '../field-data/synchronization-controller';
 import { brt, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
-import { AutoController, INTERRUPTED_JUSTIFICATION } from './auto-controller';
+import { AutoController, INTERRUPTED_JUSTIFICATION, NO_STORE_TEXT, NO_STORE_TITLE } from './auto-controller';
+import { AutoRegisterBinding } from './auto-register-binding';
+import { SequencialController } from '../field-data/sequencial-controller';
 import { LocationService } from '../location/location-service';
 import { decrypted, filledPool, openRegistration, standInLocation, storedAuto, type StandInLocation } from './test-support';
 
@@ -162,6 +163,72 @@ describe('start sequence', () => {
     await auto.save();
     expect(auto.printingAuto).toBeUndefined();
     expect(auto.repository.autos).toHaveLength(0);
+  });
+});
+
+describe('numbers', () => {
+  /** A geocoder that answers only when told, as a slow one does. */
+  function slowGeocoder(): () => void {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const geocoder = env.platform.geocoder;
+    Object.assign(env.platform, { geocoder: { placemarksFromCoordinates: async (lat: number, lng: number) => { await held; return geocoder.placemarksFromCoordinates(lat, lng); } } });
+    return answer;
+  }
+
+  it('backing out at once while the address is slow, then a new registration from a new home screen: each notice its own number', async () => {
+    await start();
+    // The home screen builds its pool with its route, as its binding does.
+    registry.delete(SequencialController);
+    navigator.setRoutes([
+      { path: '/home', page: () => null as never, binding: { dependencies: () => void registry.put(new SequencialController()) } },
+      { path: '/auto-register', page: () => null as never, binding: new AutoRegisterBinding() },
+    ]);
+    navigator.offAllNamed('/home');
+    const firstPool = registry.find(SequencialController);
+    await vi.waitFor(() => expect(firstPool.sequenciais.length).toBeGreaterThan(0));
+    const [n1, n2] = firstPool.sequenciais;
+    const answer = slowGeocoder();
+    void navigator.toNamed('/auto-register');
+    const first = registry.find(AutoController);
+    first.justificativaField.text = 'x';
+    first.onChangeJustificativa();
+    const cancelled = first.save();
+    navigator.offAllNamed('/home');
+    expect(registry.find(SequencialController)).not.toBe(firstPool);
+    void navigator.toNamed('/auto-register');
+    const second = registry.find(AutoController);
+    answer();
+    await Promise.all([first.started, second.started, cancelled]);
+    // The first route had left before its number was due: it took none.
+    expect([first._sequencial, first.startState.value]).toEqual([undefined, 'left']);
+    expect(second._sequencial?.numero).toBe(n1.numero);
+    expect(registry.find(SequencialController).sequenciais[0]?.numero).toBe(n2.numero);
+    second.justificativaField.text = 'y';
+    second.onChangeJustificativa();
+    await second.save();
+    expect(decrypted((await storedAuto(n1.numero))!)).toMatchObject({ cancelado: true, justificativa: 'y' });
+    expect(await storedAuto(n2.numero)).toBeUndefined();
+  });
+
+  it('a device that cannot store the placeholder says so and takes no number', async () => {
+    await start();
+    const before = pool.sequenciais.map((s) => s.id);
+    env.device.disk.fail({ file: 'autos' });
+    const auto = openRegistration();
+    await auto.started;
+    expect([auto.startState.value, auto._sequencial]).toEqual(['noStore', undefined]);
+    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: NO_STORE_TITLE, text: NO_STORE_TEXT }));
+    expect(pool.sequenciais.map((s) => s.id)).toEqual(before);
+    overlays.closeTop();
+    await vi.waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    // Once the disk takes writes again, the next registration takes the first number.
+    env.device.disk.heal();
+    auto.onClose();
+    const next = new AutoController();
+    await next.onInit();
+    expect(next._sequencial?.id).toBe(before[0]);
+    expect(decrypted((await storedAuto(next._sequencial!.numero))!)).toMatchObject({ cancelado: true, justificativa: INTERRUPTED_JUSTIFICATION });
   });
 });
 

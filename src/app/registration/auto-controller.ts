@@ -24,7 +24,21 @@ export const INTERRUPTED_JUSTIFICATION = 'O registro do auto foi interrompido.';
 /** How long the start waits for the address before it takes the number (the address still fills when it comes). */
 export const GEOCODER_WAIT_MS = 3000;
 
-export type StartState = 'starting' | 'ready' | 'noNumber' | 'failed';
+/**
+ * Where the start stands: `noNumber` the pool is empty, `noStore` the device could not store
+ * the placeholder (no number used), `failed` the pool could not be read, `left` the route
+ * went before a number was taken (none is).
+ */
+export type StartState = 'starting' | 'ready' | 'noNumber' | 'noStore' | 'failed' | 'left';
+
+export const NO_STORE_TITLE = 'Autos não podem ser gravados';
+export const NO_STORE_TEXT =
+  'Este aparelho não está conseguindo gravar autos agora, e nenhum número de auto foi usado. Volte à tela inicial e tente de novo; se continuar, reinicie o aplicativo.';
+
+/** The placeholder of a number could not be stored: the number goes back to the pool. */
+class PlaceholderNotStoredError extends Error {
+  override name = 'PlaceholderNotStoredError';
+}
 
 /** The values of a notice as the form held them when a save was asked for. */
 interface Captured {
@@ -202,7 +216,6 @@ export class AutoController extends Controller {
     await this._locate();
     await this._getMedidas();
     if (!(await this._takeNumber())) return;
-    await this._canceled();
     this.startState.value = 'ready';
     this.update();
   }
@@ -239,52 +252,63 @@ export class AutoController extends Controller {
     this.update();
   }
 
+  /**
+   * Takes a number from the pool that is current now (the home screen may have been built
+   * anew since this route opened) and stores its placeholder, in one step of the pool: a
+   * number whose placeholder cannot be stored stays in the pool. A route that has left by
+   * the time the step runs takes nothing.
+   */
   private async _takeNumber(): Promise<boolean> {
+    await this._profileLoaded();
+    const pool = registry.tryFind(SequencialController) ?? this.sequencial;
     let taken: SequencialModel | null;
     try {
-      taken = await this.sequencial.getSequencial();
+      taken = await pool.takeSequencial(
+        async (sequencial) => {
+          this._sequencial = sequencial;
+          if (await this._canceled()) return;
+          this._sequencial = undefined;
+          throw new PlaceholderNotStoredError();
+        },
+        () => !this._closed,
+      );
     } catch (e) {
       log(`Sequencial não reservada: ${describeFailure(e)}`);
-      this._startFailed('failed');
+      this._startFailed(e instanceof PlaceholderNotStoredError ? 'noStore' : 'failed');
       return false;
     }
     if (!taken) {
-      this._startFailed('noNumber');
+      this._startFailed(this._closed ? 'left' : 'noNumber');
       return false;
     }
-    this._sequencial = taken;
     this.update();
     return true;
   }
 
-  private _startFailed(state: 'noNumber' | 'failed'): void {
+  private _startFailed(state: Exclude<StartState, 'starting' | 'ready'>): void {
     this.startState.value = state;
     this.update();
-    if (this._closed) return;
+    if (this._closed || state === 'left') return;
+    const title = state === 'noStore' ? NO_STORE_TITLE : 'Sem número de auto';
     const text =
       state === 'noNumber'
         ? 'Não há números de auto disponíveis neste aparelho. Na tela inicial, toque em "NOVA AUTUAÇÃO" para solicitar mais sequenciais à Central.'
-        : 'Não foi possível reservar um número de auto neste aparelho. Volte à tela inicial e tente de novo.';
+        : state === 'noStore'
+          ? NO_STORE_TEXT
+          : 'Não foi possível reservar um número de auto neste aparelho. Volte à tela inicial e tente de novo.';
     void overlays
-      .dialog({ title: 'Sem número de auto', text, textAlign: 'justify', actions: [{ label: 'Ok' }], dismissible: false, onBack: () => {} })
+      .dialog({ title, text, textAlign: 'justify', actions: [{ label: 'Ok' }], dismissible: false, onBack: () => {} })
       .then(() => {
         if (!this._closed) navigator.offAllNamed('/home');
       });
   }
 
-  /** Stores the cancelled placeholder under the number just taken. */
-  async _canceled(): Promise<void> {
+  /** Stores the cancelled placeholder under the number just taken; answers whether it is stored. */
+  async _canceled(): Promise<boolean> {
     await this._profileLoaded();
     const captured = this._capture();
     const auto = this._build({ ...captured, cancelado: true, justificativa: INTERRUPTED_JUSTIFICATION }, this.horaAuto);
-    const stored = await this._store(auto);
-    if (!stored) {
-      void overlays.snackbar({
-        title: 'Atenção',
-        message: `O auto nº ${this._sequencial?.numero ?? ''} não pôde ser gravado no aparelho. Siga com o registro; ele será gravado ao finalizar ou cancelar.`,
-        durationMs: 6000,
-      });
-    }
+    return this._store(auto);
   }
 
   // ------------------------------------------------------------ address

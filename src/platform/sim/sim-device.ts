@@ -52,6 +52,7 @@ import { monoBitmapToPngDataUrl, rgbToPng } from './png';
 import { SimClock } from './sim-clock';
 import { SimSettingsStore, type SettingsBackend } from './sim-settings';
 import { SimFileExport } from './sim-file-export';
+import { SimDisk } from './sim-disk';
 
 export type BiometricAnswer = 'match' | 'fail' | 'error' | 'wait';
 
@@ -123,6 +124,8 @@ export class SimDevice {
   readonly licences = new MemoryLicenceRegistry();
   /** The share sheet (files handed out of the app). */
   readonly fileExport = new SimFileExport();
+  /** The disk under the app's files; `disk.fail()` makes their writes fail as a full disk does. */
+  readonly disk = new SimDisk();
 
   private readonly changes = new Emitter<void>();
   private readonly echo?: (line: string) => void;

@@ -24,7 +24,7 @@ export function createSimPlatform(deps: SimPlatformDeps): { platform: Platform; 
   const platform: Platform = {
     name: 'sim',
     ready: () => device.settings.ready(),
-    files: deps.files,
+    files: device.disk.wrap(deps.files),
     settings: device.settings,
     assets: deps.assets,
     http: device.wrapTransport(deps.http),
