@@ -290,6 +290,40 @@ describe('overlapping passes', () => {
     expect(uploadedIds()).toHaveLength(2);
   });
 
+  it('the save\'s pass, finding the placeholder in flight, sends the finished notice as soon as that answer is in', async () => {
+    const [n] = await freeNumbers(agent.central, agent.session);
+    registerOnce(new AutoAdapter());
+    const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    const placeholder = makeAcceptedAuto(n, '2024-03-05 10:00:00.000000');
+    placeholder.cancelado = true;
+    await box.put(placeholder.sequencial, placeholder);
+    const repo = await repository();
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 80, times: 1 });
+    // The route's own pass is sending the placeholder when the agent taps FINALIZAR.
+    const first = new SynchronizationController().syncAutos();
+    await vi.waitFor(() => expect(uploadsInFlight()).toBe(1));
+    const finished = makeAcceptedAuto(n, '2024-03-05 10:05:00.000000');
+    await repo.addAuto(finished);
+    await new SynchronizationController().syncAutos();
+    await first;
+    await uploadsSettled();
+    const bodies = agent.central.requests('/api/autos').map((r) => JSON.parse(r.body) as { cancelado: boolean });
+    expect(bodies.map((b) => b.cancelado)).toEqual([true, false]);
+    expect((await stored(finished.sequencial))?.sinc).toBe(true);
+    expect((await stored(finished.sequencial))?.cancelado).toBe(false);
+  });
+
+  it('a pass that found a notice in flight sends nothing more when it did not change', async () => {
+    await storeAutos(1);
+    await repository();
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', delayMs: 60, times: 1 });
+    const first = new SynchronizationController().syncAutos();
+    await vi.waitFor(() => expect(uploadsInFlight()).toBe(1));
+    await Promise.all([new SynchronizationController().syncAutos(), first]);
+    await uploadsSettled();
+    expect(uploadedIds()).toHaveLength(1);
+  });
+
   it('a notice replaced in the box during its upload stays pending with its new content', async () => {
     const [auto] = await storeAutos(1);
     const repo = await repository();

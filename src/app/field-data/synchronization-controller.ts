@@ -48,10 +48,27 @@ function noteAccepted(at: number): void {
 // that reach the same pending notice never send it at the same time. After a 200 the key
 // leaves the set only once the notice is stored as uploaded, so a later pass finds it
 // uploaded; after a refusal it leaves at once, so the pass a token renewal starts sends it.
-const inFlight = new Set<string>();
+// Each entry keeps the write mark of the notice as it was sent, and settles once the key
+// is released: a pass that found the key in flight sends the notice again after that, if
+// it was written meanwhile (a save replaced the placeholder while it was on its way).
+interface Flight {
+  mark: string;
+  released: Promise<void>;
+  release: () => void;
+}
+const inFlight = new Map<string, Flight>();
 let settled: Array<() => void> = [];
 
+function takeOff(key: string): Flight {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const flight = { mark: writeMark(key), released, release };
+  inFlight.set(key, flight);
+  return flight;
+}
+
 function release(key: string): void {
+  inFlight.get(key)?.release();
   inFlight.delete(key);
   if (inFlight.size > 0) return;
   const waiting = settled;
@@ -157,21 +174,42 @@ export class SynchronizationController extends Controller {
     this.update();
     try {
       const pending = await this.repository.readPending();
-      for (const auto of pending) await this._sendAuto(auto, chain);
+      const later: Promise<void>[] = [];
+      for (const auto of pending) await this._sendAuto(auto, chain, later);
+      // Notices another pass had in flight, sent again once that answer is in when they changed meanwhile.
+      await Promise.all(later);
     } finally {
       this.inSync.value = false;
       this.update();
     }
   }
 
-  /** Uploads the stored notice of `auto`'s number, if it still waits for upload, and handles the answer. */
-  async _sendAuto(auto: AutoModel, chain: PassChain = new PassChain()): Promise<void> {
+  /**
+   * Uploads the stored notice of `auto`'s number, if it still waits for upload, and handles
+   * the answer. A notice another pass has in flight is not sent at the same time; with
+   * `later` given, a send of it is put there that runs once that answer is in, if the
+   * notice was written since it was sent.
+   */
+  async _sendAuto(auto: AutoModel, chain: PassChain = new PassChain(), later?: Promise<void>[]): Promise<void> {
     const key = auto.sequencial;
-    if (inFlight.has(key)) return;
-    inFlight.add(key);
+    const flying = inFlight.get(key);
+    if (flying) {
+      later?.push(
+        flying.released.then(async () => {
+          if (writeMark(key) === flying.mark) return;
+          platform().console.log('Auto alterado durante um envio; enviado de novo');
+          try {
+            await this._sendAuto(auto, chain);
+          } catch (e) {
+            platform().console.log(`Sincronização: ${describeFailure(e)}`);
+          }
+        }),
+      );
+      return;
+    }
+    const { mark } = takeOff(key);
     let releaseNow = true;
     try {
-      const mark = writeMark(key);
       let current: AutoModel | undefined;
       try {
         // The notice as stored now, photos included; another pass may have uploaded it,
