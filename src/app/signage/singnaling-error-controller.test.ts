@@ -194,6 +194,8 @@ describe('sending a report', () => {
     agent.session.network.isConnected.value = true;
     const again = report.send();
     await vi.waitFor(() => expect(posted()).toHaveLength(1));
+    // The answer's dialog, not only the request, before it is closed.
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     overlays.closeTop();
     await again;
   });

@@ -68,14 +68,14 @@ export class SimDisk {
   }
 
   private wrapDirectory(dir: FileDirectory): FileDirectory {
-    const disk = this;
+    const check = (name: string) => this.check(name);
     return {
       path: dir.path,
       exists: (name) => dir.exists(name),
-      open: async (name, options) => disk.wrapFile(name, await dir.open(name, options)),
+      open: async (name, options) => this.wrapFile(name, await dir.open(name, options)),
       readAll: (name) => dir.readAll(name),
       writeAll: async (name, data) => {
-        disk.check(name);
+        check(name);
         return dir.writeAll(name, data);
       },
       delete: (name) => dir.delete(name),
