@@ -22,6 +22,7 @@ import { pageRoutes, PUBLIC_PREFIX } from './pages';
 import { pendingImportRoutes } from './pending-import';
 import { reportRoutes } from './reports';
 import { seedDatabase } from './seed';
+import { tileRoutes } from './tiles';
 import { ROTATION_GRACE_MS } from './token-chain';
 
 export interface CentralOptions {
@@ -292,6 +293,7 @@ export function createCentral(options: CentralOptions): Central {
     pageRoutes(scope, ctx);
     noticePageRoutes(scope, ctx);
     pendingImportRoutes(scope, ctx);
+    tileRoutes(scope);
     if (injector) faultRoutes(scope, ctx, injector);
 
     if (options.envFile) {
