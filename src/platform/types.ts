@@ -455,6 +455,31 @@ export interface MapViewOptions {
   zoomGestures?: boolean;
   /** The device's own position and the my-location button (default: off). */
   myLocation?: boolean;
+  /** Compass, map toolbar and buildings (default: on) where the map has them. */
+  compass?: boolean;
+  toolbar?: boolean;
+  buildings?: boolean;
+  /** Indoor floors and the traffic layer (default: off) where the map has them. */
+  indoor?: boolean;
+  traffic?: boolean;
+  /** What the map could draw, told again whenever it changes. */
+  onStatus?: (status: MapStatus) => void;
+}
+
+/**
+ * tiles: the map is drawn (from the network or from tiles kept on the device);
+ * offline: no connection and nothing kept for what the view shows;
+ * unconfigured: the deployment gives no map source.
+ */
+export type MapStatus = 'tiles' | 'offline' | 'unconfigured';
+
+/** The deployment's map settings, handed over once the configuration is loaded. */
+export interface MapSettings {
+  /** Google Maps key for the devices' native maps (none: the web map). */
+  googleMapsKey?: string | null;
+  /** Tile address template with {z}, {x}, {y} (and optionally {s}) for the web map. */
+  tileUrl?: string | null;
+  tileAttribution?: string | null;
 }
 
 export interface MapViewHandle {
@@ -464,6 +489,8 @@ export interface MapViewHandle {
 }
 
 export interface MapService {
+  /** Takes the deployment's settings; views created afterwards use them. */
+  configure(settings: MapSettings): void;
   create(options: MapViewOptions): Promise<MapViewHandle>;
 }
 

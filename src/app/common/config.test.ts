@@ -78,3 +78,16 @@ describe('config values', () => {
     expect(config.baseUrl).toBe('https://two.example');
   });
 });
+
+describe('the optional map settings', () => {
+  it('a file without them gives none, and the three keys still read', () => {
+    loadConfig(ENV);
+    expect(config.maps).toEqual({ mapsApiKey: null, tileUrl: null, tileAttribution: null });
+    expect(config.baseUrl).toBe('https://central.example/app');
+  });
+
+  it('reads them, with the tile address built on BASE_URL, and an empty one counts as none', () => {
+    loadConfig(`${ENV}MAPS_API_KEY=\nMAP_TILE_URL=\${BASE_URL}/tiles/{z}/{x}/{y}.png\nMAP_TILE_ATTRIBUTION="Mapa: central"\n`);
+    expect(config.maps).toEqual({ mapsApiKey: null, tileUrl: 'https://central.example/app/tiles/{z}/{x}/{y}.png', tileAttribution: 'Mapa: central' });
+  });
+});

@@ -1,7 +1,8 @@
 import { parseEnv } from './env-file';
 
 // The three deployment values. Each is looked up in the loaded ".env" the first
-// time it is read and then kept for the rest of the process.
+// time it is read and then kept for the rest of the process. The map's keys are
+// optional: a file without them still starts, and the maps make do without.
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -43,6 +44,24 @@ function read(key: string): string {
   return value;
 }
 
+/** An optional key: its value, or null when the file lacks it or leaves it empty. */
+function readOptional(key: string): string | null {
+  if (!loaded) throw new ConfigError(`Configuration not loaded; cannot read ${key}.`);
+  if (!Object.prototype.hasOwnProperty.call(loaded, key)) return null;
+  const value = loaded[key].trim();
+  return value === '' ? null : value;
+}
+
+/** The map settings a deployment may give (see the README's deployment configuration). */
+export interface MapConfig {
+  /** Google Maps API key for the devices' native maps. */
+  mapsApiKey: string | null;
+  /** Tile address template with {z}, {x} and {y}, for the browser and devices without a key. */
+  tileUrl: string | null;
+  /** Credit shown on the map for the tiles. */
+  tileAttribution: string | null;
+}
+
 export const config = {
   /** Central server address, scheme and host (and any prefix), no trailing "/". */
   get baseUrl(): string {
@@ -55,5 +74,9 @@ export const config = {
   /** OneSignal application identifier. */
   get onSignalKey(): string {
     return read('ONE_SIGNAL_KEY');
+  },
+  /** MAPS_API_KEY, MAP_TILE_URL and MAP_TILE_ATTRIBUTION, each optional. */
+  get maps(): MapConfig {
+    return { mapsApiKey: readOptional('MAPS_API_KEY'), tileUrl: readOptional('MAP_TILE_URL'), tileAttribution: readOptional('MAP_TILE_ATTRIBUTION') };
   },
 };

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { registry } from '../../framework';
-import { platform, type LatLng, type MapMarker, type MapViewHandle } from '../../platform';
+import { platform, type LatLng, type MapMarker, type MapStatus, type MapViewHandle } from '../../platform';
 import { decimalText } from '../../util/decimal-text';
 import { describeFailure } from '../session/api';
 import { MapController } from './map-controller';
@@ -21,6 +21,14 @@ export interface MapViewWidgetProps {
   height?: number | string;
 }
 
+export const OFFLINE_MAP_TEXT = 'Mapa indisponível sem conexão';
+export const UNCONFIGURED_MAP_TEXT = 'Mapa indisponível: nenhum servidor de mapas configurado.';
+
+/** A coordinate as the agent reads it: at most 6 decimals (about 10 cm), the shortest text. */
+export function shownCoordinate(n: number): string {
+  return decimalText(Number(n.toFixed(6)));
+}
+
 /**
  * A map view of the platform (Leaflet in the browser, Google Maps on devices with a
  * key). The screen never waits for the map: the coordinates of the first marker show
@@ -33,6 +41,7 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
   const latest = useRef({ markers, onTap });
   latest.current = { markers, onTap };
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [drawn, setDrawn] = useState<MapStatus | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -48,6 +57,9 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
         myLocation,
         zoomControls,
         zoomGestures,
+        onStatus: (status) => {
+          if (alive) setDrawn(status);
+        },
       })
       .then(
         (map) => {
@@ -93,12 +105,22 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
           Mapa indisponível. O ponto segue marcado pelas coordenadas.
         </Typography>
       )}
+      {state !== 'failed' && (drawn === 'offline' || drawn === 'unconfigured') && (
+        // Over the map but not in the way: a tap still moves the point, the marker still shows.
+        <Typography
+          role="status"
+          data-testid="map-unavailable"
+          sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1000, textAlign: 'center', px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(255,255,255,0.92)', color: '#212121', pointerEvents: 'none' }}
+        >
+          {drawn === 'offline' ? OFFLINE_MAP_TEXT : UNCONFIGURED_MAP_TEXT}
+        </Typography>
+      )}
       <Typography
         data-testid="map-coordinates"
         variant="caption"
         sx={{ position: 'absolute', left: 4, bottom: 4, zIndex: 1000, bgcolor: 'rgba(255,255,255,0.9)', color: '#212121', px: 0.5, borderRadius: 0.5, pointerEvents: 'none' }}
       >
-        {decimalText(point.latitude)}, {decimalText(point.longitude)}
+        {shownCoordinate(point.latitude)}, {shownCoordinate(point.longitude)}
       </Typography>
     </Box>
   );

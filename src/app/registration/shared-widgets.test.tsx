@@ -39,10 +39,35 @@ describe('MapViewWidget', () => {
   });
 
   it('a map that cannot be made says so and keeps the coordinates', async () => {
-    const failing: MapService = { create: async () => { throw new Error('no map'); } };
+    const failing: MapService = { configure: () => {}, create: async () => { throw new Error('no map'); } };
     Object.assign(env.platform, { map: failing });
     render(<MapViewWidget center={{ latitude: 1, longitude: 2 }} markers={[]} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Mapa indisponível');
+    expect(screen.getByTestId('map-coordinates').textContent).toBe('1.0, 2.0');
+  });
+
+  it('shows a tapped point to 6 decimals', () => {
+    render(<MapViewWidget center={{ latitude: 1, longitude: 2 }} markers={[{ id: 'pin', position: { latitude: -5.812345678901234, longitude: -35.20649999999999 } }]} />);
+    expect(screen.getByTestId('map-coordinates').textContent).toBe('-5.812346, -35.2065');
+  });
+
+  it.each([
+    ['offline', 'Mapa indisponível sem conexão'],
+    ['unconfigured', 'Mapa indisponível: nenhum servidor de mapas configurado.'],
+    ['tiles', null],
+  ] as const)('a map that tells %s says %s over it, the coordinates still under it', async (status, text) => {
+    const drawing: MapService = {
+      configure: () => {},
+      create: async (options) => {
+        options.onStatus?.(status);
+        return { setMarkers: () => {}, moveCamera: () => {}, destroy: () => {} };
+      },
+    };
+    Object.assign(env.platform, { map: drawing });
+    render(<MapViewWidget center={{ latitude: 1, longitude: 2 }} markers={[]} />);
+    await waitFor(() => expect(screen.queryByLabelText('Carregando mapa')).toBeNull());
+    if (text) expect(screen.getByTestId('map-unavailable')).toHaveTextContent(text);
+    else expect(screen.queryByTestId('map-unavailable')).toBeNull();
     expect(screen.getByTestId('map-coordinates').textContent).toBe('1.0, 2.0');
   });
 });

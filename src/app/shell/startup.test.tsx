@@ -89,6 +89,19 @@ describe('start-up', () => {
     expect(screen.queryByTestId('splash')).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['without the map keys', ENV, { googleMapsKey: null, tileUrl: null, tileAttribution: null }],
+    [
+      'with them',
+      `${ENV}MAPS_API_KEY=key-1\nMAP_TILE_URL=\${BASE_URL}/tiles/{z}/{x}/{y}.png\nMAP_TILE_ATTRIBUTION=Central\n`,
+      { googleMapsKey: 'key-1', tileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', tileAttribution: 'Central' },
+    ],
+  ])('starts %s and hands the map its settings from the .env', async (_case, env, settings) => {
+    const { result, device } = await boot({ '.env': env });
+    expect(result).toBe(true);
+    expect(device.mapSettings()).toEqual(settings);
+  });
+
   it('the root view follows the screen size: a larger screen rebuilds the page with larger units', async () => {
     const { device } = await boot({ '.env': ENV });
     const button = await screen.findByRole('button', { name: 'Permitir' });

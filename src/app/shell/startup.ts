@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import { describeError, debugLog, navigator } from '../../framework';
 import { platform } from '../../platform';
 import { App } from './app';
-import { loadConfig } from '../common/config';
+import { config, loadConfig } from '../common/config';
 import { setScreenSize } from '../common/screen-units';
 import { SplashWidget } from '../common/splash-widget';
 import { initStore } from './store-initialisation';
@@ -22,6 +22,8 @@ export interface StartupSteps {
 
 async function loadConfigFile(): Promise<void> {
   loadConfig(await platform().assets.loadText('.env'));
+  const maps = config.maps;
+  platform().map.configure({ googleMapsKey: maps.mapsApiKey, tileUrl: maps.tileUrl, tileAttribution: maps.tileAttribution });
 }
 
 /**

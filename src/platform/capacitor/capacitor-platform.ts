@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { MemoryLicenceRegistry } from '../licences';
-import type { Clock, DebugConsole, FilesService, MapService, Platform, SettingsStore } from '../types';
+import type { Clock, DebugConsole, FilesService, MapService, MapSettings, Platform, SettingsStore } from '../types';
 import { CapacitorLifecycle } from './app-lifecycle';
 import { CapacitorBiometrics } from './biometrics';
 import { BrowserDownloadExport } from './browser-download-export';
@@ -27,8 +27,6 @@ import { CapacitorOrientation, CapacitorSystemBars } from './screen';
 /** Settings entries the platform itself reads (deployment-specific addresses and keys). */
 export const PLATFORM_SETTINGS = {
   geocoderUrl: 'platform.geocoder_url',
-  mapTileUrl: 'platform.map_tile_url',
-  googleMapsKey: 'platform.google_maps_key',
 } as const;
 
 export interface CapacitorPlatformOptions {
@@ -36,10 +34,6 @@ export interface CapacitorPlatformOptions {
   settings?: SettingsStore;
   /** Base address of a Nominatim-compatible reverse geocoder (else the setting). */
   geocoderUrl?: string;
-  /** Map tile address template (else the setting; none draws a plain grid). */
-  mapTileUrl?: string;
-  /** Google Maps key for native map views (else the setting; none uses Leaflet). */
-  googleMapsKey?: string;
   reachability?: ReachabilityOptions;
   /** The version the browser build reports (the device builds read their own). */
   appVersion?: string;
@@ -54,17 +48,28 @@ export const browserConsole: DebugConsole = {
   log: (line) => console.log(line),
 };
 
-function mapService(settingOr: (given: string | undefined, key: string) => Promise<string | null>, options: CapacitorPlatformOptions): MapService {
-  // Leaflet touches the DOM when loaded, and a device with a key never needs it: load on first use.
+/**
+ * Google Maps on a device whose deployment gives a key, Leaflet with the deployment's tile
+ * address otherwise. Both load on first use: the map code stays out of the first load.
+ */
+export function deviceMapService(native: boolean): MapService {
+  let settings: MapSettings = {};
+  let leaflet: Promise<MapService> | null = null;
   return {
+    configure: (given) => {
+      settings = { ...settings, ...given };
+      void leaflet?.then((m) => m.configure(settings));
+    },
     create: async (view) => {
-      const key = Capacitor.isNativePlatform() ? await settingOr(options.googleMapsKey, PLATFORM_SETTINGS.googleMapsKey) : null;
+      const key = native ? settings.googleMapsKey?.trim() : null;
       if (key) {
         const { GoogleMapService } = await import('./google-map');
         return new GoogleMapService(key).create(view);
       }
-      const { LeafletMapService } = await import('./leaflet-map');
-      return new LeafletMapService({ tileUrl: () => settingOr(options.mapTileUrl, PLATFORM_SETTINGS.mapTileUrl) }).create(view);
+      leaflet ??= import('./leaflet-map').then(({ LeafletMapService }) => new LeafletMapService(settings));
+      const service = await leaflet;
+      service.configure(settings);
+      return service.create(view);
     },
   };
 }
@@ -103,7 +108,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     printer: createReceiptPrinter(log),
     canvas: browserCanvas,
     push: createPushClient(log),
-    map: mapService(settingOr, options),
+    map: deviceMapService(native),
     fileExport: native ? new ShareFileExport() : new BrowserDownloadExport(),
     clock: browserClock,
     console: log,

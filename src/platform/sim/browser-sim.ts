@@ -1,7 +1,7 @@
 import { BundleAssets } from '../capacitor/bundle-assets';
 import { createFetchHttpTransport } from '../capacitor/fetch-http';
 import { opfsFiles } from '../capacitor/opfs-files';
-import type { FilesService, MapService, PermissionName, PermissionStatus, Platform } from '../types';
+import type { FilesService, MapService, MapSettings, PermissionName, PermissionStatus, Platform } from '../types';
 import { SimDevice, type SimDeviceOptions } from './sim-device';
 import { createSimPlatform } from './sim-platform';
 import { localStorageSettingsBackend } from './sim-settings';
@@ -31,12 +31,24 @@ export interface BrowserSimOptions {
 
 const PERMISSIONS: PermissionName[] = ['location', 'locationAlways', 'camera', 'bluetooth', 'notification'];
 
-const leafletMap: MapService = {
-  create: async (options) => {
-    const { LeafletMapService } = await import('../capacitor/leaflet-map');
-    return new LeafletMapService().create(options);
-  },
-};
+/** Leaflet, loaded on first use, whose tiles come only while the simulated phone has a network. */
+function leafletMap(device: SimDevice): MapService {
+  let settings: MapSettings = {};
+  let service: Promise<MapService> | null = null;
+  const fetchTile = (url: string) => (device.isOnline() ? fetch(url, { mode: 'cors', credentials: 'omit' }) : Promise.reject(new TypeError('No network on the simulated device')));
+  return {
+    configure: (given) => {
+      settings = { ...settings, ...given };
+      void service?.then((m) => m.configure(settings));
+    },
+    create: async (options) => {
+      service ??= import('../capacitor/leaflet-map').then(({ LeafletMapService }) => new LeafletMapService({ ...settings, fetchTile }));
+      const map = await service;
+      map.configure(settings);
+      return map.create(options);
+    },
+  };
+}
 
 /**
  * The simulated device in a browser page. What a phone keeps across app
@@ -76,7 +88,7 @@ export function createBrowserSimPlatform(options: BrowserSimOptions = {}): { pla
     files: options.files ?? opfsFiles(),
     http: createFetchHttpTransport(),
     assets: new BundleAssets('/'),
-    map: leafletMap,
+    map: leafletMap(device),
   });
 }
 

@@ -24,6 +24,7 @@ import {
   type LocationSettings,
   type MapMarker,
   type MapService,
+  type MapSettings,
   type MapViewHandle,
   type MapViewOptions,
   type MonoBitmap,
@@ -215,6 +216,7 @@ export class SimDevice {
 
   // map
   private readonly maps: SimMapView[] = [];
+  private givenMapSettings: MapSettings = {};
 
   // console
   private readonly lines: string[] = [];
@@ -742,9 +744,18 @@ export class SimDevice {
     target.options.onTap?.({ ...point });
   }
 
+  /** The map settings the app handed over (its deployment's, from the configuration). */
+  mapSettings(): MapSettings {
+    return { ...this.givenMapSettings };
+  }
+
   /** A map service that records views and taps; draws through `inner` when given. */
   wrapMap(inner?: MapService): MapService {
     return {
+      configure: (settings) => {
+        this.givenMapSettings = { ...this.givenMapSettings, ...settings };
+        inner?.configure(settings);
+      },
       create: async (options) => {
         const record: SimMapView = { options, center: { ...options.center }, zoom: options.zoom, markers: options.markers.map((m) => ({ ...m })), destroyed: false };
         const handle: MapViewHandle | null = inner ? await inner.create(options) : null;
