@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseEnv } from '../src/app/common/env-file';
-import { demoEnvText, followAddress, replaceFile, resolvePort, writeEnvIfMissing } from './demo-env';
+import { demoEnvText, followAddress, replaceFile, resolvePort, withDemoMap, writeEnvIfMissing } from './demo-env';
 
 const dir = mkdtempSync(join(tmpdir(), 'demo-env-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -16,6 +16,22 @@ describe('demo configuration', () => {
     expect(Buffer.from(a.CRYPT_KEY, 'base64')).toHaveLength(32);
     expect(a.CRYPT_KEY).not.toBe(b.CRYPT_KEY);
     expect(a.ONE_SIGNAL_KEY).not.toBe('');
+  });
+
+  it('points the maps at the central it names, and follows BASE_URL there', () => {
+    const text = demoEnvText('http://127.0.0.1:5173');
+    expect(parseEnv(text).MAP_TILE_URL).toBe('http://127.0.0.1:5173/tiles/{z}/{x}/{y}.png');
+    expect(parseEnv(followAddress(text, 'http://127.0.0.1:8080')!).MAP_TILE_URL).toBe('http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png');
+  });
+
+  it.each([
+    ['a local demo file of an earlier run gets the tile address', 'BASE_URL=http://127.0.0.1:5173\nCRYPT_KEY=a2V5', 'http://127.0.0.1:5173/tiles/{z}/{x}/{y}.png'],
+    ['a file with its own tile address keeps it', 'BASE_URL=http://127.0.0.1:5173\nMAP_TILE_URL=https://tiles.example/{z}/{x}/{y}.png\n', null],
+    ['a deployment file is left alone', 'BASE_URL=https://central.example.gov.br\n', null],
+  ])('%s', (_case, text, tileUrl) => {
+    const mapped = withDemoMap(text, parseEnv(text));
+    if (tileUrl === null) expect(mapped).toBeNull();
+    else expect(parseEnv(mapped!)).toMatchObject({ MAP_TILE_URL: tileUrl, CRYPT_KEY: 'a2V5' });
   });
 
   it('is written only when missing', () => {

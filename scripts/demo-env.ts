@@ -60,14 +60,28 @@ export function replaceFile(file: string, text: string): void {
   renameSync(temporary, file);
 }
 
+/** The maps of the demo draw the tiles of the simulated central, wherever BASE_URL points. */
+export const DEMO_MAP_LINES = ['MAP_TILE_URL=${BASE_URL}/tiles/{z}/{x}/{y}.png', 'MAP_TILE_ATTRIBUTION="Mapa de demonstração da central"'];
+
 export function demoEnvText(baseUrl: string): string {
   return [
     '# Demo configuration written by npm start. Delete this file for a fresh key.',
     `BASE_URL=${baseUrl}`,
     `CRYPT_KEY=${randomBytes(32).toString('base64')}`,
     'ONE_SIGNAL_KEY=00000000-demo-0000-0000-000000000000',
+    ...DEMO_MAP_LINES,
     '',
   ].join('\n');
+}
+
+/**
+ * A local demo .env of an earlier run, made before the maps had a tile address, gets the demo's
+ * one. Answers the new text, or null: the file names a tile address already, or its BASE_URL is
+ * someone's deployment.
+ */
+export function withDemoMap(text: string, env: Record<string, string>): string | null {
+  if (Object.prototype.hasOwnProperty.call(env, 'MAP_TILE_URL') || !env.BASE_URL || !isLocal(env.BASE_URL)) return null;
+  return `${text}${text.endsWith('\n') || text === '' ? '' : '\n'}${DEMO_MAP_LINES.join('\n')}\n`;
 }
 
 /** Writes the file only when it does not exist (atomically: never over a file made meanwhile). */

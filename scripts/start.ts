@@ -12,7 +12,7 @@ import { createCentral } from '../server/app';
 import { runMain, stopOnSignals } from '../server/launch';
 import { DEMO_AGENT, SECOND_AGENT } from '../server/seed';
 import { parseEnv } from '../src/app/common/env-file';
-import { demoEnvText, followAddress, replaceFile, resolvePort, writeEnvIfMissing } from './demo-env';
+import { demoEnvText, followAddress, replaceFile, resolvePort, withDemoMap, writeEnvIfMissing } from './demo-env';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = join(root, '.env');
@@ -39,6 +39,11 @@ async function main(): Promise<void> {
   if (followed !== null) {
     replaceFile(envFile, followed);
     console.log(`BASE_URL in ${envFile} now is ${address} (the key stays).`);
+  }
+  const mapped = withDemoMap(readFileSync(envFile, 'utf8'), parseEnv(readFileSync(envFile, 'utf8')));
+  if (mapped !== null) {
+    replaceFile(envFile, mapped);
+    console.log(`${envFile} now points the maps at the central's tiles.`);
   }
   const env = parseEnv(readFileSync(envFile, 'utf8'));
   if (!env.CRYPT_KEY) throw new Error(`${envFile} has no CRYPT_KEY; delete it to get a fresh demo configuration.`);

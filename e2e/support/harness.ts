@@ -30,7 +30,8 @@ export function e2eHarness(): E2eHarness {
   if (!process.env.E2E_CRYPT_KEY) {
     process.env.E2E_CRYPT_KEY = randomBytes(32).toString('base64');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(envFile, `BASE_URL=${baseUrl}\nCRYPT_KEY=${process.env.E2E_CRYPT_KEY}\nONE_SIGNAL_KEY=e2e-onesignal-app\n`);
+    // The maps draw the central's own tiles, as in the demo.
+    writeFileSync(envFile, `BASE_URL=${baseUrl}\nCRYPT_KEY=${process.env.E2E_CRYPT_KEY}\nONE_SIGNAL_KEY=e2e-onesignal-app\nMAP_TILE_URL=\${BASE_URL}/tiles/{z}/{x}/{y}.png\n`);
   }
   return {
     port,

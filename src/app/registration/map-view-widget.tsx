@@ -110,7 +110,7 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
         <Typography
           role="status"
           data-testid="map-unavailable"
-          sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1000, textAlign: 'center', px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(255,255,255,0.92)', color: '#212121', pointerEvents: 'none' }}
+          sx={{ position: 'absolute', bottom: 32, left: 8, right: 8, zIndex: 1000, textAlign: 'center', px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(255,255,255,0.92)', color: '#212121', pointerEvents: 'none' }}
         >
           {drawn === 'offline' ? OFFLINE_MAP_TEXT : UNCONFIGURED_MAP_TEXT}
         </Typography>
