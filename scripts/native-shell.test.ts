@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { gradlePattern, isIgnoredAsset } from './android-assets';
+import { keyProperties } from './native-config';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -37,7 +38,7 @@ describe('the Android project', () => {
       });
     }
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-    writeFileSync(join(work, '.env'), 'BASE_URL=https://central.example.gov.br\nCRYPT_KEY=MDEyMzQ1Njc4OWFiY2RlZg==\nONE_SIGNAL_KEY=test\n');
+    writeFileSync(join(work, '.env'), 'BASE_URL=https://central.example.gov.br\nCRYPT_KEY=MDEyMzQ1Njc4OWFiY2RlZg==\nONE_SIGNAL_KEY=test\nMAPS_API_KEY="AIza-test:key"\n');
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: work, stdio: 'pipe' });
     execFileSync('npx', ['tsx', 'scripts/cap.ts', 'sync', 'android'], { cwd: work, stdio: 'pipe', env: { ...process.env, CAP_NODE_CACHE: join(root, '.cache') } });
 
@@ -58,6 +59,33 @@ describe('the Android project', () => {
     expect(dropped).toEqual([]);
     const config = JSON.parse(readFileSync(join(work, 'android', 'app', 'src', 'main', 'assets', 'capacitor.config.json'), 'utf8'));
     expect(config.appId).toBe('br.gov.transito.ruvo');
+    // The sync wrote the deployment's maps key where the Gradle build puts it into the manifest.
+    expect(readProperties(readFileSync(join(work, 'android', 'app', 'maps-api-key.properties'), 'utf8')).MAPS_API_KEY).toBe('AIza-test:key');
+  });
+});
+
+/** Java's Properties.load, for the lines keyProperties writes: "#" comments, key=value, backslash escapes. */
+function readProperties(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#') || !line.includes('=')) continue;
+    const at = line.indexOf('=');
+    out[line.slice(0, at)] = line.slice(at + 1).replace(/\\u([0-9a-f]{4})|\\(.)/g, (_m, hex: string | undefined, ch: string | undefined) => (hex ? String.fromCharCode(parseInt(hex, 16)) : ch!));
+  }
+  return out;
+}
+
+describe("the maps key for Android's manifest", () => {
+  it.each([['AIzaSyA-plain_key0'], ['with:colon=equals#hash!bang and blank'], ['back\\slash'], ['não-ascii ✓']])('%s reads back unchanged', (key) => {
+    expect(readProperties(keyProperties(key)).MAPS_API_KEY).toBe(key);
+  });
+
+  it('the manifest takes the key the build reads from that file', () => {
+    const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toMatch(/<meta-data\s+android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{mapsApiKey\}"/);
+    const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain("file('maps-api-key.properties')");
+    expect(gradle).toMatch(/manifestPlaceholders = \[mapsApiKey: mapsApiKey\]/);
   });
 });
 

@@ -4,7 +4,13 @@ import UIKit
 
 /// "Location at all times", which no kept plugin asks for. iOS upgrades a while-in-use grant
 /// to "always" once, through its own prompt; the answer arrives as an authorisation change.
-/// Answers { location: "granted" | "denied" | "prompt" } like Capacitor's own plugins.
+/// iOS calls the delegate as soon as it is set, with the authorisation as it stands, so that
+/// call is no answer. This plugin therefore only tells what happens: `request` starts the
+/// upgrade and resolves at once with { started: true } and the authorisation before it; every
+/// delegate call comes as an "authorization" event and the app leaving or regaining the active
+/// state (the prompt takes it away) as an "appActive" event. The app decides which of them
+/// answers its request (src/platform/capacitor/location-always-request.ts).
+/// Authorisations are told as { location: "granted" | "denied" | "prompt", status: raw name }.
 /// openSettings opens the app's page of the Settings app, where a refused location can be allowed.
 @objc(LocationAlwaysPlugin)
 public class LocationAlwaysPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate {
@@ -17,28 +23,43 @@ public class LocationAlwaysPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
     ]
 
     private var manager: CLLocationManager?
-    private var pending: [CAPPluginCall] = []
+    private var observers: [NSObjectProtocol] = []
+
+    override public func load() {
+        let center = NotificationCenter.default
+        observers.append(center.addObserver(forName: UIApplication.willResignActiveNotification, object: nil, queue: .main) { [weak self] _ in
+            self?.tellActive(false)
+        })
+        observers.append(center.addObserver(forName: UIApplication.didBecomeActiveNotification, object: nil, queue: .main) { [weak self] _ in
+            self?.tellActive(true)
+        })
+    }
+
+    deinit {
+        observers.forEach { NotificationCenter.default.removeObserver($0) }
+    }
 
     @objc func check(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            call.resolve(["location": self.state(self.status())])
+            call.resolve(self.authorisation(self.status()))
         }
     }
 
     @objc func request(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
             let status = self.status()
+            var answer = self.authorisation(status)
             guard status == .authorizedWhenInUse || status == .notDetermined else {
-                call.resolve(["location": self.state(status)])
+                answer["started"] = false
+                call.resolve(answer)
                 return
             }
-            self.pending.append(call)
+            answer["started"] = true
+            call.resolve(answer)
             let manager = self.manager ?? CLLocationManager()
             self.manager = manager
             manager.delegate = self
             manager.requestAlwaysAuthorization()
-            // iOS may decide not to prompt (already asked once): answer with what stands.
-            DispatchQueue.main.asyncAfter(deadline: .now() + 10) { self.answerPending() }
         }
     }
 
@@ -55,18 +76,21 @@ public class LocationAlwaysPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
     }
 
     public func locationManagerDidChangeAuthorization(_ manager: CLLocationManager) {
-        answerPending()
+        notifyListeners("authorization", data: authorisation(manager.authorizationStatus))
     }
 
-    private func answerPending() {
-        let calls = pending
-        pending = []
-        let answer = state(status())
-        for call in calls { call.resolve(["location": answer]) }
+    private func tellActive(_ active: Bool) {
+        var data = authorisation(status())
+        data["active"] = active
+        notifyListeners("appActive", data: data)
     }
 
     private func status() -> CLAuthorizationStatus {
         return (manager ?? CLLocationManager()).authorizationStatus
+    }
+
+    private func authorisation(_ status: CLAuthorizationStatus) -> [String: Any] {
+        return ["location": state(status), "status": name(status)]
     }
 
     private func state(_ status: CLAuthorizationStatus) -> String {
@@ -74,6 +98,17 @@ public class LocationAlwaysPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManage
         case .authorizedAlways: return "granted"
         case .notDetermined, .authorizedWhenInUse: return "prompt"
         default: return "denied"
+        }
+    }
+
+    private func name(_ status: CLAuthorizationStatus) -> String {
+        switch status {
+        case .notDetermined: return "notDetermined"
+        case .authorizedWhenInUse: return "whenInUse"
+        case .authorizedAlways: return "always"
+        case .denied: return "denied"
+        case .restricted: return "restricted"
+        @unknown default: return "unknown"
         }
     }
 }
