@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../types';
-import { BrowserLocation } from './location';
+import { BrowserLocation, NativeBackgroundLocation } from './location';
 
 /** navigator.geolocation stand-in: counts watchers and lets the test move the device. */
 function fakeGeolocation() {
@@ -84,5 +84,49 @@ describe('browser location stream', () => {
     location.onLocationChanged(() => {}, (e) => errors.push(e));
     await tick();
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('background location on a device', () => {
+  function fakePlugin() {
+    const calls: string[] = [];
+    let callback: ((l?: never, e?: never) => void) | null = null;
+    const options: Record<string, unknown>[] = [];
+    const plugin = {
+      start: async (o: Record<string, unknown>, cb: (l?: never, e?: never) => void) => {
+        calls.push('start');
+        options.push(o);
+        callback = cb;
+      },
+      stop: async () => {
+        calls.push('stop');
+        callback = null;
+      },
+    };
+    return { plugin: plugin as never, calls, options, fix: (l: object) => callback?.(l as never), fail: (e: Error) => callback?.(undefined, e as never) };
+  }
+
+  it('tracks once for every listener, in the background with its notice, and stops with the last listener', async () => {
+    const f = fakePlugin();
+    const location = new NativeBackgroundLocation(f.plugin);
+    const seen: number[] = [];
+    const errors: unknown[] = [];
+    const a = location.onLocationChanged((p) => seen.push(p.latitude), (e) => errors.push(e));
+    const b = location.onLocationChanged(() => {});
+    await tick();
+    expect(f.calls).toEqual(['start']);
+    expect(f.options[0]).toMatchObject({ backgroundMessage: undefined, requestPermissions: true, stale: false, distanceFilter: 0, minIntervalMs: 60000 });
+    await location.enableBackgroundMode(true);
+    expect(f.calls).toEqual(['start', 'stop', 'start']);
+    expect(f.options[1]).toMatchObject({ backgroundTitle: 'RUVO', backgroundMessage: 'Localização em uso durante o serviço.' });
+    f.fix({ latitude: -5.8, longitude: -35.2, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: 90, speed: null, time: 1700000000000 });
+    expect(seen).toEqual([-5.8]);
+    f.fail(new Error('NOT_AUTHORIZED'));
+    expect(errors).toHaveLength(1);
+    a.cancel();
+    expect(f.calls).toHaveLength(3);
+    b.cancel();
+    await tick();
+    expect(f.calls).toEqual(['start', 'stop', 'start', 'stop']);
   });
 });

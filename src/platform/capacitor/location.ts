@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { BackgroundGeolocationPlugin, Location as BgLocation } from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin, CallbackError, Location as BgLocation } from '@capgo/background-geolocation';
 import { Emitter } from '../emitter';
 import type { Listener, LocationService, LocationSettings, Position, Subscription } from '../types';
 
@@ -106,15 +106,17 @@ abstract class SharedWatcherLocation implements LocationService {
 }
 
 /**
- * On the device: @capacitor-community/background-geolocation, whose watcher
- * keeps running in the background (as a foreground service with its ongoing
- * notification on Android) when it is given a background message. The plugin
- * has a distance filter but no update interval: the interval setting is kept
- * for reference only; the platform delivers fixes as they come.
+ * On the device: @capgo/background-geolocation (built for Capacitor 8), whose tracking keeps
+ * running in the background (as a foreground service with its ongoing notification on
+ * Android) when it is given a background message. The plugin tracks once at a time: start
+ * and stop. Its interval is Android's advisory update interval; iOS delivers fixes as they come.
  */
 export class NativeBackgroundLocation extends SharedWatcherLocation {
-  private readonly plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
-  private watcherId: Promise<string> | null = null;
+  private started: Promise<void> | null = null;
+
+  constructor(private readonly plugin: Pick<BackgroundGeolocationPlugin, 'start' | 'stop'> = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')) {
+    super();
+  }
 
   async serviceEnabled(): Promise<boolean> {
     try {
@@ -141,15 +143,16 @@ export class NativeBackgroundLocation extends SharedWatcherLocation {
   }
 
   protected async startWatcher(): Promise<void> {
-    this.watcherId = this.plugin.addWatcher(
+    this.started = this.plugin.start(
       {
         backgroundTitle: this.background ? BACKGROUND_TITLE : undefined,
         backgroundMessage: this.background ? BACKGROUND_MESSAGE : undefined,
         requestPermissions: true,
         stale: false,
         distanceFilter: this.settings.distanceFilterM,
+        minIntervalMs: this.settings.intervalMs,
       },
-      (location?: BgLocation, error?: Error) => {
+      (location?: BgLocation, error?: CallbackError) => {
         if (error) this.deliverError(error);
         else if (location) {
           this.deliver({
@@ -164,13 +167,16 @@ export class NativeBackgroundLocation extends SharedWatcherLocation {
         }
       },
     );
-    await this.watcherId;
+    await this.started;
   }
 
   protected async stopWatcher(): Promise<void> {
-    const id = this.watcherId;
-    this.watcherId = null;
-    if (id) await this.plugin.removeWatcher({ id: await id });
+    const started = this.started;
+    this.started = null;
+    if (!started) return;
+    // A start still on its way is let finish, so that the stop does not come before it.
+    await started.catch(() => {});
+    await this.plugin.stop();
   }
 }
 
