@@ -112,13 +112,13 @@ export interface BenchApp {
   dist: string;
 }
 
-export async function buildSimApp(prefix: string): Promise<BenchApp> {
+export async function buildSimApp(prefix: string, extraEnv = ''): Promise<BenchApp> {
   const root = mkdtempSync(join(tmpdir(), prefix));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const cryptKey = randomBytes(32).toString('base64');
   const envFile = join(root, '.env');
-  const envText = `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n`;
+  const envText = `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n${extraEnv}`;
   writeFileSync(envFile, envText);
   const dist = join(root, 'dist');
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {

@@ -111,7 +111,7 @@ describe('background location on a device', () => {
     const location = new NativeBackgroundLocation(f.plugin);
     const seen: number[] = [];
     const errors: unknown[] = [];
-    const a = location.onLocationChanged((p) => seen.push(p.latitude), (e) => errors.push(e));
+    const a = location.onLocationChanged((p) => seen.push(p.latitude!), (e) => errors.push(e));
     const b = location.onLocationChanged(() => {});
     await tick();
     expect(f.calls).toEqual(['start']);
