@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { authRoutes } from './auth';
+import { BodyGate, BODY_GATE_DEFAULTS, type BodyGateOptions } from './body-gate';
 import { autoRoutes } from './autos';
 import type { Context } from './context';
 import { openDatabase, statements, type Db } from './db';
@@ -14,6 +15,7 @@ import { applyFault, FaultInjector, faultRoutes, type RecordedRequest } from './
 import { fieldDataRoutes } from './field-data';
 import { claimFieldKey } from './field-crypto';
 import { lookupRoutes } from './lookups';
+import { SHORT_BODY_LIMIT } from './limits';
 import { isLoopback } from './net';
 import { page, PAGE_HEADERS } from './html';
 import { inspectionHostCheck } from './inspection-host';
@@ -52,6 +54,8 @@ export interface CentralOptions {
   signInLimitSparesLoopback?: boolean;
   /** Rows the access log keeps before the oldest are dropped (default 100 000). */
   accessLogCap?: number;
+  /** How many large bodies are taken in at once, and how many may wait (body-gate.ts). */
+  largeBodies?: Partial<BodyGateOptions>;
 }
 
 export interface Central {
@@ -59,13 +63,15 @@ export interface Central {
   db: Db;
   /** Present when created with `faults`. */
   faults: FaultInjector | null;
+  /** The gate of large bodies (its load, for tests). */
+  bodyGate: BodyGate;
   /** Starts listening (0 picks a free port); resolves to the base address. */
   listen(port: number): Promise<string>;
   close(): Promise<void>;
 }
 
-/** Requests without photos stay far below this. */
-export const BODY_LIMIT = 12 * 1024 * 1024;
+/** Every route that takes more than a few short texts says so itself. */
+export const BODY_LIMIT = SHORT_BODY_LIMIT;
 
 
 /**
@@ -193,6 +199,7 @@ export function createCentral(options: CentralOptions): Central {
     rotationGraceMs: options.rotationGraceMs ?? ROTATION_GRACE_MS,
     accessLogCap: options.accessLogCap ?? ACCESS_LOG_CAP,
     signInRateLimit: signInRateLimit(options),
+    bodyGate: new BodyGate({ ...BODY_GATE_DEFAULTS, ...options.largeBodies }),
   };
   const host = options.host ?? '127.0.0.1';
   const injector = options.faults ? new FaultInjector() : null;
@@ -333,6 +340,7 @@ export function createCentral(options: CentralOptions): Central {
     app,
     db,
     faults: injector,
+    bodyGate: ctx.bodyGate,
     async listen(port: number) {
       await app.listen({ port, host });
       const address = app.server.address();

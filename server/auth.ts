@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { header, localDateTime, objectBody, stringMember, type AgentRow, type Context } from './context';
 import { HttpError } from './errors';
 import { dec, enc } from './field-crypto';
-import { charCount, deviceHeader, EMAIL_MAX, MATRICULA_MAX, PASSWORD_MAX, sealedLimit, SIGN_IN_BODY_LIMIT } from './limits';
+import { charCount, deviceHeader, EMAIL_MAX, MATRICULA_MAX, PASSWORD_MAX, sealedLimit, SHORT_BODY_LIMIT, SIGN_IN_BODY_LIMIT } from './limits';
 import { verifyPassword } from './passwords';
 import { findToken, rotate, startChain } from './token-chain';
 
@@ -13,6 +13,7 @@ const LOGIN_WINDOW_MS = 15 * 60_000;
 const LOGIN_FAILURES_ALLOWED = 10;
 
 const UNAUTHORIZED = 'Token inválido ou expirado. Faça login novamente.';
+const SESSION_EXPIRED = 'Sessão expirada. Faça login novamente.';
 const WRONG_CREDENTIALS = 'Matrícula ou senha inválida.';
 const INVALID_EMAIL = 'Informe um e-mail válido.';
 const LOCKED_OUT = 'Muitas tentativas de acesso. Aguarde alguns minutos e tente novamente.';
@@ -30,6 +31,21 @@ export function requireAgent(ctx: Context, req: FastifyRequest): AgentRow {
   const agent = ctx.sql('SELECT * FROM agentes WHERE id = ?').get(row.agente_id) as AgentRow | undefined;
   if (!agent) throw new HttpError(401, UNAUTHORIZED);
   return agent;
+}
+
+/**
+ * Options of a route for signed-in agents: the access token is checked before
+ * any byte of the body is read, so a stranger's body is never parsed; a large
+ * body then waits for its turn (body-gate.ts).
+ */
+export function signedInRoute(ctx: Context, bodyLimit: number = SHORT_BODY_LIMIT) {
+  return {
+    bodyLimit,
+    preParsing: async (req: FastifyRequest, reply: FastifyReply) => {
+      requireAgent(ctx, req);
+      await ctx.bodyGate.admit(req, reply);
+    },
+  };
 }
 
 /**
@@ -121,9 +137,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: 'Token válido.', expires_in: Math.max(0, Math.floor((row.expires_at - Date.now()) / 1000)) };
   });
 
-  app.post('/api/auth/tokens', async (req) => {
+  const refreshFirst = {
+    bodyLimit: SHORT_BODY_LIMIT,
+    // A renewal takes no body: a request without a live refresh token is refused before it is read.
+    preParsing: async (req: FastifyRequest) => {
+      const row = findToken(ctx, bearer(req), 'refresh');
+      if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) throw new HttpError(401, SESSION_EXPIRED);
+    },
+  };
+  app.post('/api/auth/tokens', refreshFirst, async (req) => {
     const result = rotate(ctx, bearer(req), deviceHeader(req, 'x-device-id'));
-    if (!result.ok) throw new HttpError(401, 'Sessão expirada. Faça login novamente.');
+    if (!result.ok) throw new HttpError(401, SESSION_EXPIRED);
     return result.pair;
   });
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireAgent } from './auth';
+import { requireAgent, signedInRoute } from './auth';
 import { coordinate, stringList, stringMember, UF_CODES, type AgentRow, type Context } from './context';
 import { HttpError } from './errors';
 import { dec } from './field-crypto';
@@ -152,18 +152,8 @@ export function receiveNotice(ctx: Context, agent: AgentRow, input: unknown, dev
 }
 
 export function autoRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(
-    '/api/autos',
-    {
-      bodyLimit: UPLOAD_BODY_LIMIT,
-      // Only a signed-in agent gets a body of that size read.
-      preParsing: async (req) => {
-        requireAgent(ctx, req);
-      },
-    },
-    async (req) => {
-      const agent = requireAgent(ctx, req);
-      return { message: receiveNotice(ctx, agent, req.body, deviceHeader(req, 'x-device-id')) };
-    },
-  );
+  app.post('/api/autos', signedInRoute(ctx, UPLOAD_BODY_LIMIT), async (req) => {
+    const agent = requireAgent(ctx, req);
+    return { message: receiveNotice(ctx, agent, req.body, deviceHeader(req, 'x-device-id')) };
+  });
 }

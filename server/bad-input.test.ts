@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from './app';
-import { SIGN_IN_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits';
+import { SHORT_BODY_LIMIT, SIGN_IN_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits';
 import { call, login, startCentral, type Session, type TestCentral } from './test-support';
 
 // Whatever a client sends, every endpoint that reads a body answers a 4xx with
@@ -18,10 +17,10 @@ afterAll(() => central.close());
 const endpoints: [string, string[], number][] = [
   ['/api/login', ['matricula', 'password'], SIGN_IN_BODY_LIMIT],
   ['/api/reset-password', ['email'], SIGN_IN_BODY_LIMIT],
-  ['/api/consultas/veiculo', ['documento'], BODY_LIMIT],
-  ['/api/consultas/condutor', ['documento'], BODY_LIMIT],
+  ['/api/consultas/veiculo', ['documento'], SHORT_BODY_LIMIT],
+  ['/api/consultas/condutor', ['documento'], SHORT_BODY_LIMIT],
   ['/api/erros-sinalizacao', ['logradouro', 'uf', 'cidade', 'bairro', 'latitude', 'longitude', 'descricao'], UPLOAD_BODY_LIMIT],
-  ['/api/localizacoes', ['latitude', 'longitude'], BODY_LIMIT],
+  ['/api/localizacoes', ['latitude', 'longitude'], SHORT_BODY_LIMIT],
   ['/api/autos', ['sequencial_id'], UPLOAD_BODY_LIMIT],
 ];
 

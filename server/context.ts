@@ -1,6 +1,7 @@
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
+import type { BodyGate } from './body-gate';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -15,6 +16,8 @@ export interface Context {
   accessLogCap: number;
   /** The per-address limit of the sign-in and reset requests, or false for none. */
   signInRateLimit: RateLimitOptions | false;
+  /** Takes large bodies in a few at a time. */
+  bodyGate: BodyGate;
 }
 
 export interface AgentRow {

@@ -186,7 +186,8 @@ export function faultRoutes(app: FastifyInstance, ctx: Context, injector: FaultI
     if (!isLoopback(req)) return reply.code(404).send({ message: 'Recurso não encontrado.' });
   };
 
-  app.post('/__faults', { preHandler: onlyLocal }, async (req) => {
+  // A rule may carry a sizeable answer body for the client under test.
+  app.post('/__faults', { preHandler: onlyLocal, bodyLimit: 12 * 1024 * 1024 }, async (req) => {
     injector.add(req.body as FaultRule);
     return { message: 'Regra adicionada.' };
   });

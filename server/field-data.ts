@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAgent } from './auth';
+import { requireAgent, signedInRoute } from './auth';
 import type { Context } from './context';
 import { enc } from './field-crypto';
 import { deviceHeader } from './limits';
@@ -46,7 +46,7 @@ export function fieldDataRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  app.post('/api/sequencial/solicitar', async (req) => {
+  app.post('/api/sequencial/solicitar', signedInRoute(ctx), async (req) => {
     const agent = requireAgent(ctx, req);
     const { granted } = requestBatch(ctx.db, agent.id, deviceHeader(req, 'x-device-id'));
     return {

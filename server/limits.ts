@@ -15,6 +15,9 @@ export const DEVICE_TEXT_MAX = 128;
 /** Body cap of the requests made before sign-in: two or three short sealed texts. */
 export const SIGN_IN_BODY_LIMIT = 64 * 1024;
 
+/** Body cap of every request that carries a few short texts (a position, a search) or none. */
+export const SHORT_BODY_LIMIT = 64 * 1024;
+
 /**
  * Longest sealed text (field encryption) whose plain text has at most `chars`
  * characters: UTF-8 takes up to 4 bytes a character, AES-CBC adds one padded

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAgent } from './auth';
+import { requireAgent, signedInRoute } from './auth';
 import { objectBody, stringMember, type Context } from './context';
 import { dec, enc } from './field-crypto';
 import { formatCpf, isPlateKey, isValidCnh, isValidCpf, isValidRenavam, onlyDigits, plateKey } from './documents';
@@ -29,7 +29,7 @@ function birthDate(iso: string): string {
 }
 
 export function lookupRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/consultas/veiculo', async (req) => {
+  app.post('/api/consultas/veiculo', signedInRoute(ctx), async (req) => {
     requireAgent(ctx, req);
     const documento = dec(stringMember(objectBody(req), 'documento'), 'documento');
     const key = plateKey(documento);
@@ -41,7 +41,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/consultas/condutor', async (req) => {
+  app.post('/api/consultas/condutor', signedInRoute(ctx), async (req) => {
     requireAgent(ctx, req);
     const documento = dec(stringMember(objectBody(req), 'documento'), 'documento');
     let rows: DriverRow[] = [];

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAgent } from './auth';
+import { requireAgent, signedInRoute } from './auth';
 import { coordinate, objectBody, stringList, stringMember, UF_CODES, type Context } from './context';
 import { HttpError } from './errors';
 import { dec, enc } from './field-crypto';
@@ -31,13 +31,7 @@ function messageDate(iso: string): string {
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/api/erros-sinalizacao',
-    {
-      bodyLimit: UPLOAD_BODY_LIMIT,
-      // Only a signed-in agent gets a body of that size read.
-      preParsing: async (req) => {
-        requireAgent(ctx, req);
-      },
-    },
+    signedInRoute(ctx, UPLOAD_BODY_LIMIT),
     async (req) => {
       const agent = requireAgent(ctx, req);
       const body = objectBody(req);
@@ -81,7 +75,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post('/api/localizacoes', async (req) => {
+  app.post('/api/localizacoes', signedInRoute(ctx), async (req) => {
     const agent = requireAgent(ctx, req);
     const body = objectBody(req);
     const latitude = coordinate(dec(stringMember(body, 'latitude'), 'latitude'), 'latitude', 90, false);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCentral, type CentralOptions } from '../../server/app';
+import { createCentral, type Central, type CentralOptions } from '../../server/app';
 import type { Db } from '../../server/db';
 import type { FaultRule, RecordedRequest } from '../../server/faults';
 import { claimedFieldKey } from '../../server/field-crypto';
@@ -20,7 +20,7 @@ import { config, isConfigLoaded, loadConfig, resetConfig } from '../app/common/c
 //   await central.close();
 
 /** Options of the central passed through as they are (see CentralOptions). */
-type PassedOptions = Pick<CentralOptions, 'accessTokenTtlSec' | 'rotationGraceMs' | 'signInPerMinute' | 'signInLimitSparesLoopback' | 'accessLogCap'>;
+type PassedOptions = Pick<CentralOptions, 'accessTokenTtlSec' | 'rotationGraceMs' | 'signInPerMinute' | 'signInLimitSparesLoopback' | 'accessLogCap' | 'largeBodies'>;
 
 export interface StartCentralOptions extends PassedOptions {
   /** Defaults to the key of a central already open in this process (one key per process), else a fresh random 32-byte key. */
@@ -39,6 +39,8 @@ export interface TestCentral {
   clearRequests(): void;
   /** Expires every access token the server has issued. */
   expireTokens(): void;
+  /** The central's gate of large bodies. */
+  bodyGate: Central['bodyGate'];
   close(): Promise<void>;
 }
 
@@ -48,8 +50,8 @@ export async function startCentral(options: StartCentralOptions = {}): Promise<T
   const previous = currentConfigText();
   let central;
   try {
-    const { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap } = options;
-    const passed: PassedOptions = { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap };
+    const { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap, largeBodies } = options;
+    const passed: PassedOptions = { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap, largeBodies };
     central = createCentral({ dbFile: join(dir, 'central.sqlite'), cryptKey, faults: true, ...passed });
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
@@ -70,6 +72,7 @@ export async function startCentral(options: StartCentralOptions = {}): Promise<T
     faults: { add: (rule) => injector.add(rule), clear: () => injector.clear() },
     requests: (path) => injector.requests(path),
     clearRequests: () => injector.clearRequests(),
+    bodyGate: central.bodyGate,
     expireTokens: () => {
       central.db.prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run(Date.now() - 1);
     },
