@@ -1,10 +1,10 @@
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
+import { AddressLimit } from './address-limit';
 import { authRoutes } from './auth';
 import { BodyGate, BODY_GATE_DEFAULTS, type BodyGateOptions } from './body-gate';
 import { autoRoutes } from './autos';
@@ -16,7 +16,6 @@ import { fieldDataRoutes } from './field-data';
 import { claimFieldKey } from './field-crypto';
 import { lookupRoutes } from './lookups';
 import { SHORT_BODY_LIMIT } from './limits';
-import { isLoopback } from './net';
 import { page, PAGE_HEADERS } from './html';
 import { inspectionHostCheck } from './inspection-host';
 import { noticePageRoutes } from './inspection-notice';
@@ -45,13 +44,17 @@ export interface CentralOptions {
   /** The BASE_URL the devices are configured with: its host is one of the names the inspection pages answer to. */
   baseUrl?: string;
   log?: boolean;
-  /** Sign-in and password-reset requests allowed per source address and minute (default 30; 0 turns the limit off). */
+  /** Sign-in and password-reset requests allowed per source address and minute, both together (default 30; 0 turns the limit off). */
   signInPerMinute?: number;
+  /** Public notice pages served per source address and minute (default 60; 0 turns the limit off). */
+  publicPagesPerMinute?: number;
   /**
-   * Whether requests from this machine skip that limit. By default only a server
+   * Whether requests from this machine skip those limits. By default only a server
    * with test controls spares them: its test suites sign in from here over and over.
    */
   signInLimitSparesLoopback?: boolean;
+  /** The clock of the sign-in accounting (lockout windows, access log); a test may set it. */
+  clock?: () => number;
   /** Rows the access log keeps before the oldest are dropped (default 100 000). */
   accessLogCap?: number;
   /** How many large bodies are taken in at once, and how many may wait (body-gate.ts). */
@@ -82,6 +85,7 @@ export const BODY_LIMIT = SHORT_BODY_LIMIT;
 const DROP_LIMIT = 256 * 1024 * 1024;
 
 const SIGN_IN_PER_MINUTE = 30;
+const PUBLIC_PAGES_PER_MINUTE = 60;
 const ACCESS_LOG_CAP = 100_000;
 
 declare module 'fastify' {
@@ -174,11 +178,9 @@ function dropRestOfBody(req: FastifyRequest, reply: FastifyReply): Promise<void>
   });
 }
 
-function signInRateLimit(options: CentralOptions): Context['signInRateLimit'] {
-  const max = options.signInPerMinute ?? SIGN_IN_PER_MINUTE;
-  if (max <= 0) return false;
+function addressLimit(options: CentralOptions, max: number, now: () => number): AddressLimit {
   const sparesLoopback = options.signInLimitSparesLoopback ?? options.faults === true;
-  return { max, timeWindow: 60_000, allowList: sparesLoopback ? (req) => isLoopback(req) : undefined };
+  return new AddressLimit({ max, windowMs: 60_000, sparesLoopback, now });
 }
 
 export function createCentral(options: CentralOptions): Central {
@@ -191,6 +193,7 @@ export function createCentral(options: CentralOptions): Central {
     release();
     throw e;
   }
+  const now = options.clock ?? Date.now;
   const ctx: Context = {
     db,
     sql: statements(db),
@@ -198,7 +201,9 @@ export function createCentral(options: CentralOptions): Central {
     refreshTtlMs: (options.refreshTokenTtlSec ?? 30 * 86400) * 1000,
     rotationGraceMs: options.rotationGraceMs ?? ROTATION_GRACE_MS,
     accessLogCap: options.accessLogCap ?? ACCESS_LOG_CAP,
-    signInRateLimit: signInRateLimit(options),
+    signInLimit: addressLimit(options, options.signInPerMinute ?? SIGN_IN_PER_MINUTE, now),
+    publicPageLimit: addressLimit(options, options.publicPagesPerMinute ?? PUBLIC_PAGES_PER_MINUTE, now),
+    now,
     bodyGate: new BodyGate({ ...BODY_GATE_DEFAULTS, ...options.largeBodies }),
   };
   const host = options.host ?? '127.0.0.1';
@@ -275,12 +280,6 @@ export function createCentral(options: CentralOptions): Central {
   });
 
   inspectionHostCheck(app, options.baseUrl);
-
-  app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) =>
-      new HttpError(429, `Muitas tentativas a partir deste endereço. Aguarde ${Math.max(1, Math.ceil(context.ttl / 1000))} segundos e tente novamente.`),
-  });
 
   app.setErrorHandler((error: FastifyError | HttpError, req: FastifyRequest, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });

@@ -63,17 +63,18 @@ describe('per-address limit of sign-in and reset', () => {
   });
   afterAll(() => limited.close());
 
-  it.each([
-    ['/api/login', { matricula: '424242', password: 'x' }],
-    ['/api/reset-password', { email: 'ninguem@example.org' }],
-  ])('answers %s with 429 and a Portuguese message past the limit', async (path, fields) => {
-    const body = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, E(v)]));
+  it('answers sign-in and reset from one budget, with 429, retry-after and a Portuguese message past it', async () => {
+    const login = ['/api/login', { matricula: E('424242'), password: E('x') }] as const;
+    const reset = ['/api/reset-password', { email: E('ninguem@example.org') }] as const;
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await call(limited.url, 'POST', path, { body })).status);
+    for (const [path, body] of [login, reset, login, reset, login]) statuses.push((await call(limited.url, 'POST', path, { body })).status);
     expect(statuses).not.toContain(429);
-    const r = await call(limited.url, 'POST', path, { body });
-    expect(r.status).toBe(429);
-    expect(r.body.message).toMatch(/^Muitas tentativas a partir deste endereço\. Aguarde \d+ segundos e tente novamente\.$/);
+    for (const [path, body] of [login, reset]) {
+      const res = await fetch(limited.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await res.json()).message).toMatch(/^Muitas tentativas a partir deste endereço\. Aguarde \d+ segundos e tente novamente\.$/);
+    }
   });
 
   it('leaves the other requests alone', async () => {

@@ -152,13 +152,13 @@ describe('profile', () => {
 });
 
 describe('password reset', () => {
-  it('gives known and unknown addresses the same answer and records only the known one', async () => {
+  it('gives known and unknown addresses the same answer and the same work: one row each', async () => {
     const known = await call(url, 'POST', '/api/reset-password', { body: { email: E(central.demo.email.toUpperCase()) } });
     const unknown = await call(url, 'POST', '/api/reset-password', { body: { email: E('ninguem@example.org') } });
     expect(known.status).toBe(200);
     expect(typeof known.body.message).toBe('string');
     expect(unknown).toEqual(known);
-    expect(central.db.prepare('SELECT COUNT(*) AS n FROM pedidos_senha').get()).toEqual({ n: 1 });
+    expect(central.db.prepare('SELECT agente_id FROM pedidos_senha ORDER BY id').all()).toEqual([{ agente_id: 1 }, { agente_id: null }]);
   });
 
   it.each([['not an address', 'abc'], ['empty', '']])('refuses %s with a message', async (_case, email) => {

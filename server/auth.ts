@@ -4,13 +4,11 @@ import { HttpError } from './errors';
 import { dec, enc } from './field-crypto';
 import { charCount, deviceHeader, EMAIL_MAX, MATRICULA_MAX, PASSWORD_MAX, sealedLimit, SHORT_BODY_LIMIT, SIGN_IN_BODY_LIMIT } from './limits';
 import { verifyPassword } from './passwords';
+import { reserveAttempt, takeBackAttempt } from './sign-in-attempts';
 import { findToken, rotate, startChain } from './token-chain';
 
 // Sign-in, the token pair and the agent's profile (pairs and their rotation:
 // token-chain.ts).
-
-const LOGIN_WINDOW_MS = 15 * 60_000;
-const LOGIN_FAILURES_ALLOWED = 10;
 
 const UNAUTHORIZED = 'Token inválido ou expirado. Faça login novamente.';
 const SESSION_EXPIRED = 'Sessão expirada. Faça login novamente.';
@@ -48,23 +46,6 @@ export function signedInRoute(ctx: Context, bodyLimit: number = SHORT_BODY_LIMIT
   };
 }
 
-/**
- * Counts a sign-in attempt against its matrícula before the password is
- * checked, in one step with the check of the count, so that guesses sent at
- * once see each other. Returns the attempt's id, or null when the matrícula is
- * locked out. A successful sign-in takes its attempt back.
- */
-function reserveAttempt(ctx: Context, matricula: string, now: number): number | null {
-  return ctx.db
-    .transaction(() => {
-      ctx.sql('DELETE FROM tentativas_login WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-      const { n } = ctx.sql('SELECT COUNT(*) AS n FROM tentativas_login WHERE matricula = ? AND at > ?').get(matricula, now - LOGIN_WINDOW_MS) as { n: number };
-      if (n >= LOGIN_FAILURES_ALLOWED) return null;
-      return Number(ctx.sql('INSERT INTO tentativas_login (matricula, at) VALUES (?, ?)').run(matricula, now).lastInsertRowid);
-    })
-    .immediate();
-}
-
 interface AccessEntry {
   matricula: string;
   agenteId: number | null;
@@ -99,7 +80,13 @@ function agentProfile(agent: AgentRow) {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/login', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ctx.signInRateLimit } }, async (req) => {
+  // The per-address budget is drawn before the body is read.
+  const signInBudget = {
+    bodyLimit: SIGN_IN_BODY_LIMIT,
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => ctx.signInLimit.take(req, reply),
+  };
+
+  app.post('/api/login', signInBudget, async (req) => {
     const body = objectBody(req);
     const sealedMatricula = stringMember(body, 'matricula');
     const sealedPassword = stringMember(body, 'password');
@@ -111,11 +98,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (charCount(matricula) > MATRICULA_MAX || charCount(password) > PASSWORD_MAX) throw new HttpError(403, WRONG_CREDENTIALS);
     const device = { id: deviceHeader(req, 'x-device-id'), modelo: deviceHeader(req, 'x-modelo'), descricao: deviceHeader(req, 'x-descricao') };
 
-    const now = Date.now();
-    const attempt = reserveAttempt(ctx, matricula, now);
+    const now = ctx.now();
+    const agent = ctx.sql('SELECT id, password_hash FROM agentes WHERE matricula = ?').get(matricula) as { id: number; password_hash: string } | undefined;
+    const source = { address: req.raw.socket.remoteAddress ?? '', deviceId: device.id };
+    const attempt = reserveAttempt(ctx, matricula, agent?.id ?? null, source, now);
     if (attempt === null) throw new HttpError(403, LOCKED_OUT);
 
-    const agent = ctx.sql('SELECT id, password_hash FROM agentes WHERE matricula = ?').get(matricula) as { id: number; password_hash: string } | undefined;
     const ok = await verifyPassword(password, agent?.password_hash ?? null);
     if (!agent || !ok) {
       logAccess(ctx, { matricula, agenteId: agent?.id ?? null, ok: false, device, at: now });
@@ -123,11 +111,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(403, WRONG_CREDENTIALS);
     }
     return ctx.db.transaction(() => {
-      ctx.sql('DELETE FROM tentativas_login WHERE id = ?').run(attempt);
+      takeBackAttempt(ctx, attempt);
       logAccess(ctx, { matricula, agenteId: agent.id, ok: true, device, at: now });
       ctx.sql('UPDATE agentes SET ultimo_login = ? WHERE id = ?').run(localDateTime(now, 'T'), agent.id);
       ctx.sql('DELETE FROM tokens WHERE expires_at < ?').run(now - 86_400_000);
-      return startChain(ctx, agent.id, device.id, now);
+      return startChain(ctx, agent.id, device.id);
     })();
   });
 
@@ -153,16 +141,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/me', async (req) => agentProfile(requireAgent(ctx, req)));
 
-  app.post('/api/reset-password', { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit: ctx.signInRateLimit } }, async (req) => {
+  app.post('/api/reset-password', signInBudget, async (req) => {
     const sealed = stringMember(objectBody(req), 'email');
     if (sealed.length > sealedLimit(EMAIL_MAX)) throw new HttpError(422, INVALID_EMAIL);
     const email = dec(sealed, 'email').trim();
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > EMAIL_MAX) throw new HttpError(422, INVALID_EMAIL);
     const agent = ctx.sql('SELECT id FROM agentes WHERE email = ?').get(email) as { id: number } | undefined;
-    if (agent) {
-      const id = Number(ctx.sql('INSERT INTO pedidos_senha (agente_id, at) VALUES (?, ?)').run(agent.id, Date.now()).lastInsertRowid);
-      ctx.sql('DELETE FROM pedidos_senha WHERE id <= ?').run(id - ctx.accessLogCap);
-    }
+    // The same statements whether the address names an agent or not, so that the time of the answer tells nothing.
+    const id = Number(ctx.sql('INSERT INTO pedidos_senha (agente_id, at) VALUES (?, ?)').run(agent?.id ?? null, ctx.now()).lastInsertRowid);
+    ctx.sql('DELETE FROM pedidos_senha WHERE id <= ?').run(id - ctx.accessLogCap);
     // Whether the address is known is not told, so the form cannot probe for agents.
     return { message: 'Se o e-mail estiver cadastrado, você receberá em instantes as instruções para criar uma nova senha.' };
   });

@@ -1,6 +1,6 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
+import type { AddressLimit } from './address-limit';
 import type { BodyGate } from './body-gate';
 import type { Db } from './db';
 import { HttpError } from './errors';
@@ -14,8 +14,12 @@ export interface Context {
   rotationGraceMs: number;
   /** Rows the access log (and the log of reset requests) keeps; older ones are dropped. */
   accessLogCap: number;
-  /** The per-address limit of the sign-in and reset requests, or false for none. */
-  signInRateLimit: RateLimitOptions | false;
+  /** The per-address budget that the sign-in and the reset requests share. */
+  signInLimit: AddressLimit;
+  /** The per-address budget of the public notice pages. */
+  publicPageLimit: AddressLimit;
+  /** The clock of the sign-in accounting (a test may set it). */
+  now: () => number;
   /** Takes large bodies in a few at a time. */
   bodyGate: BodyGate;
 }

@@ -293,6 +293,25 @@ const MIGRATIONS: string[] = [
   UPDATE auto_fotos SET versao_id = (SELECT a.versao_id FROM autos a WHERE a.id = auto_fotos.auto_id);
   CREATE INDEX auto_fotos_versao ON auto_fotos(versao_id, ordem);
   `,
+  `
+  -- Sign-in failures count per source (address and device id) and per account;
+  -- a device the agent has signed in with is looked up in the access log.
+  ALTER TABLE tentativas_login ADD COLUMN endereco TEXT NOT NULL DEFAULT '';
+  ALTER TABLE tentativas_login ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+  CREATE INDEX tentativas_login_origem ON tentativas_login(matricula, endereco, device_id, at);
+  CREATE INDEX acessos_dispositivo ON acessos(agente_id, device_id, sucesso);
+
+  -- Every reset request leaves one row, whether its e-mail names an agent or not,
+  -- so that both answers cost the same.
+  CREATE TABLE pedidos_senha_novo (
+    id INTEGER PRIMARY KEY,
+    agente_id INTEGER REFERENCES agentes(id),
+    at INTEGER NOT NULL
+  );
+  INSERT INTO pedidos_senha_novo (id, agente_id, at) SELECT id, agente_id, at FROM pedidos_senha;
+  DROP TABLE pedidos_senha;
+  ALTER TABLE pedidos_senha_novo RENAME TO pedidos_senha;
+  `,
 ];
 
 /** Opens (creating when missing) the central's database and brings its schema up to date. */

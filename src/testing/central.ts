@@ -20,7 +20,7 @@ import { config, isConfigLoaded, loadConfig, resetConfig } from '../app/common/c
 //   await central.close();
 
 /** Options of the central passed through as they are (see CentralOptions). */
-type PassedOptions = Pick<CentralOptions, 'accessTokenTtlSec' | 'rotationGraceMs' | 'signInPerMinute' | 'signInLimitSparesLoopback' | 'accessLogCap' | 'largeBodies'>;
+type PassedOptions = Pick<CentralOptions, 'accessTokenTtlSec' | 'rotationGraceMs' | 'signInPerMinute' | 'signInLimitSparesLoopback' | 'accessLogCap' | 'largeBodies' | 'clock' | 'publicPagesPerMinute'>;
 
 export interface StartCentralOptions extends PassedOptions {
   /** Defaults to the key of a central already open in this process (one key per process), else a fresh random 32-byte key. */
@@ -50,8 +50,8 @@ export async function startCentral(options: StartCentralOptions = {}): Promise<T
   const previous = currentConfigText();
   let central;
   try {
-    const { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap, largeBodies } = options;
-    const passed: PassedOptions = { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap, largeBodies };
+    const { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap, largeBodies, clock, publicPagesPerMinute } = options;
+    const passed: PassedOptions = { accessTokenTtlSec, rotationGraceMs, signInPerMinute, signInLimitSparesLoopback, accessLogCap, largeBodies, clock, publicPagesPerMinute };
     central = createCentral({ dbFile: join(dir, 'central.sqlite'), cryptKey, faults: true, ...passed });
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
