@@ -4,7 +4,7 @@ import { requireAgent, signedInRoute } from './auth';
 import { coordinate, stringList, stringMember, UF_CODES, type AgentRow, type Context } from './context';
 import { HttpError } from './errors';
 import { dec } from './field-crypto';
-import { deviceHeader, UPLOAD_BODY_LIMIT } from './limits';
+import { capPlain, capSealed, deviceHeader, NOTICE_TEXT_CAPS, UPLOAD_BODY_LIMIT } from './limits';
 import { OUTCOME_MESSAGES, storeVersion, type Origem, type Outcome, type VersionValues } from './notice-versions';
 import { decodePhotos } from './photos';
 
@@ -89,8 +89,10 @@ export function takeNotice(ctx: Context, agent: AgentRow, input: unknown, device
   if (typeof body.cancelado !== 'boolean') throw new HttpError(400, 'O campo "cancelado" deve ser verdadeiro ou falso.');
   const cancelado = body.cancelado;
   const images = stringList(body, 'images');
+  capSealed(raw, NOTICE_TEXT_CAPS);
 
   const f = Object.fromEntries(TEXT_MEMBERS.map((m) => [m, dec(raw[m], m)])) as Record<TextMember, string>;
+  capPlain(f, NOTICE_TEXT_CAPS);
   const photos = decodePhotos(images, 'images');
 
   const sequencialId = f.sequencial_id.trim();

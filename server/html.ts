@@ -45,7 +45,19 @@ export function page(title: string, body: string, options: { refreshSec?: number
 </html>`;
 }
 
-/** Rows of label and value; values are escaped here. */
+/** Longest part of one value a page shows; the rest is left out, with a note of the whole length. */
+export const SHOWN_TEXT_MAX = 2000;
+
+/** The value as text, cut to SHOWN_TEXT_MAX characters. */
+export function shownText(value: unknown): string {
+  const text = String(value ?? '');
+  if (text.length <= SHOWN_TEXT_MAX) return text;
+  // Not in the middle of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(text[SHOWN_TEXT_MAX - 1]) ? SHOWN_TEXT_MAX - 1 : SHOWN_TEXT_MAX;
+  return `${text.slice(0, end)}… (texto cortado; ${text.length.toLocaleString('pt-BR')} caracteres ao todo)`;
+}
+
+/** Rows of label and value; values are cut (shownText) and escaped here. */
 export function fields(rows: [string, unknown][]): string {
-  return `<table>${rows.map(([k, v]) => `<tr><th>${esc(k)}</th><td>${esc(v)}</td></tr>`).join('')}</table>`;
+  return `<table>${rows.map(([k, v]) => `<tr><th>${esc(k)}</th><td>${esc(shownText(v))}</td></tr>`).join('')}</table>`;
 }

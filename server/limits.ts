@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { header } from './context';
+import { HttpError } from './errors';
 
 // Lengths the central accepts from outside. Texts that arrive before anyone has
 // signed in are measured before they are decrypted or stored, so an anonymous
@@ -35,6 +36,67 @@ export function charCount(text: string): number {
   let n = 0;
   for (const _ of text) n++;
   return n;
+}
+
+/**
+ * Longest text, in characters, of each member of a notice and of a signage
+ * report. Generous: codes and numbers get far more room than their forms need,
+ * free texts room for pages of writing; a member beyond its cap is refused
+ * (422) before anything is stored, so one record cannot grow the central or
+ * its pages without bound.
+ */
+const SHORT_TEXT = 64;
+const NAME_TEXT = 500;
+const LONG_TEXT = 2000;
+const FREE_TEXT = 10_000;
+
+export const NOTICE_TEXT_CAPS = {
+  sequencial_id: SHORT_TEXT,
+  agente_matricula: SHORT_TEXT,
+  prefixo: SHORT_TEXT,
+  infracao: LONG_TEXT,
+  data_infracao: SHORT_TEXT,
+  logradouro: NAME_TEXT,
+  uf: SHORT_TEXT,
+  cidade: NAME_TEXT,
+  bairro: NAME_TEXT,
+  latitude: SHORT_TEXT,
+  longitude: SHORT_TEXT,
+  justificativa: FREE_TEXT,
+  veiculo_placa: SHORT_TEXT,
+  veiculo_marca: NAME_TEXT,
+  veiculo_modelo: NAME_TEXT,
+  veiculo_observacoes: FREE_TEXT,
+  pessoa_cpf: SHORT_TEXT,
+  pessoa_nome: NAME_TEXT,
+  pessoa_nascimento: SHORT_TEXT,
+  pessoa_cnh: SHORT_TEXT,
+  pessoa_observacoes: FREE_TEXT,
+  medida: LONG_TEXT,
+} as const;
+
+export const REPORT_TEXT_CAPS = {
+  logradouro: NAME_TEXT,
+  uf: SHORT_TEXT,
+  cidade: NAME_TEXT,
+  bairro: NAME_TEXT,
+  latitude: SHORT_TEXT,
+  longitude: SHORT_TEXT,
+  descricao: FREE_TEXT,
+} as const;
+
+function tooLong(member: string, cap: number): HttpError {
+  return new HttpError(422, `O campo "${member}" excede o limite de ${cap.toLocaleString('pt-BR')} caracteres.`);
+}
+
+/** Refuses a sealed member longer than any sealed text within its cap (checked before decryption). */
+export function capSealed(sealed: Record<string, string>, caps: Record<string, number>): void {
+  for (const [member, cap] of Object.entries(caps)) if ((sealed[member] ?? '').length > sealedLimit(cap)) throw tooLong(member, cap);
+}
+
+/** Refuses a decrypted member longer than its cap. */
+export function capPlain(plain: Record<string, string>, caps: Record<string, number>): void {
+  for (const [member, cap] of Object.entries(caps)) if (charCount(plain[member] ?? '') > cap) throw tooLong(member, cap);
 }
 
 /** A device header, cut to a length worth storing. */

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCentral, type Central } from './app';
 import { DEMO_AGENT } from './seed';
-import { call, E, login, noticeBody, numbers, tinyPng, useFieldKey, type Session } from './test-support';
+import { call, E, login, noticeBody, numbers, startCentral, tinyPng, useFieldKey, type Session } from './test-support';
 
 let dir: string;
 let central: Central;
@@ -52,9 +52,13 @@ describe('public notice page', () => {
     expect(html).toContain(`Auto de infração nº ${n.numero}`);
     expect(html).toContain('ABC-1234');
     expect(html).toContain('Avançar o sinal vermelho do semáforo');
-    // The CPF is shown masked only.
-    expect(html).not.toContain('529.982.247-25');
-    expect(html).toContain('***.982.247-**');
+    expect(html).toContain('Av. Prudente de Morais');
+    expect(html).toContain('02/06/2025 às 14:07');
+    expect(html).toContain(`<th>Matrícula do agente</th><td>${DEMO_AGENT.matricula}</td>`);
+    // The person notified is shown as initials, with no digit of the CPF; the agent by matrícula only.
+    expect(html).toContain('<th>Condutor</th><td>M. A. S.</td>');
+    expect(html).toContain('<th>CPF</th><td>***.***.***-**</td>');
+    for (const hidden of ['MARIA', 'SANTOS', '529', '982', '247', DEMO_AGENT.nome]) expect(html).not.toContain(hidden);
     // A link whose letters were percent-escaped by a QR reader leads to the same page.
     const escaped = await fetch(url + '/publico/autos/' + encodeURIComponent(E(`${DEMO_AGENT.instituicaoId}/${n.numero}`)));
     expect(escaped.status).toBe(200);
@@ -132,5 +136,30 @@ describe('inspection page', () => {
     const res = await central.app.inject({ method: 'GET', url: path, remoteAddress: '192.168.0.20' });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('Auto nº');
+  });
+});
+
+describe('public pages per address', () => {
+  it('are limited per minute, answered with a page and retry-after past the limit', async () => {
+    const limited = await startCentral({ publicPagesPerMinute: 3, signInLimitSparesLoopback: false });
+    try {
+      const ls = await login(limited.url, limited.demo);
+      const [n] = await numbers(limited.url, ls);
+      await call(limited.url, 'POST', '/api/autos', { headers: ls.headers, body: noticeBody(n.id) });
+      const page = `/publico/autos/${E(`${DEMO_AGENT.instituicaoId}/${n.numero}`)}`;
+      // Made-up links count too: enumerating them is what the limit is for.
+      const statuses = [];
+      for (const path of [page, '/publico/autos/xyz', page]) statuses.push((await fetch(limited.url + path)).status);
+      expect(statuses).toEqual([200, 400, 200]);
+      const refused = await fetch(limited.url + page);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await refused.text()).toMatch(/Muitas tentativas a partir deste endereço/);
+      // The API is not held by it.
+      expect((await call(limited.url, 'GET', '/api/me', { headers: ls.headers })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
+import { HttpError } from './errors';
 import { enc, tryDec } from './field-crypto';
 import { esc, fields, page, PAGE_HEADERS } from './html';
 import { noticePath, numbersSection } from './inspection-numbers';
@@ -73,11 +74,29 @@ function shownTime(ms: number): string {
   return new Date(ms).toLocaleString('pt-BR', { timeZone: CENTRAL_TIME_ZONE });
 }
 
-/** Only the middle digits of a CPF are shown on the public page. */
-function maskedCpf(cpf: string): string {
-  const d = cpf.replace(/\D/g, '');
-  return d.length === 11 ? `***.${d.slice(3, 6)}.${d.slice(6, 9)}-**` : d === '' ? '' : '***';
+// Anyone holding a link can read the public page, and links of consecutive
+// numbers can be made by anyone who has the app (the field key ships with it).
+// So the page shows what the person notified needs to recognise the notice and
+// nothing that identifies them: the name as initials, no digit of the CPF.
+
+const NAME_LINKS = new Set(['da', 'das', 'de', 'do', 'dos', 'e']);
+
+/** "MARIA APARECIDA DOS SANTOS" → "M. A. S.". */
+export function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((w) => w !== '' && !NAME_LINKS.has(w.toLowerCase()))
+    .map((w) => `${Array.from(w)[0].toLocaleUpperCase('pt-BR')}.`)
+    .join(' ');
 }
+
+/** A CPF shown without any of its digits. */
+function hiddenCpf(cpf: string): string {
+  return cpf.trim() === '' ? '' : '***.***.***-**';
+}
+
+/** Notices and reports on one page of the inspection page. */
+export const INSPECTION_PAGE_SIZE = 20;
 
 function publicLink(a: { instituicao_id: number; numero: number }): string {
   return PUBLIC_PREFIX + enc(`${a.instituicao_id}/${a.numero}`);
@@ -106,9 +125,7 @@ function publicNotice(ctx: Context, req: FastifyRequest, reply: FastifyReply): F
   const a = ctx.sql(`${AUTO_SELECT} WHERE s.instituicao_id = ? AND s.numero = ?`).get(Number(m[1]), Number(m[2])) as AutoRow | undefined;
   if (!a) return notFoundPage(reply, 404, 'Auto de infração não encontrado. Se ele foi lavrado há pouco, tente novamente mais tarde.');
 
-  const situacao = a.cancelado
-    ? `<p><span class="tag cancel">AUTO CANCELADO</span> ${esc(a.justificativa)}</p>`
-    : '<p><span class="tag">Registrado</span></p>';
+  const situacao = a.cancelado ? '<p><span class="tag cancel">AUTO CANCELADO</span></p>' : '<p><span class="tag">Registrado</span></p>';
   const body = `
     <section>
       <h2>Auto de infração nº ${esc(a.numero)}</h2>
@@ -122,17 +139,17 @@ function publicNotice(ctx: Context, req: FastifyRequest, reply: FastifyReply): F
         ['Bairro', a.bairro],
         ['Cidade/UF', [a.cidade, a.uf].filter(Boolean).join('/')],
         ['Placa', a.veiculo_placa],
-        ['Veículo', [a.veiculo_marca, a.veiculo_modelo].filter(Boolean).join(' ')],
-        ['Condutor', a.pessoa_nome],
-        ['CPF', maskedCpf(a.pessoa_cpf)],
-        ['Agente', a.agente_nome],
+        ['Condutor', initials(a.pessoa_nome)],
+        ['CPF', hiddenCpf(a.pessoa_cpf)],
+        ['Matrícula do agente', a.agente_matricula_registrada],
       ])}
     </section>`;
   return sendPage(reply, 200, page('Consulta de auto de infração', body));
 }
 
-function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
-  const autos = ctx.sql(`${AUTO_SELECT} ORDER BY a.atualizado_em DESC, a.id DESC LIMIT 50`).all() as AutoRow[];
+function inspection(ctx: Context, reply: FastifyReply, pagina: number): FastifyReply {
+  const offset = pagina * INSPECTION_PAGE_SIZE;
+  const autos = ctx.sql(`${AUTO_SELECT} ORDER BY a.atualizado_em DESC, a.id DESC LIMIT ? OFFSET ?`).all(INSPECTION_PAGE_SIZE, offset) as AutoRow[];
   const fotos = ctx.sql('SELECT id, mime FROM auto_fotos WHERE versao_id = ? ORDER BY ordem');
   const counts = ctx
     .sql(
@@ -175,8 +192,8 @@ function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
     .join('');
 
   const erros = ctx
-    .sql('SELECT e.*, g.nome AS agente_nome FROM erros_sinalizacao e JOIN agentes g ON g.id = e.agente_id ORDER BY e.id DESC LIMIT 50')
-    .all() as { id: number; agente_nome: string; logradouro: string; bairro: string; cidade: string; uf: string; latitude: string; longitude: string; descricao: string; recebido_em: number }[];
+    .sql('SELECT e.*, g.nome AS agente_nome FROM erros_sinalizacao e JOIN agentes g ON g.id = e.agente_id ORDER BY e.id DESC LIMIT ? OFFSET ?')
+    .all(INSPECTION_PAGE_SIZE, offset) as { id: number; agente_nome: string; logradouro: string; bairro: string; cidade: string; uf: string; latitude: string; longitude: string; descricao: string; recebido_em: number }[];
   const erroFotos = ctx.sql('SELECT id, mime FROM erro_fotos WHERE erro_id = ? ORDER BY ordem');
   const errosHtml = erros
     .map(
@@ -199,7 +216,13 @@ function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
     .map((p) => `<tr><td>${esc(shownTime(p.recebida_em))}</td><td>${esc(p.agente_nome)}</td><td>${esc(p.device_id)}</td><td>${esc(p.latitude)}</td><td>${esc(p.longitude)}</td></tr>`)
     .join('')}</table>`;
 
+  const pages = Math.max(1, Math.ceil(Math.max(counts.autos, counts.erros) / INSPECTION_PAGE_SIZE));
+  const pager = `<p class="muted">Página ${esc(pagina + 1)} de ${esc(pages)}${pagina > 0 ? ` — <a href="/central?pagina=${pagina - 1}">mais recentes</a>` : ''}${
+    pagina + 1 < pages ? ` — <a href="/central?pagina=${pagina + 1}">mais antigos</a>` : ''
+  }</p>`;
+
   const body = `
+    ${pager}
     <p class="muted">${esc(counts.autos)} autos, ${esc(counts.erros)} erros de sinalização, ${esc(counts.posicoes)} posições recebidas; ${esc(counts.numeros)} numerações liberadas. A página se atualiza a cada 10 segundos. <a href="/central/importar">Importar autos pendentes de um aparelho</a></p>
     <section><h2>Autos recebidos</h2>${autoHtml || '<p class="muted">Nenhum auto recebido ainda.</p>'}</section>
     <section><h2>Erros de sinalização</h2>${errosHtml || '<p class="muted">Nenhum relato recebido ainda.</p>'}</section>
@@ -209,11 +232,21 @@ function inspection(ctx: Context, reply: FastifyReply): FastifyReply {
 }
 
 export function pageRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(`${PUBLIC_PREFIX}*`, async (req, reply) => publicNotice(ctx, req, reply));
+  const publicBudget = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      ctx.publicPageLimit.take(req, reply);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      return notFoundPage(reply, e.status, e.message);
+    }
+  };
+  app.get(`${PUBLIC_PREFIX}*`, { onRequest: publicBudget }, async (req, reply) => publicNotice(ctx, req, reply));
 
   app.get('/central', async (req, reply) => {
     if (!isLoopback(req)) return notFoundPage(reply, 404, 'Página não encontrada.');
-    return inspection(ctx, reply);
+    const text = (req.query as Record<string, unknown>).pagina;
+    const pagina = typeof text === 'string' && /^\d{1,6}$/.test(text) ? Number(text) : 0;
+    return inspection(ctx, reply, pagina);
   });
 
   app.get('/central/fotos/:kind/:id', async (req, reply) => {

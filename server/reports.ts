@@ -3,7 +3,7 @@ import { requireAgent, signedInRoute } from './auth';
 import { coordinate, objectBody, stringList, stringMember, UF_CODES, type Context } from './context';
 import { HttpError } from './errors';
 import { dec, enc } from './field-crypto';
-import { deviceHeader, UPLOAD_BODY_LIMIT } from './limits';
+import { capPlain, capSealed, deviceHeader, REPORT_TEXT_CAPS, UPLOAD_BODY_LIMIT } from './limits';
 import { decodePhotos } from './photos';
 
 // What the agents send in besides notices (signage errors, positions) and the
@@ -45,7 +45,9 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         descricao: stringMember(body, 'descricao'),
       };
       const fotos = stringList(body, 'fotos');
+      capSealed(raw, REPORT_TEXT_CAPS);
       const f = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, dec(v, k)])) as typeof raw;
+      capPlain(f, REPORT_TEXT_CAPS);
       const photos = decodePhotos(fotos, 'fotos');
 
       const labels: [keyof typeof raw, string][] = [['cidade', 'Cidade'], ['logradouro', 'Logradouro'], ['bairro', 'Bairro'], ['descricao', 'Descrição do erro']];

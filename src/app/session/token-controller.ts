@@ -12,9 +12,12 @@ export const TOKEN_BOX = 'token_box';
 export const TOKEN_KEY = 'token';
 const BEARER = 'Bearer ';
 
-// The pair is kept with the field encryption on top of the record layout, so the
-// box file never holds a usable token. A text that still begins with "Bearer " was
-// written in the clear (by an older build) and is read as it is.
+// The pair is kept with the field encryption on top of the record layout. That keeps
+// a token out of plain sight in the box file, but it is no protection against anyone
+// who has the file and the app: the field key ships inside every build. A token taken
+// from a device is limited by its life on the central (server/README.md, Tokens). A
+// text that still begins with "Bearer " was written in the clear (by an older build)
+// and is read as it is.
 function sealToken(text: string): string {
   return CryptoController.encryption(text);
 }
