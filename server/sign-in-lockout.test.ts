@@ -76,33 +76,40 @@ describe('wrong guesses from one place', () => {
 });
 
 describe('guesses spread over many devices', () => {
-  it('are checked at most a hundred an hour, with a growing wait past ten, and the agent’s device still gets in', async () => {
+  it('past ten failures wait a growing time after the last one, and the agent’s device still gets in', async () => {
     const matricula = newAgent();
     expect((await signIn(AGENT, 'agent-phone', matricula, 'senha-certa')).status).toBe(200);
-    const checkedAt: number[] = [];
-    let waited = 0;
-    let agentRefused = 0;
-    // One guess every two seconds for an hour, each from a device id of its own; the agent signs in now and then.
-    for (let i = 0; i < 1800; i++) {
-      const r = await signIn(ATTACKER, `device-${i}`, matricula, `errada-${i}`);
-      if (r.message === 'Matrícula ou senha inválida.') checkedAt.push(clock);
-      else if (/^Muitas tentativas de acesso/.test(r.message)) waited++;
-      if (i % 150 === 0 && (await signIn(AGENT, 'agent-phone', matricula, 'senha-certa')).status !== 200) agentRefused++;
-      clock += 2000;
+    let device = 0;
+    const guess = async () => (await signIn(ATTACKER, `device-${++device}`, matricula, 'errada')).message;
+    for (let i = 0; i < 10; i++) expect(await guess()).toBe('Matrícula ou senha inválida.');
+    // Each further guess, from a device id of its own: refused a second before its wait is over, checked once it is.
+    for (const waitSec of [2, 4, 8, 16, 32, 60, 60]) {
+      const last = clock;
+      clock = last + waitSec * 1000 - 1000;
+      expect(await guess()).toMatch(/^Muitas tentativas de acesso/);
+      expect((await signIn(AGENT, 'agent-phone', matricula, 'senha-certa')).status).toBe(200);
+      clock = last + waitSec * 1000;
+      expect(await guess()).toBe('Matrícula ou senha inválida.');
     }
-    expect(checkedAt.length).toBeGreaterThan(10);
-    expect(checkedAt.length).toBeLessThanOrEqual(ACCOUNT_FAILURES_MAX);
-    expect(checkedAt.length + waited).toBe(1800);
-    expect(agentRefused).toBe(0);
-    // The waits between checked guesses grow past the tenth, up to a minute.
-    const gaps = checkedAt.slice(10).map((t, i) => (t - checkedAt[9 + i]) / 1000);
-    expect(gaps.slice(0, 5)).toEqual([2, 4, 8, 16, 32]);
-    expect(new Set(gaps.slice(6))).toEqual(new Set([60]));
-    // A device the agent never used is held by the account's bound like any stranger's, until the wait is over.
-    const last = checkedAt[checkedAt.length - 1];
-    clock = last + 30_000;
+    // A device the agent never used is held like any stranger's until the wait is over.
+    clock += 30_000;
     expect((await signIn(AGENT, 'new-phone', matricula, 'senha-certa')).message).toMatch(/^Muitas tentativas de acesso/);
-    clock = last + 60_000;
+    clock += 30_000;
+    expect((await signIn(AGENT, 'new-phone', matricula, 'senha-certa')).status).toBe(200);
+  });
+
+  it('are refused past a hundred in the hour, except on the agent’s device', async () => {
+    const matricula = newAgent();
+    expect((await signIn(AGENT, 'agent-phone', matricula, 'senha-certa')).status).toBe(200);
+    // A hundred failures spread over the last 50 minutes, from as many devices.
+    const insert = central.db.prepare('INSERT INTO tentativas_login (matricula, endereco, device_id, at) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < ACCOUNT_FAILURES_MAX; i++) insert.run(matricula, `::ffff:${ATTACKER}`, `spread-${i}`, clock - 50 * 60_000 + i * 30_000);
+    clock += 5 * 60_000;
+    expect((await signIn(ATTACKER, 'one-more', matricula, 'errada')).message).toMatch(/^Muitas tentativas de acesso/);
+    expect((await signIn(AGENT, 'new-phone', matricula, 'senha-certa')).message).toMatch(/^Muitas tentativas de acesso/);
+    expect((await signIn(AGENT, 'agent-phone', matricula, 'senha-certa')).status).toBe(200);
+    // Once the oldest have left the hour, checking resumes.
+    clock += 15 * 60_000;
     expect((await signIn(AGENT, 'new-phone', matricula, 'senha-certa')).status).toBe(200);
   });
 
