@@ -180,7 +180,10 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
   await reader.goto(link!);
   await expect(reader.getByRole('heading', { name: `Auto de infração nº ${numero}` })).toBeVisible();
   await expect(reader.locator('body')).toContainText(street.split(',')[0]);
-  await expect(reader.locator('body')).toContainText('MARIA APARECIDA DOS SANTOS');
+  // The person notified appears by initials only; the CPF without a digit.
+  await expect(reader.locator('body')).toContainText('M. A. S.');
+  await expect(reader.locator('body')).not.toContainText('MARIA APARECIDA DOS SANTOS');
+  await expect(reader.locator('body')).toContainText('***.***.***-**');
   await reader.screenshot({ path: 'test-results/printing-public-page.png', fullPage: true });
   await reader.close();
 });
