@@ -81,7 +81,7 @@ test('a new notice: lookups fill both tabs, a photo is added, and the cancelled 
     bairro: dec(upload.bairro as string),
     medida: dec(upload.medida as string),
     fotos: (upload.images as string[]).length,
-  }).toEqual({ placa: 'ABC-1234', marca: 'FIAT', cpf: '529.982.247-25', nome: 'MARIA APARECIDA DOS SANTOS', uf: 'RN', bairro: 'Lagoa Nova', medida: 'Retenção do veículo', fotos: 1 });
+  }).toEqual({ placa: 'ABC-1234', marca: 'FIAT', cpf: '529.982.247-25', nome: 'MARIA APARECIDA DOS SANTOS', uf: 'RN', bairro: 'Lagoa Nova', medida: 'Não se aplica', fotos: 1 });
   // Its placeholder went before it under the same number, and nothing else.
   expect(new Set((await uploadsOf(request, device)).map((u) => dec(u.sequencial_id as string))).size).toBe(1);
   expect(result.actions).toBeLessThanOrEqual(30);

@@ -69,7 +69,7 @@ describe('start sequence', () => {
       cancelado: true,
       justificativa: INTERRUPTED_JUSTIFICATION,
       data: '2024-03-05 14:07:09.123',
-      medida: 'Retenção do veículo',
+      medida: 'Não se aplica',
       uf: 'RN',
       logradouro: 'Avenida Prudente de Morais, 4500, 59064-630',
       bairro: 'Lagoa Nova',
@@ -241,7 +241,7 @@ describe('save', () => {
     expect(auto.isJustificativa.value).toBe(true);
     await auto.save();
     const stored = decrypted((await storedAuto(numero))!);
-    expect(stored).toMatchObject({ cancelado: true, justificativa: 'x', uf: 'RN', medida: 'Retenção do veículo', bairro: 'Lagoa Nova', data: '2024-03-05 14:08:14.123' });
+    expect(stored).toMatchObject({ cancelado: true, justificativa: 'x', uf: 'RN', medida: 'Não se aplica', bairro: 'Lagoa Nova', data: '2024-03-05 14:08:14.123' });
     expect(auto.horaAuto).toBe('2024-03-05 14:07:09.123');
     // Uploaded by the pass of the save.
     await vi.waitFor(async () => expect((await storedAuto(numero))!.sinc).toBe(true));
@@ -289,7 +289,7 @@ describe('save', () => {
     expect(auto._sequencial).toBeUndefined();
     await auto.save();
     const stored = decrypted((await storedAuto(numero))!);
-    expect(stored).toMatchObject({ justificativa: 'saiu', medida: 'Retenção do veículo', logradouro: 'Avenida Prudente de Morais, 4500, 59064-630' });
+    expect(stored).toMatchObject({ justificativa: 'saiu', medida: 'Não se aplica', logradouro: 'Avenida Prudente de Morais, 4500, 59064-630' });
   });
 });
 

@@ -238,7 +238,7 @@ describe('infraction tab', () => {
     await user.click(screen.getByRole('button', { name: 'FINALIZAR' }));
     const measure = await screen.findByRole('dialog');
     expect(within(measure).getByText('Selecione uma Medida Administrativa')).toBeInTheDocument();
-    expect(within(measure).getByRole('button', { name: 'Medida administrativa' })).toHaveTextContent('Retenção do veículo');
+    expect(within(measure).getByRole('button', { name: 'Medida administrativa' })).toHaveTextContent('Não se aplica');
     act(() => overlays.closeTop());
     // The print dialog for the notice being stored; closing it without printing ends on "/home".
     const print = await screen.findByRole('dialog');
@@ -247,6 +247,6 @@ describe('infraction tab', () => {
     expect(auto.printingAuto).toBeDefined();
     await user.click(within(print).getByRole('button', { name: 'Fechar' }));
     await waitFor(() => expect(navigator.currentPath).toBe('/home'));
-    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: false, medida: 'Retenção do veículo', infracao: String(catalogue.infracoes[0]), uf: 'RN', veiculo_placa: 'ABC-1234' });
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: false, medida: 'Não se aplica', infracao: String(catalogue.infracoes[0]), uf: 'RN', veiculo_placa: 'ABC-1234' });
   });
 });

@@ -6,6 +6,7 @@ import MuiTextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { overlays } from '../../framework';
+import { searchMatches } from './search-text';
 
 export interface SearchItem {
   /** What the list and the closed selector show. */
@@ -14,11 +15,13 @@ export interface SearchItem {
   searchText: string;
 }
 
-/** Items whose search text contains the whole typed text, case ignored, in their own order. */
+/**
+ * Items whose search text contains the whole typed text, case ignored, in their own order;
+ * also those that contain it once punctuation, accents and "Art." are set aside (`searchMatches`).
+ */
 export function filterItems<T extends SearchItem>(items: readonly T[], query: string): T[] {
   if (query === '') return [...items];
-  const q = query.toLocaleLowerCase('pt-BR');
-  return items.filter((item) => item.searchText.toLocaleLowerCase('pt-BR').includes(q));
+  return items.filter((item) => searchMatches(item.searchText, query));
 }
 
 function SearchList<T extends SearchItem>({ items, hint, onPick, onClose }: { items: readonly T[]; hint?: string; onPick: (item: T) => void; onClose: () => void }) {
