@@ -1,4 +1,5 @@
 import { registry, type Binding } from '../../framework';
+import { AutoUploadService } from '../field-data/auto-upload-service';
 import { InfracaoController } from '../field-data/infracao-controller';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { GpsController } from '../location/gps-controller';
@@ -20,6 +21,8 @@ export class HomeBinding implements Binding {
     registry.put(new GpsController());
     registry.put(new InfracaoController());
     registry.put(new SequencialController());
+    // Uploads on its own when the connection comes back and, while notices wait, now and then.
+    registry.put(new AutoUploadService(), { permanent: true });
     // Once, at the first dashboard: the location gate has been passed by now.
     registry.put(new NotificationPermissionController(), { permanent: true });
   }

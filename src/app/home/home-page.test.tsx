@@ -22,6 +22,7 @@ import { LifecycleController } from '../session/lifecycle-controller';
 import { CryptoController } from '../session/crypto-controller';
 import { UserController } from '../session/user-controller';
 import { AppTheme } from '../common/app-theme';
+import { AutoUploadService } from '../field-data/auto-upload-service';
 import { HomeBinding } from './home-binding';
 import { HomePage } from './home-page';
 import { TextFieldWidget } from './text-field-widget';
@@ -105,7 +106,7 @@ describe('HomeBinding', () => {
       [InfracaoController, false],
       [SequencialController, false],
     ]);
-    for (const type of [PushNotificationService, LifecycleController, LocationService]) expect(registry.isPermanent(type)).toBe(true);
+    for (const type of [PushNotificationService, LifecycleController, LocationService, AutoUploadService]) expect(registry.isPermanent(type)).toBe(true);
     for (const type of [GpsController, InfracaoController, SequencialController]) expect(registry.isPermanent(type)).toBe(false);
     expect(registry.find(LifecycleController).applockController).toBe(registry.find(ApplockController));
     expect(registry.find(LocationService).uploader).toBe(registry.find(LocationController));
