@@ -42,6 +42,8 @@ export interface SnackbarSpec {
   durationMs?: number;
   /** Default 'bottom'. */
   position?: 'top' | 'bottom';
+  /** One button on the snackbar (e.g. "DESFAZER"): runs `onAction`, then the snackbar hides. */
+  action?: { label: string; onAction: () => void };
 }
 
 export interface OverlayEntry {

@@ -204,6 +204,21 @@ function OverlayHost(): React.JSX.Element {
         {snackbar ? (
           <SnackbarContent
             role="status"
+            action={
+              snackbar.action ? (
+                <Button
+                  color="inherit"
+                  sx={{ fontWeight: 700, minHeight: 48 }}
+                  onClick={() => {
+                    const action = snackbar.action;
+                    overlays.hideSnackbar();
+                    action?.onAction();
+                  }}
+                >
+                  {snackbar.action.label}
+                </Button>
+              ) : undefined
+            }
             message={
               <Box>
                 {snackbar.title ? <Box sx={{ fontWeight: 'bold' }}>{snackbar.title}</Box> : null}

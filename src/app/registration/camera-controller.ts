@@ -57,6 +57,14 @@ export class CameraController extends Controller {
     this.update();
   }
 
+  /** Puts a removed photo back where it was (at the end when the list has become shorter). */
+  restoreImage(index: number, photo: string): void {
+    const list = this.imageList.value;
+    const at = Math.max(0, Math.min(index, list.length));
+    this.imageList.value = [...list.slice(0, at), photo, ...list.slice(at)];
+    this.update();
+  }
+
   private async _pick(source: string, pick: () => Promise<PickedImage[]>): Promise<void> {
     let photos: PickedImage[];
     try {

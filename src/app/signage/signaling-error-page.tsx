@@ -16,6 +16,7 @@ import { useScreenUnits } from '../common/use-screen-units';
 import { DefaultAppBarWidget } from '../home/default-app-bar-widget';
 import { TextFieldWidget } from '../home/text-field-widget';
 import { CameraController } from '../registration/camera-controller';
+import { removePhoto } from '../registration/photo-removal';
 import { StoredPhotoImage } from '../registration/stored-photo-image';
 import { MapWidget } from './map-widget';
 import { SingnalingErrorController, UF_CODES } from './singnaling-error-controller';
@@ -89,7 +90,7 @@ function Photos() {
             <ButtonBase
               key={`${i}:${photo.length}:${photo.slice(-16)}`}
               aria-label={`Remover foto ${i + 1}`}
-              onClick={() => camera.deleteImage(i)}
+              onClick={() => removePhoto(camera, i)}
               sx={{ aspectRatio: '1 / 1', overflow: 'hidden', borderRadius: 1, bgcolor: '#EEEEEE' }}
             >
               <StoredPhotoImage photo={photo} fit="cover" alt={`Foto ${i + 1}`} />
