@@ -17,6 +17,7 @@ import { UserController } from '../session/user-controller';
 import { autoDateTimeText } from './auto-date-time';
 import { CameraController } from './camera-controller';
 import { FormKey } from './form-key';
+import { LookupNotes, type LookupField, type LookupOutcome } from './lookup-notes';
 import { loadMedidas } from './medidas';
 
 /** The justification of the placeholder stored under a number as soon as it is taken. */
@@ -128,6 +129,8 @@ export class AutoController extends Controller {
   readonly justificativaField = new TextField();
   readonly medidaField = new Rx<TextField>(new TextField());
 
+  /** The word under the plate, CPF and CNH fields when a lookup could not fill the form. */
+  readonly lookupNotes = new LookupNotes();
   /** Where the start sequence stands; the screen tells the agent when it could not take a number. */
   readonly startState = new Rx<StartState>('starting');
   /** The stored notice of this route's save (undefined when it could not be stored); null before the save. */
@@ -356,52 +359,66 @@ export class AutoController extends Controller {
     const request = ++this._vehicleRequest;
     if (this.network.isConnected.value !== true) {
       this._endBusy(this.isBuscandoVeiculo);
+      this.lookupNotes.offline('placa', text);
       return;
     }
     this.isBuscandoVeiculo.value = true;
+    this.lookupNotes.started('placa');
     this.update();
     let marca = '';
     let modelo = '';
+    let outcome: LookupOutcome = 'none';
     try {
-      const list = await new VehicleRepository(registry.find(TokenController), registry.find(DeviceInfoController)).onSearch(text);
+      // `find` lets a failure through, so the field can tell it from a plate the central does not know.
+      const list = await new VehicleRepository(registry.find(TokenController), registry.find(DeviceInfoController)).find(text);
       if (request !== this._vehicleRequest) return;
       if (text.length >= 8 && list.length > 0) {
         marca = CryptoController.decryption(list[0].marca);
         modelo = CryptoController.decryption(list[0].modelo);
+        outcome = 'found';
       }
     } catch (e) {
+      outcome = 'failed';
       log(`Consulta de veículo: ${describeFailure(e)}`);
     } finally {
       if (request === this._vehicleRequest) {
         this._fill('marca', this.marcaField, marca);
         this._fill('modelo', this.modeloField, modelo);
         this.isBuscandoVeiculo.value = false;
+        this.lookupNotes.settled('placa', text, outcome);
         this.update();
       }
     }
   }
 
-  async onSearchViolator(text: string): Promise<void> {
+  /** `from`: the field typed in (CPF or CNH), under which the lookup's word shows. */
+  async onSearchViolator(text: string, from: Exclude<LookupField, 'placa'> = 'cpf'): Promise<void> {
     const request = ++this._violatorRequest;
     if (this.network.isConnected.value !== true) {
       this._endBusy(this.isBuscandoInfrator);
+      this.lookupNotes.offline(from, text);
       return;
     }
     this.isBuscandoInfrator.value = true;
+    this.lookupNotes.started(from);
     this.update();
     let found: { cnh: string; nome: string; data: string } | null = null;
+    let outcome: LookupOutcome = 'none';
     try {
-      const list = await new ConductorRepository(registry.find(TokenController), registry.find(DeviceInfoController)).onSearch(text);
+      const list = await new ConductorRepository(registry.find(TokenController), registry.find(DeviceInfoController)).find(text);
       if (request !== this._violatorRequest) return;
       if (text.length >= 10 && list.length > 0) {
         const p = list[0];
         found = { cnh: CryptoController.decryption(p.cnh), nome: CryptoController.decryption(p.nome), data: CryptoController.decryption(p.data) };
+        outcome = 'found';
       }
     } catch (e) {
-      // An answer that cannot be read counts as nothing found; the busy indicator still ends.
+      // An answer that cannot be read counts as nothing found for the fields; the busy indicator still ends.
+      outcome = 'failed';
       log(`Consulta de condutor: ${describeFailure(e)}`);
     } finally {
       if (request === this._violatorRequest) {
+        this.lookupNotes.settled(from, text, outcome);
         if (found) this.cnhField.text = found.cnh;
         this._fill('nome', this.nomeField, found?.nome ?? '');
         this._fill('nascimento', this.nascimentoField, found?.data ?? '');

@@ -31,10 +31,12 @@ export interface FormFieldProps {
   action?: 'next' | 'done';
   busy?: boolean;
   endAdornment?: ReactNode;
+  /** A word under the field when it has no message of its own (what a lookup could not do). */
+  note?: string;
 }
 
 /** A bold label above an outlined field bound to one of the controller's texts. */
-export function FormField({ label, field, form, name, validator, mask, onChanged, numeric, multiline, action, busy, endAdornment }: FormFieldProps) {
+export function FormField({ label, field, form, name, validator, mask, onChanged, numeric, multiline, action, busy, endAdornment, note }: FormFieldProps) {
   const [text] = useTextField(field);
   const messages = useRx(form?.messages ?? NO_MESSAGES);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
@@ -96,8 +98,9 @@ export function FormField({ label, field, form, name, validator, mask, onChanged
         onChange={onChange}
         onKeyDown={multiline ? undefined : onActionKey(action ?? 'next')}
         error={message !== undefined}
-        helperText={message}
+        helperText={message ?? note}
         slotProps={{
+          formHelperText: message === undefined && note !== undefined ? { role: 'status', sx: { color: 'text.primary', fontWeight: 700, fontSize: 14 } } : undefined,
           htmlInput: { enterKeyHint: multiline ? 'done' : (action ?? 'next'), inputMode: numeric ? 'numeric' : 'text', 'aria-label': label },
           input: adornment ? { endAdornment: adornment } : undefined,
         }}

@@ -13,6 +13,7 @@ export function VehicleContents() {
   const tabs = useController(TabAutoController);
   const busy = useRx(auto.isBuscandoVeiculo);
   const form = auto.veiculoFormKey;
+  const notes = useRx(auto.lookupNotes.notes);
   return (
     <TabLayout
       name="Veículo"
@@ -25,7 +26,7 @@ export function VehicleContents() {
         />
       }
     >
-      <FormField label="Placa" field={auto.placaField} form={form} name="placa" validator={validatePlaca} mask={plateMask} busy={busy} onChanged={(t) => void auto.onSearchVehicle(t)} />
+      <FormField label="Placa" field={auto.placaField} form={form} name="placa" validator={validatePlaca} mask={plateMask} busy={busy} note={notes.placa} onChanged={(t) => void auto.onSearchVehicle(t)} />
       <FormField label="Marca" field={auto.marcaField} form={form} name="marca" validator={validateMarca} />
       <FormField label="Modelo" field={auto.modeloField} form={form} name="modelo" validator={validateModelo} />
       <FormField label="Observações" field={auto.veiculoObservacoesField} multiline />

@@ -13,7 +13,7 @@ export function ViolatorContents() {
   const tabs = useController(TabAutoController);
   const busy = useRx(auto.isBuscandoInfrator);
   const form = auto.infratorFormKey;
-  const search = (t: string) => void auto.onSearchViolator(t);
+  const notes = useRx(auto.lookupNotes.notes);
   return (
     <TabLayout
       name="Infrator"
@@ -26,10 +26,10 @@ export function ViolatorContents() {
         />
       }
     >
-      <FormField label="CPF" field={auto.cpfField} form={form} name="cpf" validator={(cpf) => validateCpf(cpf, auto.placaField.text)} mask={cpfMask} numeric busy={busy} onChanged={search} />
+      <FormField label="CPF" field={auto.cpfField} form={form} name="cpf" validator={(cpf) => validateCpf(cpf, auto.placaField.text)} mask={cpfMask} numeric busy={busy} note={notes.cpf} onChanged={(t) => void auto.onSearchViolator(t, 'cpf')} />
       <FormField label="Nome" field={auto.nomeField} />
       <FormField label="Data de nascimento" field={auto.nascimentoField} mask={dateMask} numeric />
-      <FormField label="CNH" field={auto.cnhField} form={form} name="cnh" validator={validateCnh} numeric busy={busy} onChanged={search} />
+      <FormField label="CNH" field={auto.cnhField} form={form} name="cnh" validator={validateCnh} numeric busy={busy} note={notes.cnh} onChanged={(t) => void auto.onSearchViolator(t, 'cnh')} />
       <FormField label="Observações" field={auto.pessoaObservacoesField} multiline />
     </TabLayout>
   );
