@@ -122,7 +122,7 @@ test('first start: the dashboard, the catalogue downloaded once, and the drawer'
   expect(await receivedFrom(request, '/api/infracoes', device)).toHaveLength(1);
 });
 
-test('pending notices: an empty pool asks the central for more, and the sign-out uploads them first', async ({ page, request }) => {
+test('pending notices: an empty pool asks the central for more; off-line the sign-out is refused, back on-line they upload by themselves', async ({ page, request }) => {
   test.setTimeout(120_000);
   await toLogin(page);
   const device = await deviceId(page);
@@ -168,11 +168,11 @@ test('pending notices: an empty pool asks the central for more, and the sign-out
   await waitForPath(page, '/home');
   expect(await receivedFrom(request, '/api/autos', device)).toHaveLength(0);
 
-  // On-line it uploads them, then signs out.
+  // Back on-line they go up by themselves, without a tap; then the sign-out goes through.
   await page.evaluate(() => window.__sim!.setNetwork('wifi'));
   await expect(shown(page).getByRole('banner')).toContainText('STATUS: ON-LINE');
+  await expect.poll(async () => (await receivedFrom(request, '/api/autos', device)).length, { timeout: 15_000 }).toBe(2);
   drawer = await openDrawer(page);
-  await expect(drawer).toContainText('AUTOS NA MEMÓRIA: 2');
   await drawer.getByRole('button', { name: 'SAIR DO SISTEMA' }).click();
   await waitForPath(page, '/login');
   const uploads = await receivedFrom(request, '/api/autos', device);
