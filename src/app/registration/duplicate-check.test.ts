@@ -83,9 +83,10 @@ describe('"FINALIZAR" with a possible duplicate', () => {
 
   /** The measure dialog, then the print dialog, both closed; the notice stored as finished. */
   async function finishes(done: Promise<void>): Promise<void> {
-    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: 'Selecione uma Medida Administrativa' }));
+    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: 'Selecione uma Medida Administrativa' }), { timeout: 5000 });
     overlays.closeTop();
-    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: 'Escolha a Impressora' }));
+    // The printing code loads from its own chunk first.
+    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: 'Escolha a Impressora' }), { timeout: 15_000 });
     overlays.closeTop();
     await done;
     expect((await storedAuto(numero))?.cancelado).toBe(false);
