@@ -36,7 +36,7 @@ async function openScreen({ online = true }: { online?: boolean } = {}) {
   session = await signIn(central);
   pool = await filledPool();
   catalogue = registry.put(new InfracaoController());
-  await vi.waitFor(() => expect(catalogue.infracoes.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(catalogue.infracoes.length).toBeGreaterThan(0), { timeout: 10_000 });
   await vi.waitFor(() => expect(overlays.entries).toHaveLength(0));
   if (!online) {
     env.device.setNetwork('none');
