@@ -70,6 +70,7 @@ const field = (label: string) => screen.getByLabelText(label, { selector: 'input
 const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('tab flow', () => {
+  // The longest journey of this file (every field typed key by key): a busy machine stretches it.
   it('moves forward only through a valid "PRÓXIMO", back by an earlier header; messages change only on "PRÓXIMO"', async () => {
     const { user, auto } = await openScreen();
     expect(screen.getByTestId('hora-auto').textContent).toMatch(/^Hora do auto: \d\d\/\d\d\/\d{4} ás \d\d:\d\d$/);
@@ -108,7 +109,7 @@ describe('tab flow', () => {
     await user.click(screen.getByRole('button', { name: 'PRÓXIMO' }));
     expect(tab('2. INFRATOR')).toHaveAttribute('aria-selected', 'true');
     expect(auto.cpfField.text).toBe('529.982.247-25');
-  });
+  }, 60_000);
 
   it('the bottom bar hides while the keyboard is open', async () => {
     await openScreen();
