@@ -3,7 +3,7 @@ import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { waitForPath } from './support/app';
 import { putAutosOnDevice } from './support/notices';
-import { loadHarnessConfig, passGate, settledOn, shown, signIn } from './support/session';
+import { DEMO, loadHarnessConfig, passGate, settledOn, shown, signIn } from './support/session';
 
 // The maps drawn from the central's tiles, on line and off line: the notice details' map, the
 // message map and the new notice's map dialog show streets (pixels of the drawn tiles, not an
@@ -117,6 +117,18 @@ test("the notice details' map shows streets, and again off line from the kept ti
   await expect(map.getByTestId('map-coordinates')).toHaveText('-5.7499, -35.2487');
   await map.scrollIntoViewIfNeeded();
   await map.screenshot({ path: 'test-results/maps-details-offline-none-kept.png' });
+
+  // The kept tiles outlive a restart of the app, which comes back without a network.
+  await page.addInitScript(() => {
+    window.__onSim = (device) => device.setNetwork('none');
+  });
+  await page.reload();
+  await waitForPath(page, '/applock');
+  await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
+  await shown(page).getByRole('button', { name: 'DESBLOQUEAR' }).click();
+  await settledOn(page, '/home');
+  map = await openDetails(page, here);
+  await expectStreets(map);
 });
 
 test('the message map shows streets, off line from the kept tiles, and says so where none are kept', async ({ page }) => {

@@ -157,7 +157,8 @@ function labelText(g: SKRSContext2D, text: string, x: number, y: number, angle: 
  */
 function drawStreetLabels(g: SKRSContext2D, f: TileFrame): void {
   const size = f.z >= 18 ? 14 : 12;
-  const spacing = 700;
+  // Closer at street zoom, where a map view spans only a few hundred pixels of each street.
+  const spacing = f.z >= 18 ? 450 : 700;
   const reach = 400;
   for (const street of STREETS) {
     const pts = street.points.map((p) => project(p[0], p[1], f.z));
