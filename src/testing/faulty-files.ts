@@ -41,6 +41,8 @@ export interface FaultPlan {
   powerCut?: boolean;
   /** With powerCut: this many unflushed appended bytes of each file survive. */
   keepUnflushed?: number;
+  /** The fault is the process being killed: it dies before the operation, and the disk keeps every byte written so far. */
+  crash?: boolean;
 }
 
 const MUTATING: FaultOp[] = ['open', 'write', 'truncate', 'flush', 'rename', 'delete', 'writeAll', 'sync'];
@@ -103,6 +105,16 @@ export class FaultyDisk {
     this.plans = [];
   }
 
+  /**
+   * The running process is killed (not the power): its handles and locks die, while
+   * everything it wrote stays, flushed or not, as the operating system holds it.
+   */
+  crash(): void {
+    this.locks.clear();
+    this.generation++;
+    this.plans = [];
+  }
+
   /** A file's current bytes (a copy). */
   bytes(name: string): Uint8Array {
     const f = this.files.get(name);
@@ -146,6 +158,10 @@ export class FaultyDisk {
     beforeFault?.(p);
     if (p.powerCut) {
       this.powerCut({ keepUnflushed: p.keepUnflushed });
+      throw new PowerLostError();
+    }
+    if (p.crash) {
+      this.crash();
       throw new PowerLostError();
     }
     throw new InjectedFault(op, name);
