@@ -119,7 +119,8 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
     http: worldTransport(link, createNodeHttpTransport()),
     assets: trackedAssets(link, link.assets),
     device: { deviceId: link.deviceId, settingsBackend: settings },
-    canvas: nodeCanvas,
+    // Decoding a picture may finish on a worker thread: real work the clock waits for.
+    canvas: { ...nodeCanvas, decodeImage: (bytes) => link.track('uma imagem', () => nodeCanvas.decodeImage(bytes)) },
   });
   setPlatform(made);
   device.clock.advance(link.clockSkew());
@@ -130,7 +131,21 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
   device.setPermission('bluetooth', 'granted');
   device.setPermission('notification', 'granted');
   device.setNetwork(link.networkUp() ? 'wifi' : 'none');
-  device.setPlacemarks((lat, lng) => [{ street: `Rua ${Math.round(-lat * 1000)}`, postalCode: '59000-000', subLocality: 'Centro', subAdministrativeArea: `Natal ${Math.round(-lng * 10)}` }]);
+  device.setPlacemarks((lat, lng) => [
+    {
+      street: `Rua ${Math.round(-lat * 1000)}`,
+      thoroughfare: `Rua ${Math.round(-lat * 1000)}`,
+      subThoroughfare: '',
+      name: '',
+      postalCode: '59000-000',
+      subLocality: 'Centro',
+      locality: 'Natal',
+      subAdministrativeArea: `Natal ${Math.round(-lng * 10)}`,
+      administrativeArea: 'RN',
+      country: 'Brasil',
+      isoCountryCode: 'BR',
+    },
+  ]);
   device.onStateChange(() => {});
   loadConfig(env);
   CryptoController.resetForTests();
@@ -149,7 +164,7 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
   const waitFor = (what: string, cond: () => boolean, ms = 60_000) => link.waitFor(what, cond, ms);
 
   const printDialog = async (kind: 'print' | 'print-failing' | 'none', notice: () => Promise<AutoModel | undefined>): Promise<PrintOutcome> => {
-    await waitFor('o diálogo de impressão', () => overlays.top?.spec.title === 'Escolha a Impressora', 10_000);
+    await waitFor('o diálogo de impressão', () => topTitle() === 'Escolha a Impressora', 10_000);
     const entry = overlays.top!;
     let outcome: PrintOutcome = 'not-printed';
     const stored = await notice().catch(() => undefined);
@@ -244,7 +259,7 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
       if (!a) return { stored: false, print: 'not-printed', told: [] };
       const mark = link.toldMark();
       const done = finalizar(a);
-      await waitFor('o diálogo da medida', () => overlays.top?.spec.title === 'Selecione uma Medida Administrativa', 10_000);
+      await waitFor('o diálogo da medida', () => topTitle() === 'Selecione uma Medida Administrativa', 10_000);
       overlays.top!.close();
       const outcome = await printDialog(print, () => a.saving ?? Promise.resolve(undefined));
       await done;
@@ -257,7 +272,7 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
       if (!a) return { told: [] };
       const mark = link.toldMark();
       const dialog = openCancelDialog(a);
-      await waitFor('o diálogo de cancelamento', () => overlays.top?.spec.title === 'Cancelar Auto?', 5_000);
+      await waitFor('o diálogo de cancelamento', () => topTitle() === 'Cancelar Auto?', 5_000);
       a.justificativaField.text = justificativa;
       a.onChangeJustificativa();
       overlays.top!.close('sim');
@@ -390,6 +405,10 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
 }
 
 const seen = new WeakSet<object>();
+
+function topTitle(): string | undefined {
+  return (overlays.top?.spec as { title?: string } | undefined)?.title;
+}
 
 function noteOverlays(link: AppLink): void {
   for (const e of overlays.entries) {

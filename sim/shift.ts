@@ -38,6 +38,7 @@ const repoRoot = resolve(fileURLToPath(import.meta.url), '../..');
 const assets = createNodeAssets(join(repoRoot, 'assets'));
 // The shift starts on a Monday morning, local time (UTC-3).
 const SHIFT_START = Date.UTC(2025, 2, 10, 10, 0);
+// Time is shown from the start of the day shift.
 const INTERRUPTED = 'O registro do auto foi interrompido.';
 const PLATES = ['ABC-1234', 'QWE-5678', 'MNO-4321', 'RUV-2024', 'NAT-0001'];
 const CPFS = ['529.982.247-25', '111.444.777-35', '390.533.447-05'];
@@ -273,26 +274,34 @@ class Shift {
   }
 
   /** Runs app work in the current process, given up when the process dies. */
-  async inProcess<T>(what: (h: AppHandle) => Promise<T>, capMs = 15 * 60_000): Promise<T | 'died' | 'stuck'> {
+  async inProcess<T>(what: (h: AppHandle) => Promise<T>, capMs = 15 * 60_000): Promise<T | 'died' | 'stuck' | 'threw'> {
     const proc = this.proc;
     if (!proc || proc.ctx.dead || !proc.handle) return 'died';
     const handle = proc.handle;
+    const startedAt = Date.now();
     const work = processContext.run(proc.ctx, () => what(handle));
     return Promise.race([
       work,
       proc.died.then(() => 'died' as const),
       this.sleep(capMs).then(() => 'stuck' as const),
     ]).catch((e: unknown) => {
+      this.noticeDiskDeath();
       if (proc.ctx.dead) return 'died' as const;
-      throw e;
+      // An operation of a screen that throws leaves the agent with whatever the screen shows.
+      this.log(`app: a operação lançou ${e instanceof Error ? e.message : String(e)}`);
+      const told = this.told.filter((t) => t.gen === proc.ctx.gen && t.at >= startedAt);
+      if (told.length === 0) this.violate('d', `uma operação lançou ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)} e nada foi dito`);
+      return 'threw' as const;
     });
   }
 
   // ------------------------------------------------------------ the run
 
   async run(): Promise<ShiftResult> {
-    // The app's own Math.random draws from a stream of its own, so that the world's choices never depend on how often it draws.
-    this.clock.install(SHIFT_START + this.int(0, 90) * 60_000, seededRandom(this.seed ^ 0x5eed));
+    // A day shift from 07:00, or a night shift from 22:00 that crosses midnight. The app's own
+    // Math.random draws from a stream of its own, so the world's choices never depend on how often it draws.
+    const start = SHIFT_START + (this.chance(0.35) ? 15 * 3_600_000 : 0) + this.int(0, 90) * 60_000;
+    this.clock.install(start, seededRandom(this.seed ^ 0x5eed));
     try {
       await this.startCentral();
       this.monitor = new Monitor(this);
@@ -338,7 +347,7 @@ class Shift {
       };
     } finally {
       this.ended = true;
-      this.proc?.ctx && (this.proc.ctx.dead = true);
+      if (this.proc) this.proc.ctx.dead = true;
       vi.clearAllTimers();
       this.clock.uninstall();
     }
@@ -410,17 +419,19 @@ class Shift {
 
   private moveClock(): void {
     const proc = this.proc;
+    const local = Date.now() + this.skewMs - 3 * 3_600_000;
+    const toMidnight = Math.ceil(local / 86_400_000) * 86_400_000 - local;
     let by: number;
-    if (this.chance(0.3)) {
-      // To a few seconds before the next local midnight.
-      const local = Date.now() + this.skewMs - 3 * 3_600_000;
-      const midnight = Math.ceil(local / 86_400_000) * 86_400_000;
-      by = midnight - local - this.int(1, 20) * 1000;
+    if (toMidnight < 2 * 3_600_000 && this.chance(0.5)) {
+      // Near the end of the day: the device's clock to a few seconds before midnight.
+      by = toMidnight - this.int(1, 20) * 1000;
       this.log(`mundo: o relógio do aparelho vai para perto da meia-noite (+${Math.round(by / 60_000)} min)`);
     } else {
       by = (this.chance(0.5) ? -1 : 1) * this.int(1, 30) * 60_000;
       this.log(`mundo: o relógio do aparelho anda ${Math.round(by / 60_000)} min`);
     }
+    // A device clock stays within a couple of hours of the world's.
+    if (Math.abs(this.skewMs + by) > 2 * 3_600_000) by = -by;
     this.skewMs += by;
     if (proc?.handle && !proc.ctx.dead) proc.handle.device.clock.advance(by);
   }
@@ -608,19 +619,20 @@ class Shift {
 
   private async signOut(exportFile: boolean): Promise<void> {
     this.log(`agente: sai do sistema${exportFile ? ' (exporta se preciso)' : ''}`);
-    const out = await this.inProcess(async (h) => {
-      const result = await h.signOut(exportFile);
-      return { ...result, numbers: result.exported ? h.numbersInExport(result.exported) : [] };
-    });
-    if (typeof out === 'string') return;
-    if (out.exported) {
-      this.exports.push(out.exported);
-      this.monitor.exported(out.numbers);
-      this.log(`agente: exportou os nº ${out.numbers.join(', ')}`);
-      this.log(`agente: entrega o arquivo exportado (${out.exported.length} bytes)`);
-      const answer = await this.importFile(out.exported).catch((e: unknown) => `falhou: ${String(e)}`);
+    const device = this.proc?.handle?.device;
+    const before = device?.fileExport.exported().length ?? 0;
+    const out = await this.inProcess((h) => h.signOut(exportFile));
+    // A file handed to the share sheet is the agent's, whatever the app did after it.
+    const files = device?.fileExport.exported().slice(before) ?? [];
+    for (const file of files) {
+      this.exports.push(file.text);
+      const numbers = await this.inProcess(async (h) => h.numbersInExport(file.text));
+      if (Array.isArray(numbers)) this.monitor.exported(numbers);
+      this.log(`agente: entrega o arquivo exportado (${Array.isArray(numbers) ? `nº ${numbers.join(', ')}` : `${file.text.length} bytes`})`);
+      const answer = await this.importFile(file.text).catch((e: unknown) => `falhou: ${String(e)}`);
       this.log(`central: importação ${answer.slice(0, 200)}`);
     }
+    if (typeof out === 'string') return;
     if (!out.signedOut && out.told.length === 0) this.violate('d', 'a saída do sistema não aconteceu e nada foi dito');
   }
 
@@ -636,6 +648,13 @@ class Shift {
     while (this.centralDown) await this.sleep(1_000);
     this.netUp = true;
     this.setNetwork();
+    // The device's clock set right again, as the network's time does.
+    const proc = this.proc;
+    if (proc?.handle && !proc.ctx.dead && this.skewMs !== 0) {
+      proc.handle.device.clock.advance(-this.skewMs);
+      this.log(`mundo: o relógio do aparelho volta à hora certa (${Math.round(-this.skewMs / 60_000)} min)`);
+    }
+    this.skewMs = 0;
     await this.restarting;
     await this.waitForProcess();
     for (let round = 0; round < 4; round++) {
