@@ -14,7 +14,7 @@ export interface CentralNotice {
   cpf: string;
   /** sha256 of each photo's bytes, in order. */
   photos: string[];
-  /** How many versions of this number arrived (1 when the central keeps no history). */
+  /** How many versions of this number the central keeps (1 when it keeps no history). */
   versions: number;
   /** The registration tags of every version the central keeps of this number. */
   tags: string[];
@@ -28,22 +28,29 @@ function columns(db: Db, table: string): Set<string> {
   return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
 }
 
-/** Every notice number that has a current version on the central. */
+/** Every notice number that has a current version on the central, with the tags of all its versions. */
 export function centralNotices(db: Db): Map<number, CentralNotice> {
   const out = new Map<number, CentralNotice>();
+  const history = columns(db, 'autos').has('versao_id');
   const rows = db
     .prepare(
-      `SELECT a.id, s.numero, a.agente_matricula, a.device_id, a.cancelado, a.justificativa, a.veiculo_placa, a.veiculo_observacoes,
-              a.pessoa_cpf, ${columns(db, 'autos').has('revisoes') ? 'a.revisoes' : '1'} AS revisoes
+      `SELECT a.id, ${history ? 'a.versao_id' : 'NULL'} AS versao_id, s.numero, a.agente_matricula, a.device_id, a.cancelado, a.justificativa,
+              a.veiculo_placa, a.veiculo_observacoes, a.pessoa_cpf
          FROM autos a JOIN sequenciais s ON s.id = a.sequencial_id`,
     )
     .all() as Record<string, unknown>[];
-  const photos = db.prepare('SELECT dados FROM auto_fotos WHERE auto_id = ? ORDER BY ordem');
+  // Photos belong to the version they came with, where the central keeps versions.
+  const photos = history
+    ? db.prepare('SELECT dados FROM auto_fotos WHERE versao_id = ? ORDER BY ordem')
+    : db.prepare('SELECT dados FROM auto_fotos WHERE auto_id = ? ORDER BY ordem');
+  const versions = history ? db.prepare('SELECT veiculo_observacoes FROM auto_versoes WHERE auto_id = ?') : null;
   for (const r of rows) {
     const numero = Number(r.numero);
     const observacoes = String(r.veiculo_observacoes);
+    const all = versions ? (versions.all(r.id) as { veiculo_observacoes: string }[]).map((v) => v.veiculo_observacoes) : [observacoes];
     const prior = out.get(numero);
-    const notice: CentralNotice = {
+    const tags = [...(prior?.tags ?? []), ...all.flatMap((o) => TAG.exec(o) ?? [])];
+    out.set(numero, {
       numero,
       agente: String(r.agente_matricula),
       deviceId: String(r.device_id),
@@ -52,12 +59,11 @@ export function centralNotices(db: Db): Map<number, CentralNotice> {
       placa: String(r.veiculo_placa),
       observacoes,
       cpf: String(r.pessoa_cpf),
-      photos: (photos.all(r.id) as { dados: Buffer }[]).map((p) => sha(p.dados)),
-      versions: Number(r.revisoes),
-      tags: [...new Set([...(prior?.tags ?? []), ...(TAG.exec(observacoes) ?? [])])],
-    };
-    // Two rows for one number would themselves be a fault; keep both tags so the check sees it.
-    out.set(numero, prior ? { ...notice, tags: notice.tags, versions: prior.versions + notice.versions } : notice);
+      photos: (photos.all(history ? r.versao_id : r.id) as { dados: Buffer }[]).map((p) => sha(p.dados)),
+      versions: (prior?.versions ?? 0) + all.length,
+      // Two rows for one number would themselves be a fault; both rows' tags stay, so the check sees it.
+      tags: [...new Set(tags)],
+    });
   }
   return out;
 }

@@ -2,18 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { runShift } from './shift';
 import { shortTrace } from './trace';
 
-// A fixed set of seeded shifts, each a whole shift of the agent under faults, with the
-// notice invariants checked at its end. A seed that once failed stays here by name.
+// Seeded shifts, each a whole shift of the agent under faults, with the notice invariants
+// checked at its end (sim/invariants.ts). A seed that once failed stays here with what it found.
 
 const SHIFT_TIMEOUT = 60_000;
 
-async function shiftHolds(seed: number, steps = 30): Promise<void> {
+async function shiftHolds(seed: number, steps: number): Promise<void> {
   const result = await runShift(seed, { steps });
   expect(result.violations, shortTrace(result)).toEqual([]);
 }
 
-describe('seeded shifts under faults', () => {
-  for (let seed = 1; seed <= 24; seed++) {
-    it(`seed ${seed}`, () => shiftHolds(seed), SHIFT_TIMEOUT);
-  }
+const REGRESSIONS: { seed: number; steps: number; found: string }[] = [
+  { seed: 11, steps: 40, found: 'a failed write of the tokens at sign-in left the agent on the sign-in screen without a word' },
+  { seed: 16, steps: 40, found: 'a failed write while signing out (the number pool) left the agent signed in without a word' },
+  { seed: 28, steps: 40, found: 'the same failure at sign-in, after an off-line attempt' },
+];
+
+describe('seeds that once broke an invariant', () => {
+  for (const { seed, steps, found } of REGRESSIONS) it(`seed ${seed}: ${found}`, () => shiftHolds(seed, steps), SHIFT_TIMEOUT);
+});
+
+describe('a fixed set of shifts', () => {
+  for (let seed = 1; seed <= 24; seed++) it(`seed ${seed}`, () => shiftHolds(seed, 30), SHIFT_TIMEOUT);
 });

@@ -281,7 +281,11 @@ class Shift {
     const startedAt = Date.now();
     const work = processContext.run(proc.ctx, () => what(handle));
     return Promise.race([
-      work,
+      work.then((value) => {
+        // A process that died meanwhile answers nothing, whatever its last promise gave.
+        this.noticeDiskDeath();
+        return proc.ctx.dead ? ('died' as const) : value;
+      }),
       proc.died.then(() => 'died' as const),
       this.sleep(capMs).then(() => 'stuck' as const),
     ]).catch((e: unknown) => {
@@ -527,8 +531,15 @@ class Shift {
     const input: NoticeInput = { placa: this.pick(PLATES), cpf: this.pick(CPFS), observacoes: `reg#${reg.id} passo ${step}`, infracao: this.int(0, 20) };
     reg.input = input;
     const tasks = ['fill', 'lookups', 'photos', 'point'].filter((t) => t === 'fill' || this.chance(0.5));
+    const proc = this.proc;
+    // The form lives in the process that opened it: once that one is gone, so is the form.
+    const gone = () => this.proc !== proc || !proc || proc.ctx.dead;
     for (const task of tasks) {
       await this.sleep(this.int(2_000, 90_000));
+      if (gone()) {
+        reg.state = 'killed';
+        return;
+      }
       this.log(`agente: ${task} no registro ${reg.id}`);
       const out = await this.inProcess(async (h) => {
         if (task === 'fill') await h.fillNotice(input);
@@ -545,6 +556,10 @@ class Shift {
     // The lookups may have filled the form after "fill": the agent's words go in last.
     if (tasks.includes('lookups')) await this.inProcess(async (h) => h.fillNotice(input));
     await this.sleep(this.int(2_000, 60_000));
+    if (gone()) {
+      reg.state = 'killed';
+      return;
+    }
     const r = this.rng();
     if (r < 0.72) {
       const print = this.pick(['none', 'print', 'print', 'print-failing'] as const);

@@ -65,6 +65,9 @@ export function stillPendingText({ pending, refused, unreadable }: StillPending)
 
 const EXPORT = 'export';
 
+/** The sign-out could not finish on the device (a failed write): the agent stays signed in. */
+export const SIGN_OUT_NOT_DONE_TEXT = 'Não foi possível concluir a saída do sistema neste aparelho. Tente novamente; se continuar, avise o suporte.';
+
 /** The drawer's sign-out: never deletes a notice that the central has not received or that was not exported. */
 export class DrawerMenuController extends Controller {
   readonly loggingOut = new Rx<boolean>(false);
@@ -80,10 +83,17 @@ export class DrawerMenuController extends Controller {
       if (!repository.box) await repository.openBox();
       const pending = await this._uploadPending(repository);
       if (pending > 0 && !(await this._exportInstead(repository, pending))) return;
-      await repository.deleteAll();
-      uploadRefusals.value = new Map();
-      await pool.deleteAll();
-      await login.logout();
+      try {
+        await repository.deleteAll();
+        uploadRefusals.value = new Map();
+        await pool.deleteAll();
+        await login.logout();
+      } catch (e) {
+        // Whatever was deleted had been received or exported; what is left stays, and a new
+        // tap does the rest.
+        platform().console.log(`Saída não concluída: ${e instanceof Error ? e.message : String(e)}`);
+        await overlays.dialog({ title: 'Atenção', text: SIGN_OUT_NOT_DONE_TEXT, textAlign: 'justify', actions: [{ label: 'Ok' }] });
+      }
     } finally {
       this.loggingOut.value = false;
       this.update();

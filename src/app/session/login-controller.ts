@@ -19,6 +19,8 @@ export function refusedMessage(status: number): string {
 
 export const UNREADABLE_ANSWER_MESSAGE = 'A central respondeu, mas a resposta não pôde ser lida. Tente novamente em instantes; se continuar, avise o suporte.';
 
+export const NOT_KEPT_MESSAGE = 'Não foi possível concluir o acesso neste aparelho. Tente novamente; se continuar, avise o suporte.';
+
 export const NO_ANSWER_MESSAGE =
   'Não foi possível contatar a central. O primeiro acesso precisa de conexão com a internet; depois dele, o aplicativo abre pela tela de bloqueio, com a sua senha, mesmo sem conexão.';
 
@@ -74,10 +76,20 @@ export class LoginController extends Controller {
         void this._showDialog(UNREADABLE_ANSWER_MESSAGE);
         return;
       }
-      await this.tokenController.add(BEARER + body.access_token, BEARER + body.refresh_token);
-      await this.userController.request();
-      this.loading.value = false;
-      await this.offlineAuthentication.save(password);
+      try {
+        await this.tokenController.add(BEARER + body.access_token, BEARER + body.refresh_token);
+        await this.userController.request();
+        this.loading.value = false;
+        await this.offlineAuthentication.save(password);
+      } catch (e) {
+        // A device that cannot keep the sign-in (a failed write, a profile that did not come)
+        // stays on this screen, and the agent is told, so that trying again makes sense.
+        this.loading.value = false;
+        platform().console.log(`Acesso não guardado no aparelho: ${describeFailure(e)}`);
+        this.update();
+        void this._showDialog(NOT_KEPT_MESSAGE);
+        return;
+      }
       this.matricula.clear();
       this.password.clear();
       navigator.offAllNamed('/home');
