@@ -13,7 +13,7 @@ import { brt, freeNumbers, makeAcceptedAuto } from '../field-data/test-support';
 import { AutoAdapter, SequencialAdapter, SequencialModel, UserModel, type AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { UserController } from '../session/user-controller';
-import { DrawerMenuController } from './drawer-menu-controller';
+import { DrawerMenuController, SIGN_OUT_NOT_DONE_TEXT } from './drawer-menu-controller';
 
 const agent = useSignedInAgent({ central: 'test', settle: uploadsSettled });
 
@@ -66,6 +66,23 @@ const autosLeft = async () => (await boxStore.openLazyBox(AUTOS_BOX)).length;
 async function signedOut(): Promise<boolean> {
   return navigator.currentPath === '/auth' && (await agent.session.token.get()) === '' && (await boxStore.openLazyBox(SEQUENCIAIS_BOX)).isEmpty;
 }
+
+describe('sign-out that the device cannot finish', () => {
+  it('a failed write says so and keeps the agent signed in; the next tap signs out', async () => {
+    await storeNumbers(1, 2);
+    const pool = registry.find(SequencialController);
+    const deleteAll = vi.spyOn(pool, 'deleteAll').mockRejectedValueOnce(new Error('Injected fault: flush sequenciais.box'));
+    const out = registry.put(new DrawerMenuController()).logout();
+    const { spec, choose } = await shownDialog();
+    expect(spec.text).toBe(SIGN_OUT_NOT_DONE_TEXT);
+    choose('Ok');
+    await out;
+    expect(await signedOut()).toBe(false);
+    deleteAll.mockRestore();
+    await registry.find(DrawerMenuController).logout();
+    expect(await signedOut()).toBe(true);
+  });
+});
 
 describe('sign-out with notices the central has not received', () => {
   it('off-line: says so, offers no export, deletes nothing', async () => {

@@ -5,7 +5,7 @@ import { UserModel } from '../records';
 import { ResponseFormatError } from './api';
 import { CryptoController } from './crypto-controller';
 import { DeviceInfoController } from './device-info-controller';
-import { LoginController, NO_ANSWER_MESSAGE, refusedMessage } from './login-controller';
+import { LoginController, NO_ANSWER_MESSAGE, NOT_KEPT_MESSAGE, refusedMessage } from './login-controller';
 import { PASSWORD_KEY } from './offline-authentication-repository';
 import { dialogsShown, settle, startSessionFixture, type SessionFixture } from './session-fixture';
 import { TokenController } from './token-controller';
@@ -164,14 +164,29 @@ describe('login', () => {
     expect(navigator.currentPath).toBe('/home');
   });
 
-  it('stops with the button back when the profile answer has the wrong shape', async () => {
+  it('stops with the button back and a word when the profile answer has the wrong shape', async () => {
     const c = await controller();
     f.central.faults.add({ path: '/api/me', status: 200, body: { id: 1 } });
     type(c, f.central.demo.matricula, f.central.demo.password);
-    await expect(c.login()).rejects.toBeInstanceOf(TypeError);
+    await c.login();
     expect(c.loading.value).toBe(false);
     expect(navigator.currentPath).toBe('/login');
+    expect(dialogsShown()).toEqual([`Atenção: ${NOT_KEPT_MESSAGE}`]);
     expect(await f.sim.platform.settings.get(PASSWORD_KEY)).toBeNull();
+  });
+
+  it('says so when the device cannot keep the sign-in, and a new try goes through', async () => {
+    const c = await controller();
+    const add = vi.spyOn(tokens, 'add').mockRejectedValueOnce(new Error('Injected fault: write token_box.box'));
+    type(c, f.central.demo.matricula, f.central.demo.password);
+    await c.login();
+    expect(c.loading.value).toBe(false);
+    expect(navigator.currentPath).toBe('/login');
+    expect(dialogsShown()).toEqual([`Atenção: ${NOT_KEPT_MESSAGE}`]);
+    add.mockRestore();
+    type(c, f.central.demo.matricula, f.central.demo.password);
+    await c.login();
+    expect(navigator.currentPath).toBe('/home');
   });
 
   it('goes on when the profile request is refused, showing its status', async () => {
