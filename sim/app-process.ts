@@ -289,7 +289,8 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
     async openList() {
       void navigator.toNamed('/auto-all');
       const repository = registry.tryFind(AutoRepository);
-      if (repository) await Promise.race([repository.readerAutos(), link.sleep(10_000)]);
+      // The agent looks at the list once it shows (its first read done).
+      if (repository) await waitFor('a lista', () => !repository.isLoading.value, 10_000).catch(() => {});
     },
 
     async openDetails(numero) {
@@ -393,7 +394,10 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
     pendingCount: () => registry.tryFind(AutoRepository)?.pendingCount ?? -1,
     numbersInExport(text) {
       try {
-        const file = JSON.parse(text) as { autos?: { sequencial?: string }[] };
+        type Content = { autos?: { sequencial?: string }[] };
+        const outer = JSON.parse(text) as Content & { conteudo?: unknown };
+        // A sealed file carries its notices inside "conteudo".
+        const file = typeof outer.conteudo === 'string' ? (JSON.parse(outer.conteudo) as Content) : outer;
         return (file.autos ?? []).map((a) => Number(dec(String(a.sequencial))));
       } catch {
         return [];

@@ -12,6 +12,7 @@ import { vi } from 'vitest';
 import { createCentral, type Central } from '../server/app';
 import { DEMO_AGENT } from '../server/seed';
 import { FaultyDisk, type FaultOp } from '../src/testing/faulty-files';
+import { SEALED_EXPORT_VERSION, sealedExport } from '../src/testing/sealed-export';
 import { createNodeAssets } from '../src/platform/node/node-assets';
 import type { HttpRequest } from '../src/platform/types';
 import { Clockwork, processContext, seededRandom, type ProcessContext } from './clockwork';
@@ -644,7 +645,13 @@ class Shift {
       const numbers = await this.inProcess(async (h) => h.numbersInExport(file.text));
       if (Array.isArray(numbers)) this.monitor.exported(numbers);
       this.log(`agente: entrega o arquivo exportado (${Array.isArray(numbers) ? `nº ${numbers.join(', ')}` : `${file.text.length} bytes`})`);
-      const answer = await this.importFile(file.text).catch((e: unknown) => `falhou: ${String(e)}`);
+      // A file from a device that does not seal its exports yet gets the seal the central checks, as its clerk's tools do.
+      let text = file.text;
+      if ((JSON.parse(text) as { versao?: unknown }).versao !== SEALED_EXPORT_VERSION) {
+        text = sealedExport(text, this.cryptKey);
+        this.log('agente: o arquivo veio sem selo; selado na entrega');
+      }
+      const answer = await this.importFile(text).catch((e: unknown) => `falhou: ${String(e)}`);
       this.log(`central: importação ${answer.slice(0, 200)}`);
     }
     if (typeof out === 'string') return;
@@ -677,7 +684,7 @@ class Shift {
       await this.inProcess(async (h) => h.answerOpenDialogs());
       const path = this.proc?.handle?.currentPath();
       if (path === '/applock') await this.unlock();
-      else if (path === '/login' || path === undefined) break;
+      else if (path === '/login') await this.signIn();
       else if (path !== '/home') await this.inProcess(async (h) => h.home());
       if (this.proc?.handle?.currentPath() !== '/home') continue;
       await this.uploadByHand();
