@@ -19,7 +19,7 @@ import { PrinterController } from './printer-controller';
 
 export const PRINT_ANIMATION = 'lib/app/assets/animations/print.json';
 export const CONNECTING_ANIMATION = 'lib/app/assets/animations/bluetooth-connecting.json';
-export const NOTICE_MISSING_TEXT = 'O auto não está disponível para impressão. Feche e reimprima pela lista de autos.';
+export const NOTICE_MISSING_TEXT = 'O auto não está gravado no aparelho e não pode ser impresso.';
 
 type NoticeState = { state: 'waiting' } | { state: 'ready'; auto: AutoModel } | { state: 'missing' };
 

@@ -279,6 +279,26 @@ describe('save', () => {
     expect(auto.printingAuto?.images).toEqual(auto.camera.imageList.value);
   });
 
+  it('a write that fails keeps the finished notice in memory; the retry stores that notice, then the upload pass sends it', async () => {
+    const { auto, numero } = await opened();
+    auto.placaField.text = 'ABC-1234';
+    auto.tipoSelecionado = '5169 - [162 I] - Dirigir sem possuir CNH';
+    env.device.disk.fail({ file: 'autos' });
+    await auto.save();
+    expect(await auto.saving).toBeUndefined();
+    expect(auto.printingAuto).toBeUndefined();
+    expect(decrypted(auto.unsaved.value!)).toMatchObject({ veiculo_placa: 'ABC-1234', cancelado: false });
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ veiculo_placa: '', cancelado: true });
+    expect(await auto.retrySave()).toBeUndefined();
+    auto.placaField.text = 'typed after the save';
+    env.device.disk.heal();
+    const stored = await auto.retrySave();
+    expect([stored, auto.printingAuto, auto.unsaved.value]).toEqual([auto.printingAuto, stored, null]);
+    await auto.save();
+    await vi.waitFor(async () => expect((await storedAuto(numero))?.sinc).toBe(true));
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ veiculo_placa: 'ABC-1234', cancelado: false });
+  });
+
   it('a save asked for before the number is taken waits for the start and replaces the placeholder', async () => {
     await start();
     const numero = pool.sequenciais[0].numero;

@@ -1,13 +1,12 @@
 import { Controller, navigator, overlays, registry, Rx, TextField } from '../../framework';
 import { platform } from '../../platform';
-import { decimalText } from '../../util/decimal-text';
 import { ConductorRepository } from '../consultations/conductor-repository';
 import { VehicleRepository } from '../consultations/vehicle-repository';
 import { AutoRepository } from '../field-data/auto-repository';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { SynchronizationController } from '../field-data/synchronization-controller';
 import { LocationService } from '../location/location-service';
-import { AutoModel, type SequencialModel } from '../records';
+import type { AutoModel, SequencialModel } from '../records';
 import { describeFailure } from '../session/api';
 import { CryptoController } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
@@ -16,6 +15,7 @@ import { TokenController } from '../session/token-controller';
 import { UserController } from '../session/user-controller';
 import { autoDateTimeText } from './auto-date-time';
 import { CameraController } from './camera-controller';
+import { buildAuto, type Captured } from './auto-notice';
 import { FormKey } from './form-key';
 import { LookupNotes, type LookupField, type LookupOutcome } from './lookup-notes';
 import { loadMedidas } from './medidas';
@@ -41,30 +41,6 @@ class PlaceholderNotStoredError extends Error {
   override name = 'PlaceholderNotStoredError';
 }
 
-/** The values of a notice as the form held them when a save was asked for. */
-interface Captured {
-  placa: string;
-  marca: string;
-  modelo: string;
-  veiculoObservacoes: string;
-  cpf: string;
-  nome: string;
-  nascimento: string;
-  cnh: string;
-  pessoaObservacoes: string;
-  infracao: string;
-  logradouro: string;
-  cidade: string;
-  bairro: string;
-  uf: string;
-  images: string[];
-  latitude: number;
-  longitude: number;
-  cancelado: boolean;
-  justificativa: string;
-  medida: string;
-}
-
 interface Place {
   logradouro: string;
   bairro: string;
@@ -74,8 +50,6 @@ interface Place {
 function log(line: string): void {
   platform().console.log(line);
 }
-
-const enc = (text: string) => CryptoController.encryption(text);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -89,7 +63,9 @@ function sleep(ms: number): Promise<void> {
  *   later write of this notice goes under the same key, so a number never goes missing.
  * - The save waits for the start sequence (number and placeholder) before it writes, so
  *   the placeholder can never land over the finished notice.
- * - `save` runs once per route: a second call answers the first call's promise.
+ * - `save` runs once per route: a second call answers the first call's promise. A notice
+ *   whose write failed stays in `unsaved` until `retrySave` stores it; the finishing
+ *   actions keep the route while it is there.
  * - Each kind of lookup numbers its requests; only the newest applies its outcome and
  *   clears the busy flag, so an older answer arriving late changes nothing.
  * - A lookup that finds nothing empties only what a lookup filled: what the agent typed stays.
@@ -135,6 +111,8 @@ export class AutoController extends Controller {
   readonly startState = new Rx<StartState>('starting');
   /** The stored notice of this route's save (undefined when it could not be stored); null before the save. */
   saving: Promise<AutoModel | undefined> | null = null;
+  /** The finished notice whose write failed, kept until a retry stores it; null when none waits. */
+  readonly unsaved = new Rx<AutoModel | null>(null);
 
   readonly location: LocationService | undefined;
   readonly user: UserController;
@@ -146,6 +124,7 @@ export class AutoController extends Controller {
 
   private _started: Promise<void> | null = null;
   private _saveDone: Promise<void> | null = null;
+  private _retrying: Promise<AutoModel | undefined> | null = null;
   private _closed = false;
   private _place: Place | null = null;
   // Set by the first getAddres: from then on the point is the agent's (or the start's) choice.
@@ -475,23 +454,53 @@ export class AutoController extends Controller {
    * Stores the notice under the taken number (replacing the placeholder), keeps it as
    * `printingAuto`, then runs an upload pass. Values are taken from the form now; leaving
    * the route meanwhile is safe. Before the number is taken it waits for the start.
+   * Once per route, while it stores: a second call answers the first one's promise. After
+   * a write that failed (`unsaved` holds the notice) a new call saves the form anew.
    */
   save(): Promise<void> {
-    if (this._saveDone) return this._saveDone;
+    if (this._saveDone && this.unsaved.value === null) return this._saveDone;
     const captured = this._capture();
     const startPending = this.startState.value === 'starting';
     this.saving = this._storeSaved(captured, startPending);
-    this._saveDone = this.saving.then(async (auto) => {
-      if (auto) {
-        try {
-          await this.sync.syncAutos();
-        } catch (e) {
-          log(`Sincronização após salvar: ${describeFailure(e)}`);
-        }
-      }
-      this.update();
-    });
+    this._saveDone = this.saving.then((auto) => this._afterStored(auto));
     return this._saveDone;
+  }
+
+  /**
+   * "TENTAR NOVAMENTE": writes the kept notice again, as it was when the save built it.
+   * Answers it once stored (an upload pass follows), undefined while it still cannot be.
+   */
+  retrySave(): Promise<AutoModel | undefined> {
+    const auto = this.unsaved.value;
+    if (!auto) return Promise.resolve(this.printingAuto);
+    this._retrying ??= this._store(auto)
+      .then((stored) => {
+        if (!stored) return undefined;
+        this._kept(auto);
+        this.saving = Promise.resolve(auto);
+        this._saveDone = this._afterStored(auto);
+        return auto;
+      })
+      .finally(() => (this._retrying = null));
+    return this._retrying;
+  }
+
+  private async _afterStored(auto: AutoModel | undefined): Promise<void> {
+    if (auto) {
+      try {
+        await this.sync.syncAutos();
+      } catch (e) {
+        log(`Sincronização após salvar: ${describeFailure(e)}`);
+      }
+    }
+    this.update();
+  }
+
+  /** The notice is stored: it is the one to print, and nothing waits in memory any more. */
+  private _kept(auto: AutoModel): void {
+    this.unsaved.value = null;
+    this.printingAuto = auto;
+    this.update();
   }
 
   private async _storeSaved(captured: Captured, startPending: boolean): Promise<AutoModel | undefined> {
@@ -518,11 +527,13 @@ export class AutoController extends Controller {
     const clock = platform().clock;
     const auto = this._build(captured, autoDateTimeText(clock.now(), clock));
     if (!(await this._store(auto))) {
-      void overlays.snackbar({ title: 'Atenção', message: `O auto nº ${this._sequencial.numero} não pôde ser gravado no aparelho. Tente de novo em "Autos de infração".`, durationMs: 6000 });
+      // Kept in memory, on screen, until a retry stores it: nothing the agent typed is lost.
+      log(`Auto ${this._sequencial.numero} não gravado; mantido na memória`);
+      this.unsaved.value = auto;
+      this.update();
       return undefined;
     }
-    this.printingAuto = auto;
-    this.update();
+    this._kept(auto);
     return auto;
   }
 
@@ -554,35 +565,8 @@ export class AutoController extends Controller {
   private _build(c: Captured, data: string): AutoModel {
     const sequencial = this._sequencial;
     if (!sequencial) throw new Error('No notice number taken');
-    return new AutoModel({
-      sequencial: enc(String(sequencial.numero)),
-      sinc: false,
-      data_sinc: '',
-      sequencial_id: enc(String(sequencial.id)),
-      // The profile holds it as the central delivered it, already encrypted.
-      agente_matricula: this.user.user.matricula,
-      data: enc(data),
-      veiculo_placa: enc(c.placa),
-      veiculo_marca: enc(c.marca),
-      veiculo_modelo: enc(c.modelo),
-      veiculo_observacoes: enc(c.veiculoObservacoes),
-      pessoa_cpf: enc(c.cpf),
-      pessoa_nome: enc(c.nome),
-      pessoa_nascimento: enc(c.nascimento),
-      pessoa_cnh: enc(c.cnh),
-      pessoa_observacoes: enc(c.pessoaObservacoes),
-      infracao: enc(c.infracao),
-      logradouro: enc(c.logradouro),
-      cidade: enc(c.cidade),
-      bairro: enc(c.bairro),
-      uf: enc(c.uf),
-      images: c.images,
-      latitude: enc(decimalText(c.latitude)),
-      longitude: enc(decimalText(c.longitude)),
-      cancelado: c.cancelado,
-      justificativa: enc(c.justificativa),
-      medida: enc(c.medida),
-    });
+    // The profile holds the matrícula as the central delivered it, already encrypted.
+    return buildAuto(sequencial, this.user.user.matricula, c, data);
   }
 
   /** The agent's profile, read from its box when this route registered it just now. */

@@ -250,4 +250,49 @@ describe('infraction tab', () => {
     await waitFor(() => expect(navigator.currentPath).toBe('/home'));
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: false, medida: 'Não se aplica', infracao: String(catalogue.infracoes[0]), uf: 'RN', veiculo_placa: 'ABC-1234' });
   });
+
+  it('a final write that fails keeps the notice and the form: "Auto não salvo", "TENTAR NOVAMENTE" stores it, then the print step', async () => {
+    const { user, auto, numero } = await openScreen();
+    await toInfraction(user, auto);
+    act(() => {
+      auto.tipoSelecionado = String(catalogue.infracoes[0]);
+    });
+    env.device.disk.fail({ file: 'autos' });
+    await user.click(screen.getByRole('button', { name: 'FINALIZAR' }));
+    await screen.findByText('Selecione uma Medida Administrativa');
+    act(() => overlays.closeTop());
+    const failed = await screen.findByRole('dialog', { name: 'Auto não salvo' });
+    expect(within(failed).getByText(new RegExp(`O auto nº ${numero} não pôde ser gravado`))).toBeInTheDocument();
+    expect(screen.queryByText(/Autos de infração|reimprima/)).toBeNull();
+    // Back to the form: the route stays, the notice waits in memory and the banner offers the retry.
+    await user.click(within(failed).getByRole('button', { name: 'VOLTAR AO AUTO' }));
+    expect(navigator.currentPath).toBe('/auto-register');
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: true, veiculo_placa: '' });
+    const banner = await screen.findByRole('alert');
+    await user.click(within(banner).getByRole('button', { name: 'TENTAR NOVAMENTE' }));
+    await screen.findByText('O auto ainda não pôde ser gravado no aparelho. Tente novamente em instantes.');
+    env.device.disk.heal();
+    await user.click(within(banner).getByRole('button', { name: 'TENTAR NOVAMENTE' }));
+    const print = await screen.findByRole('dialog', { name: 'Escolha a Impressora' });
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: false, veiculo_placa: 'ABC-1234', infracao: String(catalogue.infracoes[0]) });
+    await user.click(within(print).getByRole('button', { name: 'Fechar' }));
+    await waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    await vi.waitFor(async () => expect((await storedAuto(numero))?.sinc).toBe(true));
+  });
+
+  it('"SIM" whose write fails keeps the route until "TENTAR NOVAMENTE" stores the cancellation', async () => {
+    const { user, auto, numero } = await openScreen();
+    env.device.disk.fail({ file: 'autos' });
+    await act(async () => {
+      void AutoRegisterPage.dialog(auto);
+    });
+    await user.type(screen.getByLabelText('Justificativa'), 'z');
+    await user.click(screen.getByRole('button', { name: 'SIM' }));
+    const failed = await screen.findByRole('dialog', { name: 'Auto não salvo' });
+    expect(navigator.currentPath).toBe('/auto-register');
+    env.device.disk.heal();
+    await user.click(within(failed).getByRole('button', { name: 'TENTAR NOVAMENTE' }));
+    await waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: true, justificativa: 'z' });
+  });
 });

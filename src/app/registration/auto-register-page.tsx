@@ -14,6 +14,7 @@ import { openCancelDialog } from './cancel-dialog';
 import { InfractionContents } from './infraction-contents';
 import { TabAutoController } from './tab-auto-controller';
 import { TabBarRegister } from './tab-bar-register';
+import { UnsavedBanner } from './unsaved-notice';
 import { VehicleContents } from './vehicle-contents';
 import { ViolatorContents } from './violator-contents';
 
@@ -84,6 +85,7 @@ export function AutoRegisterPage() {
       </AppBar>
       <TabBarRegister />
       {starting ? <LinearProgress aria-label="Reservando o número do auto" sx={{ height: 3 }} /> : <Box sx={{ height: 3 }} />}
+      <UnsavedBanner auto={auto} />
       <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <TabBoundary tab={index}>
           {/* The tab that comes into view slides in from the side it lies on. */}

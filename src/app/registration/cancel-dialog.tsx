@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import MuiTextField from '@mui/material/TextField';
 import { navigator, overlays, useRx, useTextField } from '../../framework';
 import type { AutoController } from './auto-controller';
+import { whenStored } from './unsaved-notice';
 
 function CancelContents({ auto, onNo, onYes }: { auto: AutoController; onNo: () => void; onYes: () => void }) {
   const [text, setText] = useTextField(auto.justificativaField);
@@ -37,7 +38,7 @@ function CancelContents({ auto, onNo, onYes }: { auto: AutoController; onNo: () 
 /**
  * "Cancelar Auto?": "Não" (or a tap outside) keeps the form as it was, the justification
  * in its field; "SIM", enabled once a justification is typed, starts the save (cancelled
- * with that justification) and goes to "/home" without waiting for it.
+ * with that justification) and goes to "/home".
  */
 export async function openCancelDialog(auto: AutoController): Promise<void> {
   // One at a time: a second back while it is open does not stack another.
@@ -49,5 +50,11 @@ export async function openCancelDialog(auto: AutoController): Promise<void> {
   });
   if (answer !== 'sim' || !auto.isJustificativa.value) return;
   void auto.save();
-  navigator.offAllNamed('/home');
+  // Before a number is taken the route leaves at once and takes none; after, it leaves
+  // once the cancellation is stored (a failed write keeps the agent here, with a retry).
+  if (auto.startState.value === 'starting') {
+    navigator.offAllNamed('/home');
+    return;
+  }
+  await whenStored(auto, async () => navigator.offAllNamed('/home'));
 }

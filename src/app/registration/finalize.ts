@@ -3,13 +3,16 @@ import type { AutoController } from './auto-controller';
 import { confirmNotDuplicate } from './duplicate-check';
 import { openMedidaDialog } from './medida-dialog';
 import { showPrinterAlert } from './printing-adapter';
+import { whenStored } from './unsaved-notice';
 
 const finishing = new WeakSet<AutoController>();
 
 /**
- * "FINALIZAR": the violation and the place checked, a possible duplicate confirmed, the measure asked for, then the save
- * started and the print dialog opened for the notice it stores; when that dialog closes
- * (the printer disconnected by then) the route stack is cleared to "/home".
+ * "FINALIZAR": the violation and the place checked, a possible duplicate confirmed, the measure
+ * asked for, then the save started and, once the notice is stored, the print dialog opened
+ * for it; when that dialog closes (the printer disconnected by then) the route stack is
+ * cleared to "/home". A write that fails keeps the notice in memory and the agent on the
+ * form, with a retry.
  * A second tap while this runs does nothing.
  */
 export async function finalizar(auto: AutoController): Promise<void> {
@@ -22,8 +25,11 @@ export async function finalizar(auto: AutoController): Promise<void> {
     if (!(await confirmNotDuplicate(auto))) return;
     await openMedidaDialog(auto);
     void auto.save();
-    await showPrinterAlert(auto.saving ?? Promise.resolve(undefined));
-    navigator.offAllNamed('/home');
+    // The route stays while the notice is not stored; once it is, the print dialog opens for it.
+    await whenStored(auto, async (stored) => {
+      if (stored) await showPrinterAlert(stored);
+      navigator.offAllNamed('/home');
+    });
   } finally {
     finishing.delete(auto);
   }

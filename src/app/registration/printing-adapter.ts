@@ -34,22 +34,19 @@ export async function startPrinterSearch(): Promise<void> {
 }
 
 /**
- * The print dialog for the notice a save is storing; resolves once it is closed and the
- * printer disconnected. Never throws: without the printing subsystem the agent is told
- * the notice is saved and can be reprinted.
+ * The print dialog for a stored notice; resolves once it is closed and the printer
+ * disconnected. Never throws: without the printing subsystem the agent is told the notice
+ * is saved and can be reprinted from the list.
  */
-export async function showPrinterAlert(notice: Promise<AutoModel | undefined>): Promise<void> {
+export async function showPrinterAlert(notice: AutoModel): Promise<void> {
   let printing: Printing;
   try {
     printing = await loadPrinting();
   } catch (e) {
     log(`Impressão: ${describeFailure(e)}`);
-    const stored = await notice.catch(() => undefined);
     await overlays.dialog({
       title: 'Impressão',
-      text: stored
-        ? 'O auto foi salvo, mas a impressão não pôde ser aberta. Reimprima-o em "Autos de infração".'
-        : 'O auto não pôde ser salvo nem impresso. Confira-o em "Autos de infração".',
+      text: 'O auto foi salvo, mas a impressão não pôde ser aberta. Reimprima-o em "Autos de infração".',
       textAlign: 'justify',
       actions: [{ label: 'Ok' }],
     });
