@@ -86,3 +86,44 @@ test('a new notice: lookups fill both tabs, a photo is added, and the cancelled 
   expect(new Set((await uploadsOf(request, device)).map((u) => dec(u.sequencial_id as string))).size).toBe(1);
   expect(result.actions).toBeLessThanOrEqual(30);
 });
+
+test('a full disk at FINALIZAR: the notice stays on the form, "TENTAR NOVAMENTE" stores it once the disk takes writes, and it is uploaded', async ({ page, request }) => {
+  const device = await signedInAt(page);
+  const field = (label: string) => shown(page).getByLabel(label, { exact: true });
+  await shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
+  await waitForPath(page, '/auto-register');
+  await expect(shown(page).getByRole('progressbar', { name: 'Reservando o número do auto' })).toHaveCount(0, { timeout: 15_000 });
+  await field('Placa').fill('abc1234');
+  await expect(field('Marca')).toHaveValue('FIAT', { timeout: 10_000 });
+  await shown(page).getByRole('button', { name: 'PRÓXIMO' }).click();
+  await field('CPF').fill('52998224725');
+  await expect(field('Nome')).not.toHaveValue('', { timeout: 10_000 });
+  await shown(page).getByRole('button', { name: 'PRÓXIMO' }).click();
+  await shown(page).getByRole('button', { name: 'Tipo da infração' }).click();
+  const search = page.getByRole('dialog').filter({ has: page.getByRole('listbox') });
+  await search.getByLabel('Buscar por: artigo, código, palavras-chave...').fill('CNH');
+  await search.getByRole('option').first().click();
+
+  // The disk fills up: the notices' box takes no write.
+  await page.evaluate(() => window.__sim!.disk.fail({ file: 'autos' }));
+  await shown(page).getByRole('button', { name: 'FINALIZAR' }).click();
+  await page.getByRole('dialog', { name: 'Selecione uma Medida Administrativa' }).getByRole('button', { name: 'Adicionar' }).click();
+  const unsaved = page.getByRole('dialog', { name: 'Auto não salvo' });
+  await expect(unsaved).toContainText('não pôde ser gravado no aparelho e ainda não está salvo');
+  await expectAccessible(page, 'the dialog of a notice not saved');
+  await unsaved.getByRole('button', { name: 'VOLTAR AO AUTO' }).click();
+  await expect(shown(page).getByRole('alert').filter({ hasText: 'ainda não está salvo' })).toBeVisible();
+  expect(await page.evaluate(() => window.__app!.navigator.currentPath)).toBe('/auto-register');
+
+  await page.evaluate(() => window.__sim!.disk.heal());
+  await shown(page).getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+  const print = page.getByRole('dialog', { name: 'Escolha a Impressora' });
+  await expect(print).toBeVisible();
+  await print.getByRole('button', { name: 'Fechar' }).click();
+  await waitForPath(page, '/home');
+  await expect
+    .poll(async () => (await uploadsOf(request, device)).some((u) => u.cancelado === false && dec(u.veiculo_placa as string) === 'ABC-1234'), { timeout: 15_000 })
+    .toBe(true);
+  const finished = (await uploadsOf(request, device)).find((u) => u.cancelado === false)!;
+  expect([dec(finished.pessoa_cpf as string), dec(finished.infracao as string)]).toEqual(['529.982.247-25', expect.stringContaining('CNH')]);
+});
