@@ -123,6 +123,7 @@ test("the notice details' map shows streets, and again off line from the kept ti
     window.__onSim = (device) => device.setNetwork('none');
   });
   await page.reload();
+  await page.waitForFunction(() => window.__app !== undefined);
   await waitForPath(page, '/applock');
   await shown(page).getByPlaceholder('Senha').fill(DEMO.password);
   await shown(page).getByRole('button', { name: 'DESBLOQUEAR' }).click();
