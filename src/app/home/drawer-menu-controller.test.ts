@@ -2,7 +2,8 @@ import { createElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, type DialogSpec } from '../../framework';
 import { boxStore } from '../../store';
-import { exportContent, sealedExport } from '../../testing/sealed-export';
+import { exportContent, exportSeal, sealedExport } from '../../testing/sealed-export';
+import { dateTimeText } from '../../util/date-formater';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { AUTOS_BOX } from '../field-data/auto-repository';
 import type { PendingExportFile } from '../field-data/pending-export';
@@ -222,5 +223,57 @@ describe('the exported file at the central', () => {
     expect(other.status).toBe(422);
     expect(((await other.json()) as { message: string }).message).toContain('autos pendentes');
     expect(storedAtCentral()).toHaveLength(0);
+  });
+
+  it('the device seals the file itself: version 2, the seal over "conteudo" under the field key; an altered content is refused', async () => {
+    await storeNumbers(1);
+    await storePending(1);
+    agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 413, body: { message: 'Grande demais.' }, times: 100 });
+    const out = registry.put(new DrawerMenuController()).logout();
+    (await shownDialog()).choose('EXPORTAR E SAIR');
+    await out;
+    agent.central.faults.clear();
+    const [exported] = agent.env.device.fileExport.exported();
+    const file = JSON.parse(exported.text) as { tipo: string; versao: number; conteudo: string; selo: string };
+    expect([file.tipo, file.versao, Object.keys(file)]).toEqual(['autos-pendentes', 2, ['tipo', 'versao', 'conteudo', 'selo']]);
+    expect(Object.keys(JSON.parse(file.conteudo))).toEqual(['gerado_em', 'device_id', 'agente_matricula', 'autos', 'ilegiveis']);
+    expect(file.selo).toBe(exportSeal(file.conteudo, agent.central.cryptKey));
+    const post = (body: string) => fetch(`${agent.central.url}/central/importar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const altered = await post(JSON.stringify({ ...file, conteudo: file.conteudo.replace('"ilegiveis":[]', '"ilegiveis":["x"]') }));
+    expect([altered.status, ((await altered.json()) as { message: string }).message]).toEqual([422, 'Arquivo alterado ou incompleto']);
+    expect((await post(exported.text)).status).toBe(200);
+    expect(storedAtCentral()).toHaveLength(1);
+  });
+});
+
+describe('sign-out with a clock days ahead', () => {
+  it('names the notices the central refuses as dated in the future before anything is deleted, leaves them out of the file and keeps them', async () => {
+    const ahead = Date.now() + 3 * 24 * 3600_000;
+    agent.env.device.setNow(ahead);
+    await storeNumbers(1);
+    const [n1, n2] = await freeNumbers(agent.central, agent.session);
+    registerOnce(new AutoAdapter());
+    const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    const future = makeAcceptedAuto(n1, dateTimeText(ahead, agent.env.device.clock));
+    const other = makeAcceptedAuto(n2, dateTimeText(Date.now() - 3600_000, agent.env.device.clock));
+    other.images = [CryptoController.encryption('')];
+    await box.put(future.sequencial, future);
+    await box.put(other.sequencial, other);
+    // The other one the central refuses for its photo, so that a file is written.
+    const out = registry.put(new DrawerMenuController()).logout();
+    const { spec, choose } = await shownDialog();
+    expect(spec.text).toContain(`O auto nº ${n1.numero} (`);
+    expect(spec.text).toContain('no futuro para a Central, que o recusará: ele não entra no arquivo e continua neste aparelho.');
+    expect(await autosLeft()).toBe(2);
+    choose('EXPORTAR E SAIR');
+    const kept = await shownDialog();
+    expect(kept.spec.text).toContain(`o auto nº ${n1.numero} (`);
+    expect(kept.spec.text).toContain('A saída do sistema não foi concluída');
+    kept.choose('Ok');
+    await out;
+    const [exported] = agent.env.device.fileExport.exported();
+    expect(exportContent<PendingExportFile>(exported.text).autos.map((a) => a.sequencial)).toEqual([other.sequencial]);
+    expect((await boxStore.openLazyBox<AutoModel>(AUTOS_BOX)).keys()).toEqual([future.sequencial]);
+    expect(await signedOut()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { Controller, overlays, registry, Rx } from '../../framework';
 import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
-import { buildPendingExport } from '../field-data/pending-export';
+import { buildPendingExport, futureDatedNotices, type FutureDated } from '../field-data/pending-export';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { SynchronizationController, uploadRefusal, uploadRefusals, uploadsSettled, type UploadRefusal } from '../field-data/synchronization-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
@@ -63,6 +63,20 @@ export function stillPendingText({ pending, refused, unreadable }: StillPending)
   return parts.join(' ');
 }
 
+const numbersText = (kept: readonly FutureDated[]) => kept.map((k) => `nº ${k.numero} (${k.data})`).join(', ');
+
+/** Said before the export: the notices the central refuses for their date stay on the device. */
+export function futureDatedText(kept: readonly FutureDated[]): string {
+  const one = kept.length === 1;
+  return `${one ? `O auto ${numbersText(kept)} tem data` : `Os autos ${numbersText(kept)} têm data`} no futuro para a Central, que ${one ? 'o recusará' : 'os recusará'}: ${one ? 'ele não entra' : 'eles não entram'} no arquivo e ${one ? 'continua' : 'continuam'} neste aparelho. Confira a data e a hora do aparelho.`;
+}
+
+/** Said after the export: why the agent is still signed in. */
+export function keptOnDeviceText(kept: readonly FutureDated[]): string {
+  const one = kept.length === 1;
+  return `Os demais autos pendentes foram exportados e apagados do aparelho. A saída do sistema não foi concluída: ${one ? `o auto ${numbersText(kept)} continua` : `os autos ${numbersText(kept)} continuam`} neste aparelho até que a Central possa recebê-${one ? 'lo' : 'los'}. Confira a data e a hora do aparelho.`;
+}
+
 const EXPORT = 'export';
 
 /** The sign-out could not finish on the device (a failed write): the agent stays signed in. */
@@ -82,8 +96,17 @@ export class DrawerMenuController extends Controller {
       const repository = registry.put(new AutoRepository());
       if (!repository.box) await repository.openBox();
       const pending = await this._uploadPending(repository);
-      if (pending > 0 && !(await this._exportInstead(repository, pending))) return;
+      let kept: FutureDated[] = [];
+      if (pending > 0) {
+        const handed = await this._exportInstead(repository, pending);
+        if (!handed) return;
+        kept = handed.kept;
+      }
       try {
+        if (kept.length > 0) {
+          await this._keepOnly(repository, kept);
+          return;
+        }
         await repository.deleteAll();
         uploadRefusals.value = new Map();
         await pool.deleteAll();
@@ -113,36 +136,55 @@ export class DrawerMenuController extends Controller {
   }
 
   /**
-   * Tells why the sign-out cannot simply go on. Off-line: connect first. On-line: offers to
-   * export what is left; answers true once the file was handed over and nothing pending
-   * has been left out of it.
+   * The file is handed over; the notices the central would refuse for their date stay on
+   * the device, and with them the agent stays signed in (the pool and the session too).
+   * Everything else, in the file or uploaded, leaves the device.
    */
-  private async _exportInstead(repository: AutoRepository, pending: number): Promise<boolean> {
+  private async _keepOnly(repository: AutoRepository, kept: FutureDated[]): Promise<void> {
+    const keep = new Set(kept.map((k) => k.key));
+    const box = repository.box;
+    for (const key of box ? box.keys() : []) if (typeof key === 'string' && !keep.has(key)) await repository.delete(key);
+    platform().console.log(`Saída interrompida: ${kept.length} auto(s) com data no futuro mantido(s)`);
+    await overlays.dialog({ title: 'Atenção', text: keptOnDeviceText(kept), textAlign: 'justify', actions: [{ label: 'Ok' }] });
+  }
+
+  /**
+   * Tells why the sign-out cannot simply go on. Off-line: connect first. On-line: offers to
+   * export what is left, naming first the notices the central would refuse for their date,
+   * which stay out of the file and on the device; answers once the file was handed over
+   * and nothing else pending has been left out of it (with the notices kept).
+   */
+  private async _exportInstead(repository: AutoRepository, pending: number): Promise<{ kept: FutureDated[] } | null> {
     const online = registry.isRegistered(NetworkCheckController) && registry.find(NetworkCheckController).isConnected.value;
     platform().console.log(`Saída recusada: ${pending} auto(s) aguardando envio${online ? '' : ' (off-line)'}`);
     if (!online) {
       await overlays.dialog({ title: 'Atenção', text: pendingNoticesText(pending), textAlign: 'justify', actions: [{ label: 'Ok' }] });
-      return false;
+      return null;
     }
     const waiting = repository.autos.filter((a) => a.sinc !== true);
+    const kept = futureDatedNotices(waiting);
     const refused = waiting.map((a) => uploadRefusal(a.sequencial)).filter((r): r is UploadRefusal => r !== undefined);
+    const text = stillPendingText({ pending: waiting.length, refused, unreadable: repository.unreadable });
     const choice = await overlays.dialog<string>({
       title: 'Atenção',
-      text: stillPendingText({ pending: waiting.length, refused, unreadable: repository.unreadable }),
+      text: kept.length > 0 ? `${text} ${futureDatedText(kept)}` : text,
       textAlign: 'justify',
       actions: [{ label: 'CANCELAR' }, { label: 'EXPORTAR E SAIR', value: EXPORT, variant: 'contained' }],
     });
-    if (choice !== EXPORT) return false;
-    return this._export(repository);
+    if (choice !== EXPORT) return null;
+    const keep = new Set(kept.map((k) => k.key));
+    // Nothing to hand over but the notices kept: no file.
+    if (repository.unreadable === 0 && waiting.every((a) => keep.has(a.sequencial))) return { kept };
+    return (await this._export(repository, keep)) ? { kept } : null;
   }
 
-  private async _export(repository: AutoRepository): Promise<boolean> {
+  private async _export(repository: AutoRepository, keep: ReadonlySet<string>): Promise<boolean> {
     const user = registry.isRegistered(UserController) ? registry.find(UserController).user : null;
     const device = registry.isRegistered(DeviceInfoController) ? registry.find(DeviceInfoController) : null;
     let handed: boolean;
     let keys: Set<string>;
     try {
-      const file = await buildPendingExport(repository, { deviceId: device?.deviceId ?? '', matricula: user?.matricula ?? '' });
+      const file = await buildPendingExport(repository, { deviceId: device?.deviceId ?? '', matricula: user?.matricula ?? '' }, keep);
       keys = file.keys;
       handed = await platform().fileExport.exportFile({ name: file.name, mimeType: 'application/json', text: file.text, title: 'Autos pendentes' });
       platform().console.log(`Exportação de ${file.notices} auto(s) e ${file.unreadable} registro(s) ilegível(is): ${handed ? 'entregue' : 'cancelada'}`);
@@ -162,7 +204,7 @@ export class DrawerMenuController extends Controller {
     }
     // Nothing may have become pending outside the file meanwhile.
     await repository.readerAutos();
-    const left = [...repository.autos.filter((a) => a.sinc !== true).map((a) => a.sequencial), ...repository.unreadableKeys].filter((k) => !keys.has(k));
+    const left = [...repository.autos.filter((a) => a.sinc !== true).map((a) => a.sequencial), ...repository.unreadableKeys].filter((k) => !keys.has(k) && !keep.has(k));
     if (left.length > 0) {
       await overlays.dialog({ title: 'Atenção', text: pendingNoticesText(left.length), textAlign: 'justify', actions: [{ label: 'Ok' }] });
       return false;
