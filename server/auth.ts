@@ -4,6 +4,8 @@ import { HttpError } from './errors';
 import { dec, enc } from './field-crypto';
 import { charCount, deviceHeader, EMAIL_MAX, MATRICULA_MAX, PASSWORD_MAX, sealedLimit, SHORT_BODY_LIMIT, SIGN_IN_BODY_LIMIT } from './limits';
 import { verifyPassword } from './passwords';
+import { decodePhotosAhead } from './photos';
+import { isLargeBody } from './body-gate';
 import { reserveAttempt, takeBackAttempt } from './sign-in-attempts';
 import { findToken, rotate, startChain } from './token-chain';
 
@@ -36,12 +38,18 @@ export function requireAgent(ctx: Context, req: FastifyRequest): AgentRow {
  * any byte of the body is read, so a stranger's body is never parsed; a large
  * body then waits for its turn (body-gate.ts).
  */
-export function signedInRoute(ctx: Context, bodyLimit: number = SHORT_BODY_LIMIT) {
+export function signedInRoute(ctx: Context, bodyLimit: number = SHORT_BODY_LIMIT, photosMember?: string) {
   return {
     bodyLimit,
     preParsing: async (req: FastifyRequest, reply: FastifyReply) => {
       requireAgent(ctx, req);
       await ctx.bodyGate.admit(req, reply);
+    },
+    // The photos of a large body are decoded in slices before the handler runs, so that the handler's one
+    // stretch of work stays short.
+    preHandler: async (req: FastifyRequest) => {
+      const body = req.body as Record<string, unknown> | undefined;
+      if (photosMember && isLargeBody(req) && body && typeof body === 'object') await decodePhotosAhead(body[photosMember], photosMember);
     },
   };
 }

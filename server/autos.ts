@@ -154,7 +154,7 @@ export function receiveNotice(ctx: Context, agent: AgentRow, input: unknown, dev
 }
 
 export function autoRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/autos', signedInRoute(ctx, UPLOAD_BODY_LIMIT), async (req) => {
+  app.post('/api/autos', signedInRoute(ctx, UPLOAD_BODY_LIMIT, 'images'), async (req) => {
     const agent = requireAgent(ctx, req);
     return { message: receiveNotice(ctx, agent, req.body, deviceHeader(req, 'x-device-id')) };
   });

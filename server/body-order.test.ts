@@ -2,7 +2,8 @@ import { request, type ClientRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LARGE_BODY_BYTES } from './body-gate';
 import { SHORT_BODY_LIMIT } from './limits';
-import { call, E, login, startCentral, type Session, type TestCentral } from './test-support';
+import { randomBytes } from 'node:crypto';
+import { call, E, login, noticeBody, numbers, startCentral, type Session, type TestCentral } from './test-support';
 
 // What a stranger's body costs: nothing is read before the token is checked,
 // routes that take short texts take short bodies, and large bodies go through
@@ -119,5 +120,20 @@ describe('large bodies', () => {
     await central.bodyGate.until((l) => l.active === 1);
     gone.req.destroy();
     await central.bodyGate.until((l) => l.active === 0);
+  });
+
+  it('keep every photo of a large body, in order, and refuse a bad one by its place', async () => {
+    const photos = Array.from({ length: 6 }, (_, i) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, i]), randomBytes(300 * 1024)]));
+    const [n, m] = await numbers(central.url, s);
+    const ok = await call(central.url, 'POST', '/api/autos', { headers: s.headers, body: noticeBody(n.id, {}, { images: photos }) });
+    expect(ok.status).toBe(200);
+    const stored = central.db.prepare('SELECT f.dados FROM auto_fotos f JOIN autos a ON a.versao_id = f.versao_id WHERE a.sequencial_id = ? ORDER BY f.ordem').all(n.id) as { dados: Buffer }[];
+    expect(stored.map((r) => Buffer.compare(r.dados, photos[stored.indexOf(r)]))).toEqual([0, 0, 0, 0, 0, 0]);
+
+    const body = noticeBody(m.id, {}, { images: photos });
+    body.images[3] = E('não é base64!');
+    const bad = await call(central.url, 'POST', '/api/autos', { headers: s.headers, body });
+    expect(bad.status).toBe(422);
+    expect(bad.body.message).toBe('A foto images[3] não é uma imagem em base64.');
   });
 });

@@ -20,7 +20,12 @@ export function sniffImageType(b: Buffer): string {
   return 'application/octet-stream';
 }
 
+// Photos decoded ahead by decodePhotosAhead, found again by the list they came from.
+const decodedAhead = new WeakMap<string[], Photo[]>();
+
 export function decodePhotos(list: string[], member: string): Photo[] {
+  const ahead = decodedAhead.get(list);
+  if (ahead) return ahead;
   return list.map((item, i) => {
     const label = `${member}[${i}]`;
     const letters = decBytes(item, label).toString('latin1');
@@ -29,6 +34,27 @@ export function decodePhotos(list: string[], member: string): Photo[] {
     if (!bytes || bytes.length === 0) throw new HttpError(422, `A foto ${label} não é uma imagem em base64.`);
     return { mime: sniffImageType(bytes), bytes };
   });
+}
+
+/**
+ * Decodes the photos of a parsed body one at a time, letting the event loop
+ * serve other requests between two of them (a body of sixty photos takes a
+ * good part of a second to decode), and keeps them for decodePhotos. A list
+ * that is not all texts, or a photo that does not decode, is left to
+ * decodePhotos, which refuses it in its turn among the body's other checks.
+ */
+export async function decodePhotosAhead(list: unknown, member: string): Promise<void> {
+  if (!Array.isArray(list) || list.length < 2 || !list.every((item) => typeof item === 'string')) return;
+  const photos: Photo[] = [];
+  for (let i = 0; i < list.length; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      photos.push(decodePhotos([list[i] as string], `${member}[${i}]`)[0]);
+    } catch {
+      return;
+    }
+  }
+  decodedAhead.set(list as string[], photos);
 }
 
 function wrappedBase64(letters: string): Buffer | null {

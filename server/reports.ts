@@ -31,7 +31,7 @@ function messageDate(iso: string): string {
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/api/erros-sinalizacao',
-    signedInRoute(ctx, UPLOAD_BODY_LIMIT),
+    signedInRoute(ctx, UPLOAD_BODY_LIMIT, 'fotos'),
     async (req) => {
       const agent = requireAgent(ctx, req);
       const body = objectBody(req);
