@@ -14,6 +14,7 @@ import { DrawerMenu } from '../home/drawer-menu';
 import { detailsTexts } from './auto-details-texts';
 import { AutoMapCard } from './auto-map-card';
 import { AutoPhotoGrid } from './auto-photo-grid';
+import { AutoSignatureField } from './auto-signature-field';
 import { ReprintButton } from './reprint-button';
 import { AutosAppBar } from './autos-app-bar';
 import { PENDING_RED, SYNCED_GREEN } from './card-auto-widget';
@@ -82,6 +83,7 @@ export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
       </Box>
       <Field label="Infração" value={t.infracao} align="justify" />
       <Field label="MEDIDA ADMINISTRATIVA" value={t.medida} align="justify" />
+      <AutoSignatureField auto={auto} />
       <SyncState sinc={t.sinc} dataSinc={t.dataSinc} sequencial={auto.sequencial} />
       <Field label="LOCAL DA AUTUAÇÃO" value={t.local} />
       <AutoMapCard point={t.point} />

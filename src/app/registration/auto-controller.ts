@@ -19,6 +19,7 @@ import { buildAuto, type Captured } from './auto-notice';
 import { FormKey } from './form-key';
 import { LookupNotes, type LookupField, type LookupOutcome } from './lookup-notes';
 import { loadMedidas } from './medidas';
+import { SignatureController } from './signature-controller';
 
 /** The justification of the placeholder stored under a number as soon as it is taken. */
 export const INTERRUPTED_JUSTIFICATION = 'O registro do auto foi interrompido.';
@@ -538,7 +539,7 @@ export class AutoController extends Controller {
   }
 
   private _capture(): Captured {
-    return {
+    const captured: Captured = {
       placa: this.placaField.text,
       marca: this.marcaField.text,
       modelo: this.modeloField.text,
@@ -560,6 +561,13 @@ export class AutoController extends Controller {
       justificativa: this.justificativaField.text,
       medida: this.medidaField.value.text || (this.medidas[0] ?? ''),
     };
+    // The offender's signature: the drawing as the last photo, the choice in the observations.
+    const signed = registry.tryFind(SignatureController)?.apply(captured.images, captured.pessoaObservacoes);
+    if (signed) {
+      captured.images = signed.images;
+      captured.pessoaObservacoes = signed.observacoes;
+    }
+    return captured;
   }
 
   private _build(c: Captured, data: string): AutoModel {

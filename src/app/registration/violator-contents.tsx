@@ -3,11 +3,12 @@ import { AutoController } from './auto-controller';
 import { BottomBarButton } from './bottom-bar-button';
 import { FormField } from './form-field';
 import { cpfMask, dateMask } from './masks';
+import { SignaturePadWidget } from './signature-pad-widget';
 import { TabAutoController } from './tab-auto-controller';
 import { TabLayout } from './tab-layout';
 import { validateCnh, validateCpf } from './validators';
 
-/** Tab 2: CPF and CNH (their lookup fills name, CNH and birth date), name, birth date, remarks. */
+/** Tab 2: CPF and CNH (their lookup fills name, CNH and birth date), name, birth date, remarks, the offender's signature. */
 export function ViolatorContents() {
   const auto = useController(AutoController);
   const tabs = useController(TabAutoController);
@@ -31,6 +32,7 @@ export function ViolatorContents() {
       <FormField label="Data de nascimento" field={auto.nascimentoField} mask={dateMask} numeric />
       <FormField label="CNH" field={auto.cnhField} form={form} name="cnh" validator={validateCnh} numeric busy={busy} note={notes.cnh} onChanged={(t) => void auto.onSearchViolator(t, 'cnh')} />
       <FormField label="Observações" field={auto.pessoaObservacoesField} multiline />
+      <SignaturePadWidget />
     </TabLayout>
   );
 }
