@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackHandler, useController, useRouteEntry, useRx, type RouteEntry } from '../../framework';
 import { AutoRepository } from '../field-data/auto-repository';
+import { loadPrintMarks, notPrinted } from '../field-data/print-marks';
 import { uploadRefusals } from '../field-data/synchronization-controller';
 import type { AutoModel } from '../records';
 import { DrawerMenu } from '../home/drawer-menu';
@@ -30,6 +31,10 @@ function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const entry = useRouteEntry();
   const refusals = useRx(uploadRefusals);
+  const unprinted = useRx(notPrinted);
+  useEffect(() => {
+    void loadPrintMarks();
+  }, []);
   // Stable while the list is the same: a new function would make the virtualiser lay out
   // every card again on each scrolled frame.
   const estimateSize = useCallback((i: number) => cardHeight(autos[i], autos[i].sinc !== true && refusals.has(autos[i].sequencial)), [autos, refusals]);
@@ -64,7 +69,7 @@ function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
           const auto = autos[item.index];
           return (
             <div key={item.key} role="listitem" data-index={item.index} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}>
-              <CardAutoWidget auto={auto} sinc={auto.sinc === true} />
+              <CardAutoWidget auto={auto} sinc={auto.sinc === true} notPrinted={unprinted.has(auto.sequencial)} />
             </div>
           );
         })}

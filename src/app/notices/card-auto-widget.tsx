@@ -6,6 +6,7 @@ import { navigator, NavigationError } from '../../framework';
 import { platform } from '../../platform';
 import type { AutoModel } from '../records';
 import { AppTextStyles } from '../common/app-text-styles';
+import { NOT_PRINTED_TEXT } from '../field-data/print-marks';
 import { UploadRefusalNote } from '../field-data/upload-refusal-note';
 import { cardTextsOf } from './auto-texts';
 
@@ -56,6 +57,8 @@ export function CardAutoStyles() {
         '.card-auto-rows dt': { color: 'rgba(0, 0, 0, 0.6)' },
         '.card-auto-rows dd': { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
         '.card-auto-state': { flexShrink: 0 },
+        '.card-auto-side': { flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 },
+        '.card-auto-unprinted': { fontSize: 12, fontWeight: 700, lineHeight: '14px', color: '#B71C1C', whiteSpace: 'nowrap' },
         '.card-auto-text [data-testid=upload-refusal]': { lineHeight: `${REFUSAL_LINE}px`, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
       }}
     />
@@ -76,13 +79,15 @@ export interface CardAutoWidgetProps {
   auto: AutoModel;
   /** The upload state as listed now (the same notice object may be marked uploaded in place). */
   sinc: boolean;
+  /** Its receipt did not print (shown under the state icon until a reprint goes through). */
+  notPrinted?: boolean;
 }
 
 const synced = <CheckCircleOutline className="card-auto-state" titleAccess="Sincronizado" sx={{ color: SYNCED_GREEN, fontSize: 30 }} />;
 const pending = <SyncDisabled className="card-auto-state" titleAccess="Não sincronizado" sx={{ color: PENDING_RED, fontSize: 30 }} />;
 
 /** One notice of a list: who or what, its number, plate and date, and whether it was uploaded. Needs `CardAutoStyles` on screen. */
-export const CardAutoWidget = memo(function CardAutoWidget({ auto, sinc }: CardAutoWidgetProps) {
+export const CardAutoWidget = memo(function CardAutoWidget({ auto, sinc, notPrinted = false }: CardAutoWidgetProps) {
   const texts = cardTextsOf(auto);
   return (
     <button type="button" className="card-auto" data-testid="card-auto" onClick={() => openDetails(auto)}>
@@ -104,7 +109,14 @@ export const CardAutoWidget = memo(function CardAutoWidget({ auto, sinc }: CardA
         </dl>
         {!sinc && <UploadRefusalNote sequencial={auto.sequencial} short />}
       </span>
-      {sinc ? synced : pending}
+      <span className="card-auto-side">
+        {sinc ? synced : pending}
+        {notPrinted && (
+          <span className="card-auto-unprinted" data-testid="not-printed">
+            {NOT_PRINTED_TEXT}
+          </span>
+        )}
+      </span>
     </button>
   );
 });

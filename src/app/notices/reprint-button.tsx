@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { overlays, useController } from '../../framework';
 import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
+import { setPrinted } from '../field-data/print-marks';
 import { describeFailure } from '../session/api';
 
 // The printing code loads on its own, so the details open without it; it is asked for as soon
@@ -33,7 +34,9 @@ export async function reprint(repository: AutoRepository, key: string): Promise<
     void overlays.snackbar({ title: 'Aviso', message: PRINTING_UNAVAILABLE_TEXT });
     return;
   }
-  await showPrinterAlert(repository.readStored(key));
+  const printed = await showPrinterAlert(repository.readStored(key));
+  // Only a whole receipt takes the "Não impresso" mark away; a dialog closed without one leaves it as it was.
+  if (printed) await setPrinted(key, true);
 }
 
 export function ReprintButton({ sequencial }: { sequencial: string }) {

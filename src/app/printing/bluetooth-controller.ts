@@ -1,6 +1,7 @@
 import { Controller, Rx, debugLog, describeError, overlays } from '../../framework';
 import type { PrinterDevice } from '../../platform';
 import { PrinterConnection } from './printer-connection';
+import { rememberPrinter } from './printer-memory';
 
 /** The only name the agents' printers carry; others are not offered. */
 export const PRINTER_NAME = 'BlueTooth Printer';
@@ -66,7 +67,8 @@ export class BluetoothController extends Controller {
     }
   }
 
-  async onConnect(entry: PrinterDevice): Promise<void> {
+  /** `quiet`: a connection the dialog tries by itself; a failure shows no "Bluetooth" dialog (the caller tells it). */
+  async onConnect(entry: PrinterDevice, { quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     this.connecting.value = true;
     this.update();
     await this.connection.disconnect();
@@ -76,7 +78,8 @@ export class BluetoothController extends Controller {
       // A scan started by the disconnect above may have listed the entry anew.
       for (const p of this.printers.value) if (p.address === entry.address) p.connected = true;
       this.printers.refresh();
-    } else {
+      rememberPrinter(entry.address);
+    } else if (!quiet) {
       void overlays.dialog({ title: 'Bluetooth', titleAlign: 'center', text: CONNECT_FAILED_TEXT, textAlign: 'center' });
     }
     this.connecting.value = false;

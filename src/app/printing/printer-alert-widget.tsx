@@ -16,6 +16,7 @@ import { LottieAnimation } from '../common/lottie-animation';
 import type { AutoModel } from '../records';
 import { BluetoothController } from './bluetooth-controller';
 import { PrinterController } from './printer-controller';
+import { autoConnectNote } from './printer-memory';
 
 export const PRINT_ANIMATION = 'lib/app/assets/animations/print.json';
 export const CONNECTING_ANIMATION = 'lib/app/assets/animations/bluetooth-connecting.json';
@@ -68,6 +69,8 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
   const scanError = useRx(bluetooth.scanError);
   const printing = useRx(printer.printing);
   const failure = useRx(printer.failure);
+  const printed = useRx(printer.printed);
+  const autoNote = useRx(autoConnectNote);
   const target = useNotice(notice);
 
   let area: React.ReactNode;
@@ -131,6 +134,12 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
         </Alert>
       ) : null}
       {target.state === 'missing' ? <Alert severity="warning">{NOTICE_MISSING_TEXT}</Alert> : null}
+      {printed && !printing && !failure ? (
+        <Alert severity="success" role="status" sx={{ fontWeight: 700, fontSize: 18 }}>
+          Auto impresso
+        </Alert>
+      ) : null}
+      {autoNote && !connected && !connecting ? <Alert severity="info">{autoNote}</Alert> : null}
       {failure && !printing ? (
         <Alert severity="error" role="alert">
           {failure}
@@ -141,7 +150,8 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
         <Button
-          sx={BUTTON}
+          sx={printed && !printing ? { ...BUTTON, color: undefined } : BUTTON}
+          variant={printed && !printing ? 'contained' : 'text'}
           onClick={() => {
             void bluetooth.onDisconnect();
             close();

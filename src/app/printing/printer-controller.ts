@@ -31,6 +31,8 @@ export function printFailureText(error: unknown): string {
 export class PrinterController extends Controller {
   readonly printing = new Rx(false);
   readonly failure = new Rx<string | null>(null);
+  /** The last print went through all six jobs; false again when the next one starts. */
+  readonly printed = new Rx(false);
   readonly userController: UserController;
   private ticket: Promise<string> | null = null;
 
@@ -49,6 +51,7 @@ export class PrinterController extends Controller {
     if (this.printing.value) return;
     this.printing.value = true;
     this.failure.value = null;
+    this.printed.value = false;
     this.update();
     try {
       let ticketPng: string;
@@ -79,6 +82,7 @@ export class PrinterController extends Controller {
       }
       // Every job is tried; a receipt with a part missing is not a printed receipt.
       if (failedJobs > 0) throw new PrinterWriteError(failedJobs);
+      this.printed.value = true;
     } catch (e) {
       debugLog(`Impressão interrompida: ${describeError(e)}`);
       this.failure.value = printFailureText(e);

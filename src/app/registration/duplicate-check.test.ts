@@ -3,6 +3,7 @@ import { navigator, overlays } from '../../framework';
 import { platform } from '../../platform';
 import { dateTimeText } from '../../util/date-formater';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { notPrinted, resetPrintMarks } from '../field-data/print-marks';
 import { uploadsSettled } from '../field-data/synchronization-controller';
 import { brt, makeAuto } from '../field-data/test-support';
 import type { AutoModel } from '../records';
@@ -53,6 +54,7 @@ describe('"FINALIZAR" with a possible duplicate', () => {
   let numero: number;
 
   beforeEach(async () => {
+    resetPrintMarks();
     const pool = await filledPool();
     standInLocation({ latitude: -5.8123, longitude: -35.2071 });
     navigator.setRoutes([{ path: '/home', page: () => null as never }]);
@@ -90,6 +92,8 @@ describe('"FINALIZAR" with a possible duplicate', () => {
     overlays.closeTop();
     await done;
     expect((await storedAuto(numero))?.cancelado).toBe(false);
+    // Closed without a receipt: the lists mark it until a reprint goes through.
+    await vi.waitFor(() => expect(notPrinted.value.has(enc(String(numero)))).toBe(true));
   }
 
   it('"EMITIR" goes on to the measure dialog and the save as without a duplicate', async () => {

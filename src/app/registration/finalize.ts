@@ -1,4 +1,5 @@
 import { navigator } from '../../framework';
+import { setPrinted } from '../field-data/print-marks';
 import type { AutoController } from './auto-controller';
 import { confirmNotDuplicate } from './duplicate-check';
 import { openMedidaDialog } from './medida-dialog';
@@ -27,7 +28,11 @@ export async function finalizar(auto: AutoController): Promise<void> {
     void auto.save();
     // The route stays while the notice is not stored; once it is, the print dialog opens for it.
     await whenStored(auto, async (stored) => {
-      if (stored) await showPrinterAlert(stored);
+      if (stored) {
+        const printed = await showPrinterAlert(stored);
+        // A receipt that did not print marks the notice in the lists until a reprint goes through.
+        void setPrinted(stored.sequencial, printed);
+      }
       navigator.offAllNamed('/home');
     });
   } finally {

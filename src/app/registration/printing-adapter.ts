@@ -35,10 +35,10 @@ export async function startPrinterSearch(): Promise<void> {
 
 /**
  * The print dialog for a stored notice; resolves once it is closed and the printer
- * disconnected. Never throws: without the printing subsystem the agent is told the notice
+ * disconnected, with whether a receipt printed to its end. Never throws: without the printing subsystem the agent is told the notice
  * is saved and can be reprinted from the list.
  */
-export async function showPrinterAlert(notice: AutoModel): Promise<void> {
+export async function showPrinterAlert(notice: AutoModel): Promise<boolean> {
   let printing: Printing;
   try {
     printing = await loadPrinting();
@@ -50,10 +50,11 @@ export async function showPrinterAlert(notice: AutoModel): Promise<void> {
       textAlign: 'justify',
       actions: [{ label: 'Ok' }],
     });
-    return;
+    return false;
   }
+  let printed = false;
   try {
-    await printing.showPrinterAlert(notice);
+    printed = await printing.showPrinterAlert(notice);
   } catch (e) {
     log(`Impressão: ${describeFailure(e)}`);
   }
@@ -62,4 +63,5 @@ export async function showPrinterAlert(notice: AutoModel): Promise<void> {
   } catch (e) {
     log(`Impressora não desconectada: ${describeFailure(e)}`);
   }
+  return printed;
 }
