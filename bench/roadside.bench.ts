@@ -3,8 +3,9 @@
 // notice stored and uploaded (plate and CPF lookups, a camera photo, cancelled with a
 // justification). Prints the agent's actions (taps, typed fields, dialog choices) and the
 // scripted time beside the part of it spent waiting for the app, and each wait with
-// whether a progress indicator was on screen. Goals: at most 30 actions; no wait over 1 s
-// without a progress indicator.
+// whether a progress indicator was on screen. Goals: at most 30 actions (15 for the complete
+// notice with the offender's signature and its receipt); no wait over 1 s without a progress
+// indicator.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CryptoController } from '../src/app/session/crypto-controller';
@@ -15,6 +16,7 @@ import { chromiumPath } from '../scripts/chromium-path';
 import { buildSimApp, serveSimApp } from './support';
 
 const MAX_ACTIONS = 30;
+const MAX_COMPLETE_ACTIONS = 15;
 const MAX_BARE_WAIT_MS = 1000;
 
 console.log('building the app for the simulated device ...');
@@ -23,11 +25,11 @@ const { root: dir, baseUrl } = app;
 loadConfig(app.envText);
 const server = await serveSimApp(app, ['--faults']);
 
-function report(title: string, r: JourneyResult): void {
+function report(title: string, r: JourneyResult, maxActions = MAX_ACTIONS): void {
   const waited = r.waits.reduce((sum, w) => sum + w.ms, 0);
   const longestBare = r.waits.filter((w) => !w.indicator).reduce((m, w) => Math.max(m, w.ms), 0);
   console.log(`\n${title}`);
-  console.log(`agent actions            ${String(r.actions).padStart(6)}        goal ≤ ${MAX_ACTIONS}   ${r.actions <= MAX_ACTIONS ? 'met' : 'NOT MET'}`);
+  console.log(`agent actions            ${String(r.actions).padStart(6)}        goal ≤ ${maxActions}   ${r.actions <= maxActions ? 'met' : 'NOT MET'}`);
   console.log(`scripted time            ${String(r.totalMs).padStart(6)} ms`);
   console.log(`  of it waiting for app  ${String(waited).padStart(6)} ms     ratio ${(waited / r.totalMs).toFixed(2)}`);
   for (const w of r.waits) console.log(`    ${w.step.padEnd(20)} ${String(w.ms).padStart(6)} ms  ${w.indicator ? 'progress shown' : 'no indicator'}`);
@@ -81,15 +83,29 @@ try {
     const res = await fetch(`${baseUrl}/__requests?path=/api/autos`);
     return ((await res.json()) as { body: string }[]).filter((x) => (JSON.parse(x.body) as { cancelado: boolean }).cancelado === false).length;
   };
-  const finish = async () => {
+  const finish = async (search: string, autoConnected: boolean) => {
     const uploads = await finishedCount();
     const printedBefore = await writes();
-    const result = await finishingJourney(page, { plate: 'abc1234', cpf: '52998224725', search: 'cinto', received: () => finished(uploads), printed: async () => (await writes()) >= printedBefore + 6 });
+    const result = await finishingJourney(page, {
+      plate: 'abc1234',
+      cpf: '52998224725',
+      search,
+      sign: true,
+      autoConnected,
+      received: () => finished(uploads),
+      printed: async () => (await writes()) >= printedBefore + 6,
+    });
     await shown(page).getByTestId('dashboard').waitFor();
     return result;
   };
-  await finish();
-  report('a complete notice: the same, plus a violation searched, "FINALIZAR", the default measure, printed on the paired printer', await finish());
+  // The warm-up prints first (the printer is tapped once, and remembered), on another violation
+  // so that the measured notice is no duplicate of it.
+  await finish('sinal vermelho', false);
+  report(
+    'a complete notice: the same, plus the offender\'s signature, a violation searched, "FINALIZAR", the default measure, printed on the printer used last (connected by itself)',
+    await finish('cinto', true),
+    MAX_COMPLETE_ACTIONS,
+  );
 } finally {
   await browser.close();
   server.kill();

@@ -104,11 +104,34 @@ export async function registrationJourney(page: Page, options: JourneyOptions): 
 }
 
 /**
- * A complete notice: plate and CPF looked up, a violation searched and chosen, one camera
- * photo, "FINALIZAR", the default measure, printed on the paired printer, the dialog
- * closed; ends back on "/home" with the central holding the notice.
+ * A complete notice: plate and CPF looked up, the offender's signature (if asked), a violation
+ * searched and chosen, one camera photo, "FINALIZAR", the default measure, printed on the paired
+ * printer ("Auto impresso"), the dialog closed; ends back on "/home" with the central holding it.
  */
-export async function finishingJourney(page: Page, options: { plate: string; cpf: string; search: string; received: () => Promise<boolean>; printed: () => Promise<boolean> }): Promise<JourneyResult> {
+export interface FinishingOptions {
+  plate: string;
+  cpf: string;
+  search: string;
+  /** The offender signs on the pad (one stroke). */
+  sign?: boolean;
+  /** The printer was used before: the dialog connects it by itself. */
+  autoConnected?: boolean;
+  received: () => Promise<boolean>;
+  printed: () => Promise<boolean>;
+}
+
+/** One stroke across the signature pad, as a finger draws it: one action of the agent. */
+export async function signOn(page: Page, pad: Locator): Promise<void> {
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('signature pad not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * ((box.width - 60) / 12), y + (i % 2 === 0 ? -25 : 25), { steps: 2 });
+  await page.mouse.up();
+}
+
+export async function finishingJourney(page: Page, options: FinishingOptions): Promise<JourneyResult> {
   const { r, act, wait } = recorder(page);
   const field = (label: string): Locator => shown(page).getByLabel(label, { exact: true });
   const started = Date.now();
@@ -119,6 +142,12 @@ export async function finishingJourney(page: Page, options: { plate: string; cpf
   await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
   await act(field('CPF').fill(options.cpf));
   await wait('consulta do CPF', () => expect(field('Nome')).not.toHaveValue('', { timeout: 10_000 }));
+  if (options.sign) {
+    const pad = shown(page).getByTestId('signature-pad');
+    await wait('assinatura', () => expect(shown(page).getByRole('progressbar', { name: 'Preparando a assinatura' })).toHaveCount(0, { timeout: 10_000 }));
+    await act(signOn(page, pad));
+    await expect(shown(page).getByRole('button', { name: 'LIMPAR' })).toBeEnabled();
+  }
   await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
   await act(shown(page).getByRole('button', { name: 'Tipo da infração' }).click());
   const search = page.getByRole('dialog').filter({ has: page.getByRole('listbox') });
@@ -131,10 +160,15 @@ export async function finishingJourney(page: Page, options: { plate: string; cpf
   await act(page.getByRole('dialog', { name: 'Selecione uma Medida Administrativa' }).getByRole('button', { name: 'Adicionar' }).click());
   const dialog = page.getByRole('dialog', { name: 'Escolha a Impressora' });
   await wait('impressoras', () => expect(dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button')).toHaveCount(1, { timeout: 15_000 }));
-  await act(dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button').first().click());
-  await wait('conectar', () => expect(dialog.getByTestId('printer-connected')).toBeVisible({ timeout: 15_000 }));
+  // The printer used last connects by itself; only a first print needs the tap on it.
+  if (options.autoConnected) await wait('conectar', () => expect(dialog.getByTestId('printer-connected')).toBeVisible({ timeout: 15_000 }));
+  else {
+    await act(dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button').first().click());
+    await wait('conectar', () => expect(dialog.getByTestId('printer-connected')).toBeVisible({ timeout: 15_000 }));
+  }
   await act(dialog.getByRole('button', { name: 'Imprimir' }).click());
   await wait('imprimir', () => expect.poll(options.printed, { timeout: 30_000 }).toBe(true));
+  await expect(dialog.getByText('Auto impresso')).toBeVisible();
   await act(dialog.getByRole('button', { name: 'Fechar' }).click());
   await wait('gravar e enviar', async () => {
     await waitForPathOf(page, '/home');
