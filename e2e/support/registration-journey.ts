@@ -122,6 +122,7 @@ export interface FinishingOptions {
 
 /** One stroke across the signature pad, as a finger draws it: one action of the agent. */
 export async function signOn(page: Page, pad: Locator): Promise<void> {
+  await pad.scrollIntoViewIfNeeded();
   const box = await pad.boundingBox();
   if (!box) throw new Error('signature pad not on screen');
   const y = box.y + box.height / 2;
