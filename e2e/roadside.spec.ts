@@ -176,3 +176,32 @@ test('the form at the roadside: words under looked-up fields, a photo brought ba
   await expect(shown(page).getByTestId('card-auto').first()).toBeVisible();
   await expect(shown(page).getByTestId('not-printed')).toHaveCount(0);
 });
+
+test('sunlight mode: switched from the drawer, black on white and bolder, kept for the next start', async ({ page }) => {
+  await signedInAt(page);
+  await shown(page).getByRole('button', { name: 'Abrir menu' }).click();
+  const drawer = page.getByTestId('drawer-menu');
+  const toggle = drawer.getByRole('switch', { name: 'MODO SOL (ALTO CONTRASTE)' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: 'test-results/roadside-sunlight-drawer.png' });
+  await expectAccessible(page, 'the drawer in sunlight mode');
+  await drawer.getByText('DASHBOARD', { exact: true }).click();
+  await expect(drawer).toHaveCount(0);
+  const looks = () => page.evaluate(() => {
+    const body = getComputedStyle(document.body);
+    return { background: body.backgroundColor, weight: body.fontWeight };
+  });
+  expect(await looks()).toEqual({ background: 'rgb(255, 255, 255)', weight: '600' });
+  await shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
+  await settledOn(page, '/auto-register');
+  await shown(page).getByLabel('Placa', { exact: true }).pressSequentially('ZZZ9999');
+  await expect(shown(page).getByText('Não encontrado')).toBeVisible();
+  await page.screenshot({ path: 'test-results/roadside-sunlight-form.png' });
+  await expectAccessible(page, 'the vehicle tab in sunlight mode');
+
+  // The next start opens in sunlight mode.
+  await page.reload();
+  await expect.poll(looks, { timeout: 20_000 }).toEqual({ background: 'rgb(255, 255, 255)', weight: '600' });
+});

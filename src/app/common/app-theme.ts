@@ -60,6 +60,26 @@ declare module '@mui/material/Typography' {
 }
 
 let light: Theme | undefined;
+let sunlight: Theme | undefined;
+
+/**
+ * The sunlight theme's page rules: what screens draw in fixed greys (hints, labels of the
+ * cards, dividers) turns black, text gets bolder, and outlines are drawn twice as thick.
+ */
+export const SUNLIGHT_GLOBAL_STYLES = {
+  body: { fontWeight: 600, backgroundColor: WHITE },
+  '.MuiTypography-root, .MuiFormHelperText-root, .MuiInputBase-input, .MuiListItemText-secondary, .card-auto-rows dt, .card-auto-rows dd': { color: `${BLACK} !important` },
+  '.MuiFormHelperText-root': { fontWeight: 700, fontSize: '15px' },
+  '.MuiInputBase-input': { fontWeight: 700 },
+  '.MuiInputBase-input::placeholder': { opacity: '1 !important', color: BLACK },
+  '.MuiOutlinedInput-notchedOutline': { borderColor: `${BLACK} !important`, borderWidth: '2px !important' },
+  '.MuiDivider-root, .card-auto': { borderColor: `${BLACK} !important` },
+  '.MuiButton-root, .MuiToggleButton-root': { fontWeight: 800 },
+  '.MuiButton-outlined, .MuiToggleButton-root': { borderWidth: '2px', borderColor: BLACK },
+  '.card-auto-unprinted': { color: '#8E0000 !important', fontSize: '13px' },
+  // The headers of the tabs not shown fade to 75 %: on the yellow bar that is grey.
+  '[role="tab"]': { opacity: '1 !important' },
+} as const;
 
 export class AppTheme {
   /** The application's light theme (the only one: the system's dark mode also gets it). */
@@ -136,5 +156,32 @@ export class AppTheme {
       },
     });
     return light;
+  }
+
+  /**
+   * The high-contrast theme for bright sunlight: black on white throughout (21:1, never below
+   * 7:1), no light greys, text larger and bolder. The app bar keeps its yellow, whose black text
+   * reads at 14:1.
+   */
+  static sunlight(): Theme {
+    sunlight ??= createTheme(AppTheme.light(), {
+      palette: {
+        background: { default: WHITE, paper: WHITE },
+        text: { primary: BLACK, secondary: BLACK, disabled: '#424242' },
+        divider: BLACK,
+        action: { active: BLACK, disabled: '#424242' },
+      },
+      typography: {
+        fontSize: 16,
+        fontWeightRegular: 600,
+        fontWeightMedium: 700,
+        displayLarge: { ...lightTextTheme.displayLarge, fontSize: 36, fontWeight: 800 },
+        displayMedium: { ...lightTextTheme.displayMedium, fontSize: 24, fontWeight: 800 },
+        displaySmall: { ...lightTextTheme.displaySmall, fontSize: 18, fontWeight: 700 },
+        titleLarge: { ...lightTextTheme.titleLarge, fontSize: 22, fontWeight: 700 },
+        bodyLarge: { ...lightTextTheme.bodyLarge, fontSize: 16, fontWeight: 800 },
+      },
+    });
+    return sunlight;
   }
 }

@@ -29,6 +29,7 @@ import { DrawerMenuController } from './drawer-menu-controller';
 import { ensureRegistered } from './ensure-registered';
 import { MenuInfoText } from './menu-info-text';
 import { MenuItemWidget } from './menu-item-widget';
+import { SunlightSwitch } from './sunlight-switch';
 
 export const DEFAULT_PHOTO = 'lib/app/assets/images/account.png';
 export const APP_VERSION_TEXT = 'Versão: 1.2.8';
@@ -178,6 +179,7 @@ export function DrawerMenu({ open, onClose, container }: DrawerMenuProps) {
           {SHORTCUTS.map((s) => (
             <MenuItemWidget key={s.route} title={s.title} route={s.route} icon={s.icon} onClose={onClose} />
           ))}
+          <SunlightSwitch />
         </List>
         <Box sx={{ px: 2, py: 2, mt: 'auto', textAlign: 'left' }}>
           <ConnectivityStatus />

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { RootView, navigator } from '../../framework';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { RootView, navigator, useRx } from '../../framework';
 import { platform } from '../../platform';
-import { AppTheme } from '../common/app-theme';
+import { AppTheme, SUNLIGHT_GLOBAL_STYLES } from '../common/app-theme';
+import { loadSunlightMode, sunlightMode } from '../common/sunlight-mode';
 import { Pages } from './pages';
 import { setScreenSize } from '../common/screen-units';
 import { useScreenUnits } from '../common/use-screen-units';
@@ -30,9 +32,15 @@ export function App() {
     return () => subscription.cancel();
   }, []);
 
+  const sun = useRx(sunlightMode);
+  useEffect(() => {
+    void loadSunlightMode();
+  }, []);
+
   return (
-    <ThemeProvider theme={AppTheme.light()}>
+    <ThemeProvider theme={sun ? AppTheme.sunlight() : AppTheme.light()}>
       <CssBaseline />
+      {sun && <GlobalStyles styles={SUNLIGHT_GLOBAL_STYLES} />}
       <RootView />
     </ThemeProvider>
   );
