@@ -46,7 +46,8 @@ export async function openApp(page: Page, query = ''): Promise<void> {
 }
 
 export async function currentPath(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => window.__app!.navigator.currentPath);
+  // Right after a reload the app may not be there yet: no path, and the poll asks again.
+  return page.evaluate(() => window.__app?.navigator.currentPath);
 }
 
 /** Every navigation the app asked for, oldest first (also those to routes not defined). */
