@@ -54,7 +54,7 @@ const PHOTO = readFileSync('assets/lib/app/assets/images/account.png').toString(
 
 const cards = (page: Page) => shown(page).getByTestId('card-auto');
 
-test('the list, a search by CPF, the details, a reprint and the upload from the cloud button', async ({ page, request }) => {
+test('the list, a search by CPF, the details, a reprint, and the upload once back on-line', async ({ page, request }) => {
   test.setTimeout(120_000);
   await passGate(page);
   await waitForPath(page, '/login');
@@ -142,7 +142,7 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog).toHaveCount(0);
 
-  // Back on the list, the search is still there; on-line again, the cloud button uploads.
+  // Back on the list, the search is still there; on-line again, the notices upload by themselves.
   await page.evaluate(() => window.__sim!.pressBack());
   await settledOn(page, '/auto-all');
   await expect(shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO')).toHaveValue('529.982.247-25');
@@ -154,9 +154,14 @@ test('the list, a search by CPF, the details, a reprint and the upload from the 
   expect(await receivedFrom(request, '/api/autos', device)).toHaveLength(0);
   await page.evaluate(() => window.__sim!.setNetwork('wifi'));
   await expect.poll(() => page.evaluate(() => window.__sim!.isOnline())).toBe(true);
-  await shown(page).getByRole('button', { name: 'Enviar autos' }).click();
-  await expect(shown(page).getByRole('button', { name: 'Enviar autos' })).toBeVisible({ timeout: 15_000 });
+  // Back on-line they go up by themselves, with the list open and no tap.
   await expect.poll(async () => (await receivedFrom(request, '/api/autos', device)).length, { timeout: 15_000 }).toBe(3);
+  // The cloud button then finds nothing left to send, and says so.
+  await expect(shown(page).getByRole('button', { name: 'Enviar autos' })).toBeVisible({ timeout: 15_000 });
+  await shown(page).getByRole('button', { name: 'Enviar autos' }).click();
+  const nothingLeft = page.getByRole('status').filter({ hasText: 'Todos os autos já foram enviados à Central.' });
+  await expect(nothingLeft).toBeVisible();
+  await expect(nothingLeft).toHaveCount(0, { timeout: 10_000 });
   // Type a letter and erase it: the base list again, every notice uploaded.
   await shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO').pressSequentially('x');
   await shown(page).getByPlaceholder('CPF OU PLACA DO VEÍCULO').press('Backspace');
