@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
+import { expectAccessible } from './support/accessibility';
 import { recordViews, waitForPath } from './support/app';
 import { putAutosOnDevice, unusedNumbers } from './support/notices';
 import { deviceId, DEMO, loadHarnessConfig, passGate, receivedFrom, settledOn, shown, signIn } from './support/session';
@@ -141,6 +142,7 @@ test('pending notices: an empty pool asks the central for more; off-line the sig
   await shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
   const empty = page.getByRole('dialog', { name: 'Suas sequenciais acabaram' });
   await expect(empty).toContainText('Toque em "Solicitar mais" para mais Sequenciais junto a Central.');
+  await expectAccessible(page, 'the dialog of an empty pool');
   await empty.getByRole('button', { name: 'Solicitar mais' }).click();
   await expect(empty).toHaveCount(0);
   const answer = page.getByRole('dialog', { name: 'Solicitação' });
@@ -149,6 +151,7 @@ test('pending notices: an empty pool asks the central for more; off-line the sig
   expect(asked).toHaveLength(1);
   // The central's own words: a refusal while the agent still holds numbers, or the grant.
   await expect(answer).toContainText(/numerações de auto/);
+  await expectAccessible(page, 'the "Solicitação" dialog');
   await answer.getByRole('button', { name: 'Ok' }).click();
   await expect(answer).toHaveCount(0);
   await waitForPath(page, '/home');
@@ -164,6 +167,7 @@ test('pending notices: an empty pool asks the central for more; off-line the sig
   const refusal = page.getByRole('dialog', { name: 'Atenção' });
   await expect(refusal).toContainText('Existem 2 autos de infração que ainda não foram enviados à Central.');
   await expect(refusal).toContainText('Conecte-se à internet');
+  await expectAccessible(page, 'the off-line refusal of the sign-out');
   await refusal.getByRole('button', { name: 'Ok' }).click();
   await waitForPath(page, '/home');
   expect(await receivedFrom(request, '/api/autos', device)).toHaveLength(0);

@@ -83,6 +83,9 @@ test('a notice issued, printed on the virtual printer, uploaded, and its QR code
   const violationText = (await violation.textContent())!.trim();
   await violation.click();
   await expect(search).toHaveCount(0);
+  // The selector now shows the chosen violation, and its accessible name says it too.
+  await expect(screen.getByRole('button', { name: `Tipo da infração: ${violationText}` })).toBeVisible();
+  await expectAccessible(page, 'the infraction tab with a violation chosen');
   for (const [label, value] of [
     ['Logradouro', 'Avenida Senador Salgado Filho, 1559'],
     ['Cidade', 'Natal'],

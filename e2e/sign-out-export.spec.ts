@@ -7,6 +7,7 @@ import { CryptoController } from '../src/app/session/crypto-controller';
 import { nodeFiles } from '../src/platform/node/node-files';
 import { BoxStore, type BinaryWriter, type TypeAdapter } from '../src/store';
 import { exportContent, sealedExport } from '../src/testing/sealed-export';
+import { expectAccessible } from './support/accessibility';
 import { waitForPath } from './support/app';
 import { e2eHarness } from './support/harness';
 import { putBoxFileOnDevice, unusedNumbers } from './support/notices';
@@ -91,6 +92,7 @@ test('an unreadable record: the sign-out explains, exports the file as a downloa
   const dialog = page.getByRole('dialog', { name: 'Atenção' });
   await expect(dialog).toContainText('1 registro de auto não pode ser lido neste aparelho.');
   await expect(dialog).not.toContainText('Conecte-se à internet');
+  await expectAccessible(page, 'the sign-out dialog that offers the export');
   const exportButton = dialog.getByRole('button', { name: 'EXPORTAR E SAIR' });
   const downloading = page.waitForEvent('download');
   await exportButton.click();

@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCentral } from '../server/app';
 import { runMain, stopOnSignals } from '../server/launch';
-import { DEMO_AGENT, SECOND_AGENT } from '../server/seed';
+import { DEMO_AGENT, SECOND_AGENT, THIRD_AGENT } from '../server/seed';
 import { parseEnv } from '../src/app/common/env-file';
 import { demoEnvText, followAddress, replaceFile, resolvePort, withDemoMap, writeEnvIfMissing } from './demo-env';
 
@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   Demo running at      ${url}
   Sign in as           matrícula ${DEMO_AGENT.matricula}, senha ${DEMO_AGENT.password}
   (second agent:       matrícula ${SECOND_AGENT.matricula}, senha ${SECOND_AGENT.password})
+  (third agent:        matrícula ${THIRD_AGENT.matricula}, senha ${THIRD_AGENT.password})
   What the central got ${url}/central
   Database             ${dbFile}
 

@@ -1,5 +1,6 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { expect, type Page } from '@playwright/test';
+import { axeViolations } from './axe';
 
 // Tap targets and text contrast of what is on screen now, measured in Chromium.
 //
@@ -239,11 +240,16 @@ export async function checkPage(page: Page, options: CheckOptions = {}): Promise
   return findings;
 }
 
-/** Fails the test (softly: the journey goes on to the next screen) with every tap target and text of the screen that falls short. */
+/**
+ * Fails the test (softly: the journey goes on to the next screen) with every tap target and text
+ * of the screen that falls short, and with every serious or critical WCAG 2.1 A/AA violation the
+ * standard engine finds on it.
+ */
 export async function expectAccessible(page: Page, screen: string, options?: CheckOptions): Promise<void> {
   const findings = await checkPage(page, options);
   const lines = findings.map((f) => `${f.kind} ${f.what}: ${f.measured}`);
   expect.soft(lines, `tap targets ≥ ${MIN_TARGET_DP} dp and contrast ≥ ${MIN_CONTRAST}:1 on ${screen}`).toEqual([]);
+  expect.soft(await axeViolations(page, options?.ignore), `serious or critical WCAG 2.1 A/AA violations on ${screen}`).toEqual([]);
 }
 
 /** Scrolls every scrolling box of the current route to its end, for a second look at a long screen. */

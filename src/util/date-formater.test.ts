@@ -81,11 +81,16 @@ describe('texts', () => {
   it.each([
     ['2024-03-05T15:30:00', '05-03-2024 - 15:30'],
     ['2024-03-05 03:30:00.000', '05-03-2024 - 03:30'],
-    ['2024-03-05T00:05:00Z', '05-03-2024 - 00:05'],
+    // A central's UTC time is shown in the device's zone, here Brasília: the day can change.
+    ['2024-03-05T00:05:00Z', '04-03-2024 - 21:05'],
+    ['2024-03-05T18:30:00.000Z', '05-03-2024 - 15:30'],
+    ['2024-03-05T15:30:00-03:00', '05-03-2024 - 15:30'],
+    ['2024-03-05T15:30:00+01:00', '05-03-2024 - 11:30'],
     ['', ''],
     ['sem data', ''],
-  ])('lastAccessText(%j) = %j', (text, shown) => {
-    expect(lastAccessText(text)).toBe(shown);
+    ['2024-13-05T10:00:00', ''],
+  ])('lastAccessText(%j) in Brasília = %j', (text, shown) => {
+    expect(lastAccessText(text, brt)).toBe(shown);
   });
 
   it.each([

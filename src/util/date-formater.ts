@@ -171,19 +171,21 @@ export function dateFormater(text: string, zone: LocalZone = runtimeZone): strin
 }
 
 /**
- * The last access of the profile, as the drawer shows it: 05-03-2024 - 15:30
- * (24-hour clock), in the fields written in the text. Empty when the text is
- * empty or not a date-time.
+ * The last access of the profile, as the drawer shows it: 05-03-2024 - 15:30, on the 24-hour
+ * clock (a 12-hour time without a marker would be ambiguous) and in the device's zone: a text
+ * with a zone designator ("Z", "-03:00") is moved into it, a text without one is already local.
+ * Empty when the text is empty or not a date-time.
  */
-export function lastAccessText(text: string): string {
+export function lastAccessText(text: string, zone: LocalZone = runtimeZone): string {
   if (text.trim() === '') return '';
-  let w: WallTime;
+  let ms: number;
   try {
-    w = parseWallTime(text);
+    ms = parseDateTime(text, zone);
   } catch (e) {
     if (e instanceof DateTimeFormatError) return '';
     throw e;
   }
+  const w = instantToWall(ms, zone);
   return `${two(w.day)}-${two(w.month)}-${String(w.year).padStart(4, '0')} - ${two(w.hour)}:${two(w.minute)}`;
 }
 

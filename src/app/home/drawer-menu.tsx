@@ -102,7 +102,7 @@ function Header() {
 
 function LastAccess() {
   const { user } = useController(UserController);
-  return <MenuInfoText label="ÚLTIMO ACESSO: " value={lastAccessText(decrypted(user.ultimo_login))} />;
+  return <MenuInfoText label="ÚLTIMO ACESSO: " value={lastAccessText(decrypted(user.ultimo_login), platform().clock)} />;
 }
 
 function DeviceId() {

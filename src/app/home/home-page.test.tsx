@@ -271,6 +271,15 @@ describe('drawer', () => {
     expect(drawer.textContent).toContain('STATUS: OFF-LINE');
   });
 
+  it('"ÚLTIMO ACESSO" shows a time the central sent in UTC in the device\'s zone, on the 24-hour clock', async () => {
+    await openHome();
+    const user = registry.put(new UserController());
+    // 18:30 UTC is 15:30 in Brasília, the simulated device's zone, whatever zone runs the test.
+    await act(() => user._add(new UserModel({ nome: enc('Carla Menezes'), matricula: enc('100200'), ultimo_login: enc('2024-03-04T18:30:00.000Z'), foto: '' })));
+    const drawer = await openDrawer();
+    expect(drawer.textContent).toContain('ÚLTIMO ACESSO: 04-03-2024 - 15:30');
+  });
+
   it('"ÚLTIMA SINCRONIZAÇÃO" shows the time since the last accepted upload', async () => {
     await storePending(1);
     await openHome();

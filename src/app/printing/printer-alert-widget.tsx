@@ -1,9 +1,9 @@
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
+import ListItem from '@mui/material/ListItem';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -106,19 +106,19 @@ export function PrinterAlertWidget({ notice, close }: PrinterAlertWidgetProps) {
     area = (
       <List disablePadding aria-label="Impressoras">
         {printers.map((p, i) => (
-          <Fragment key={`${p.address}-${i}`}>
-            {i > 0 ? <Divider component="li" /> : null}
-            <ListItemButton
-              sx={{ minHeight: 56 }}
-              aria-label={`${p.name} ${p.address}${p.connected ? ' conectada' : ''}`}
-              onClick={() => (p.connected ? void bluetooth.onDisconnect() : void bluetooth.onConnect(p))}
-            >
+          // One list item per printer (the list holds list items only); its name is what the row shows.
+          <ListItem key={`${p.address}-${i}`} disablePadding divider={i < printers.length - 1}>
+            <ListItemButton sx={{ minHeight: 56 }} onClick={() => (p.connected ? void bluetooth.onDisconnect() : void bluetooth.onConnect(p))}>
               <ListItemText primary={p.name} secondary={p.address} />
               <ListItemIcon sx={{ minWidth: 0 }}>
-                {p.connected ? <BluetoothConnectedIcon data-testid="printer-connected" sx={{ color: '#0D47A1' }} /> : <BluetoothDisabledIcon data-testid="printer-disconnected" sx={{ color: '#616161' }} />}
+                {p.connected ? (
+                  <BluetoothConnectedIcon data-testid="printer-connected" titleAccess="conectada" sx={{ color: '#0D47A1' }} />
+                ) : (
+                  <BluetoothDisabledIcon data-testid="printer-disconnected" titleAccess="desconectada" sx={{ color: '#616161' }} />
+                )}
               </ListItemIcon>
             </ListItemButton>
-          </Fragment>
+          </ListItem>
         ))}
       </List>
     );

@@ -239,7 +239,7 @@ describe('infraction tab', () => {
     await user.click(screen.getByRole('button', { name: 'FINALIZAR' }));
     const measure = await screen.findByRole('dialog');
     expect(within(measure).getByText('Selecione uma Medida Administrativa')).toBeInTheDocument();
-    expect(within(measure).getByRole('button', { name: 'Medida administrativa' })).toHaveTextContent('Não se aplica');
+    expect(within(measure).getByRole('button', { name: 'Medida administrativa: Não se aplica' })).toHaveTextContent('Não se aplica');
     act(() => overlays.closeTop());
     // The print dialog for the notice being stored; closing it without printing ends on "/home".
     const print = await screen.findByRole('dialog');

@@ -38,7 +38,7 @@ function SearchList<T extends SearchItem>({ items, hint, onPick, onClose }: { it
         onChange={(e) => setQuery(e.target.value)}
         slotProps={{ htmlInput: { 'aria-label': hint ?? 'Buscar' } }}
       />
-      <Box role="listbox" sx={{ flex: 1, overflowY: 'auto', my: 1 }}>
+      <Box role="listbox" aria-label="Resultados" sx={{ flex: 1, overflowY: 'auto', my: 1 }}>
         {shown.length === 0 && <Typography sx={{ p: 2, color: '#424242' }}>Nenhum item encontrado.</Typography>}
         {shown.map((item, i) => (
           <ButtonBase
@@ -75,11 +75,15 @@ export interface SearchSelectProps<T extends SearchItem> {
   ariaLabel: string;
 }
 
-/** A single-choice selector that opens a search dialog; shows the chosen label with a drop-down arrow. */
+/**
+ * A single-choice selector that opens a search dialog; shows the chosen label with a drop-down arrow.
+ * Its accessible name is the field's label followed by the chosen label, so what a screen reader
+ * says holds what the screen shows.
+ */
 export function SearchSelect<T extends SearchItem>({ items, value, onSelect, hint, ariaLabel }: SearchSelectProps<T>) {
   return (
     <ButtonBase
-      aria-label={ariaLabel}
+      aria-label={value === '' ? ariaLabel : `${ariaLabel}: ${value}`}
       aria-haspopup="dialog"
       onClick={async () => {
         const picked = await openSearchDialog(items, hint);
