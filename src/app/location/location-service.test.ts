@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '../../framework';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
 import { CryptoController } from '../session/crypto-controller';
@@ -8,8 +8,23 @@ import { LocationService } from './location-service';
 
 const agent = useSignedInAgent({ central: 'test', prepare: (device) => device.setPermission('location', 'granted') });
 
-beforeEach(async () => {
+// Every position send the trackers start, so that a test can wait until each one has ended
+// (its request answered, or nothing sent) instead of waiting a while and hoping.
+let sends: Promise<void>[] = [];
+let sendSpy: MockInstance<LocationController['send']>;
+beforeEach(() => {
+  sends = [];
+  const send = LocationController.prototype.send;
+  sendSpy = vi.spyOn(LocationController.prototype, 'send').mockImplementation(function (this: LocationController, position) {
+    const sent = send.call(this, position);
+    sends.push(sent);
+    return sent;
+  });
 });
+afterEach(() => {
+  sendSpy.mockRestore();
+});
+const sendsEnded = () => Promise.allSettled(sends);
 
 const reports = () => agent.central.requests('/api/localizacoes');
 
@@ -59,7 +74,8 @@ describe('position reports', () => {
     await agent.session.token.remove();
     agent.env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
     await vi.waitFor(() => expect(service.locationData?.latitude).toBe(-5.8));
-    await new Promise((r) => setTimeout(r, 50));
+    await sendsEnded();
+    expect(sends).toHaveLength(2);
     expect(reports()).toHaveLength(0);
   });
 
@@ -68,7 +84,8 @@ describe('position reports', () => {
     agent.session.network.isConnected.value = false;
     agent.env.device.emitPosition({ latitude: -5.81, longitude: -35.21 });
     await vi.waitFor(() => expect(service.locationData?.latitude).toBe(-5.81));
-    await new Promise((r) => setTimeout(r, 50));
+    await sendsEnded();
+    expect(reports()).toHaveLength(0);
     agent.session.network.isConnected.value = true;
     agent.env.device.emitPosition({ latitude: -5.82, longitude: -35.22 });
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
@@ -92,8 +109,8 @@ describe('position reports', () => {
     registry.put(new GpsController());
     await vi.waitFor(() => expect(agent.env.device.locationListenerCount()).toBe(2));
     agent.env.device.emitPosition({ latitude: -5.8, longitude: -35.2 });
-    await vi.waitFor(() => expect(reports()).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 50));
+    await sendsEnded();
+    expect(sends).toHaveLength(2);
     expect(reports()).toHaveLength(2);
   });
 

@@ -17,6 +17,7 @@ import { AutoRegisterPage } from './auto-register-page';
 import { CameraController } from './camera-controller';
 import { TabAutoController } from './tab-auto-controller';
 import { decrypted, filledPool, standInLocation, storedAuto } from './test-support';
+import { until } from '../../testing/until';
 
 let central: TestCentral;
 let env: FieldDataSetup;
@@ -36,8 +37,9 @@ async function openScreen({ online = true }: { online?: boolean } = {}) {
   session = await signIn(central);
   pool = await filledPool();
   catalogue = registry.put(new InfracaoController());
-  await vi.waitFor(() => expect(catalogue.infracoes.length).toBeGreaterThan(0), { timeout: 10_000 });
-  await vi.waitFor(() => expect(overlays.entries).toHaveLength(0));
+  // The catalogue's download and its waiting dialog: waited for as they happen, whatever the load.
+  await until(catalogue, () => catalogue.infracoes.length > 0);
+  await until(overlays, () => overlays.entries.length === 0);
   if (!online) {
     env.device.setNetwork('none');
     await vi.waitFor(() => expect(session.network.isConnected.value).toBe(false));
