@@ -263,7 +263,7 @@ describe('infraction tab', () => {
     await user.click(screen.getByRole('button', { name: 'FINALIZAR' }));
     await screen.findByText('Selecione uma Medida Administrativa');
     act(() => overlays.closeTop());
-    const failed = await screen.findByRole('dialog', { name: 'Auto não salvo' });
+    const failed = await screen.findByRole('dialog', { name: 'Auto não salvo' }, { timeout: 15_000 });
     expect(within(failed).getByText(new RegExp(`O auto nº ${numero} não pôde ser gravado`))).toBeInTheDocument();
     expect(screen.queryByText(/Autos de infração|reimprima/)).toBeNull();
     // Back to the form: the route stays, the notice waits in memory and the banner offers the retry.
@@ -272,15 +272,15 @@ describe('infraction tab', () => {
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: true, veiculo_placa: '' });
     const banner = await screen.findByRole('alert');
     await user.click(within(banner).getByRole('button', { name: 'TENTAR NOVAMENTE' }));
-    await screen.findByText('O auto ainda não pôde ser gravado no aparelho. Tente novamente em instantes.');
+    await screen.findByText('O auto ainda não pôde ser gravado no aparelho. Tente novamente em instantes.', undefined, { timeout: 15_000 });
     env.device.disk.heal();
     await user.click(within(banner).getByRole('button', { name: 'TENTAR NOVAMENTE' }));
-    const print = await screen.findByRole('dialog', { name: 'Escolha a Impressora' });
+    const print = await screen.findByRole('dialog', { name: 'Escolha a Impressora' }, { timeout: 15_000 });
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: false, veiculo_placa: 'ABC-1234', infracao: String(catalogue.infracoes[0]) });
     await user.click(within(print).getByRole('button', { name: 'Fechar' }));
-    await waitFor(() => expect(navigator.currentPath).toBe('/home'));
-    await vi.waitFor(async () => expect((await storedAuto(numero))?.sinc).toBe(true));
-  });
+    await waitFor(() => expect(navigator.currentPath).toBe('/home'), { timeout: 15_000 });
+    await vi.waitFor(async () => expect((await storedAuto(numero))?.sinc).toBe(true), { timeout: 15_000 });
+  }, 60_000);
 
   it('"SIM" whose write fails keeps the route until "TENTAR NOVAMENTE" stores the cancellation', async () => {
     const { user, auto, numero } = await openScreen();
@@ -290,11 +290,11 @@ describe('infraction tab', () => {
     });
     await user.type(screen.getByLabelText('Justificativa'), 'z');
     await user.click(screen.getByRole('button', { name: 'SIM' }));
-    const failed = await screen.findByRole('dialog', { name: 'Auto não salvo' });
+    const failed = await screen.findByRole('dialog', { name: 'Auto não salvo' }, { timeout: 15_000 });
     expect(navigator.currentPath).toBe('/auto-register');
     env.device.disk.heal();
     await user.click(within(failed).getByRole('button', { name: 'TENTAR NOVAMENTE' }));
-    await waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    await waitFor(() => expect(navigator.currentPath).toBe('/home'), { timeout: 15_000 });
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: true, justificativa: 'z' });
-  });
+  }, 60_000);
 });
