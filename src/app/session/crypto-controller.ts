@@ -1,8 +1,8 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64Length, decodeBase64, encodeBase64, encodeBase64Into } from '../../util/base64';
 import { config } from '../common/config';
+import { AesCbc } from './aes-cbc';
 
 // Field encryption shared with the central server: AES-CBC/PKCS7 under the
 // deployment key, an HMAC-SHA256 over base64(iv) + base64(ciphertext), and the
@@ -35,11 +35,11 @@ const TAIL = utf8.encode('","tag":""}');
 const MAC_HEX = 64;
 const HEX = utf8.encode('0123456789abcdef');
 
-type KeyState = { source: string; key: Uint8Array; mac: ReturnType<typeof hmac.create> } | { source: string; error: string };
+type KeyState = { source: string; aes: AesCbc; mac: ReturnType<typeof hmac.create> } | { source: string; error: string };
 
 let keyState: KeyState | null = null;
 
-function loadKey(): { key: Uint8Array; mac: ReturnType<typeof hmac.create> } {
+function loadKey(): { aes: AesCbc; mac: ReturnType<typeof hmac.create> } {
   let source: string;
   try {
     source = config.cryptKey;
@@ -63,8 +63,8 @@ function decodeKey(source: string): KeyState {
   if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
     return { source, error: `Field-encryption key must be 16, 24 or 32 bytes long, not ${key.length}.` };
   }
-  // Keyed once; every MAC starts from a clone of this state.
-  return { source, key, mac: hmac.create(sha256, key) };
+  // Keyed once: the round keys are expanded here, and every MAC starts from a clone of this state.
+  return { source, aes: new AesCbc(key), mac: hmac.create(sha256, key) };
 }
 
 function writeHex(bytes: Uint8Array, out: Uint8Array, offset: number): void {
@@ -96,8 +96,8 @@ export class CryptoController {
   /** Payload of `text`; the empty text stays empty. */
   static encryption(text: string): string {
     if (text === '') return '';
-    const { key, mac } = loadKey();
-    const ciphertext = cbc(key, FIXED_IV).encrypt(utf8.encode(text));
+    const { aes, mac } = loadKey();
+    const ciphertext = aes.encrypt(utf8.encode(text), FIXED_IV);
 
     const valueLength = base64Length(ciphertext.length);
     const json = new Uint8Array(HEAD.length + valueLength + MIDDLE.length + MAC_HEX + TAIL.length);
@@ -114,7 +114,7 @@ export class CryptoController {
   /** Text held by the payload `text`; the empty text stays empty. Throws `CryptoError`. */
   static decryption(text: string): string {
     if (text === '') return '';
-    const { key, mac } = loadKey();
+    const { aes, mac } = loadKey();
 
     let payload: unknown;
     try {
@@ -144,7 +144,7 @@ export class CryptoController {
 
     let plain: Uint8Array;
     try {
-      plain = cbc(key, ivBytes).decrypt(ciphertext);
+      plain = aes.decrypt(ciphertext, ivBytes);
     } catch (e) {
       fail('Payload does not decrypt under this key.', e);
     }
