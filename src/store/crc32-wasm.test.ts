@@ -1,10 +1,19 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nativeCrc32, useNativeCrc32, type Crc32Function } from '../util/crc32';
 import { releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 
-describe('wasm block crc', () => {
+const zlibRange: Crc32Function = (data, start, end, crc) => zlibCrc32(data.subarray(start, end), crc);
+const before = nativeCrc32();
+afterEach(() => useNativeCrc32(before));
+
+describe.each([
+  ['wasm', null],
+  ["the platform's own", zlibRange],
+] as const)('%s block crc', (_name, native) => {
   it('equals zlib on any bytes, range and split, reused across blocks', () => {
+    useNativeCrc32(native);
     const b = takeBlockCrc();
     expect(b).not.toBeNull();
     try {
@@ -24,6 +33,10 @@ describe('wasm block crc', () => {
       const big = new Uint8Array(200_000).map((_, i) => (i * 31) & 0xff);
       b!.load(big);
       expect(b!.crc(3, big.length - 5, 0)).toBe(zlibCrc32(big.subarray(3, big.length - 5)));
+      // A frame cut by the end of a piece: the tail of one block joined to the next piece.
+      const joined = b!.loadJoined(big.subarray(199_990), big.subarray(0, 20));
+      expect(Array.from(joined)).toEqual([...big.subarray(199_990), ...big.subarray(0, 20)]);
+      expect(b!.crc(0, 30, 0)).toBe(zlibCrc32(joined));
     } finally {
       releaseBlockCrc(b);
     }

@@ -4,7 +4,7 @@
 // wat2wasm (`wat2wasm crc32.wat -o crc32.wasm`) and embedded below so that no
 // file has to be fetched. Where WebAssembly is missing or refused (a content
 // security policy without 'wasm-unsafe-eval'), callers use the JS loop.
-import { crcTable } from '../util/crc32';
+import { type Crc32Function, crcTable, nativeCrc32 } from '../util/crc32';
 
 // prettier-ignore
 const WASM = new Uint8Array([
@@ -101,12 +101,35 @@ function instantiate(m: WebAssembly.Module): BlockCrc | null {
 // at most two windows (2 × CHUNK_SIZE) of bytes.
 let spare: BlockCrc | null = null;
 
+/** The platform's own CRC-32 over the block in place: nothing to copy. */
+function nativeBlock(run: Crc32Function): BlockCrc {
+  let block: Uint8Array = new Uint8Array(0);
+  return {
+    load(bytes) {
+      block = bytes;
+    },
+    loadJoined(head, tail) {
+      const joined = new Uint8Array(head.length + tail.length);
+      joined.set(head);
+      joined.set(tail, head.length);
+      block = joined;
+      return joined;
+    },
+    crc(start, end, crc) {
+      return run(block, start, end, crc);
+    },
+  };
+}
+
 /**
  * An instance for one scan, or null without WebAssembly; give it back with
  * releaseBlockCrc. Scans of boxes opened at the same time interleave at
- * their reads, so each has its own.
+ * their reads, so each has its own. Where the platform gave its own CRC-32
+ * (useNativeCrc32), that one, over the bytes in place.
  */
 export function takeBlockCrc(): BlockCrc | null {
+  const native = nativeCrc32();
+  if (native) return nativeBlock(native);
   if (spare) {
     const b = spare;
     spare = null;
@@ -118,5 +141,5 @@ export function takeBlockCrc(): BlockCrc | null {
 
 /** Lets the next scan reuse `b`. */
 export function releaseBlockCrc(b: BlockCrc | null): void {
-  if (b) spare = b;
+  if (b && !nativeCrc32()) spare = b;
 }

@@ -315,24 +315,19 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   private apply(key: BoxKey, deletion: boolean, offset: number, length: number): void {
-    const prev = this.entries.get(key);
+    const entries = this.entries;
     if (deletion) {
-      if (prev) {
-        this.entries.delete(key);
+      if (entries.delete(key)) {
         this.sorted = null;
         this.dead++;
       }
       return;
     }
-    if (prev) {
-      // Entries are never shared outside the box: update in place.
-      prev.offset = offset;
-      prev.length = length;
-      this.dead++;
-    } else {
-      this.entries.set(key, { offset, length });
-      this.sorted = null;
-    }
+    // One lookup per frame (opening applies every frame of the file): the size tells a new key from a replaced one.
+    const before = entries.size;
+    entries.set(key, { offset, length });
+    if (entries.size === before) this.dead++;
+    else this.sorted = null;
   }
 
   /** Refuses operations called after close() (those queued before it still run). */

@@ -8,19 +8,29 @@ import { KEY_KIND_TEXT, KEY_KIND_UINT } from './value-tags';
 /** Bytes read per file access while scanning or copying a box file. */
 export const CHUNK_SIZE = 4 * 1024 * 1024;
 
+/** Bytes of the next piece a bridge takes beyond what was asked, so that the frames after a cut one are served from it too. */
+const BRIDGE_REACH = 64 * 1024;
+
 /**
  * A window of a file kept in memory, refilled when a read falls outside it.
  * While one piece is worked on, the piece after it is already being read:
  * the file's reads (a round trip to a file worker, in a browser) overlap the
- * checksums. A frame cut by the end of a piece is joined from the piece's
- * tail and the next piece. The bytes may be a view of the checksum module's
- * memory, valid until the window moves: whoever keeps bytes copies them.
+ * checksums. A frame cut by the end of a piece is joined, alone with a little
+ * of what follows, from the piece's tail and the next piece's head (a
+ * bridge), and the next piece then serves in place: no piece is copied
+ * whole. The bytes may be a view of the checksum module's memory, valid
+ * until the window moves: whoever keeps bytes copies them.
  */
 export class FileWindow {
   bytes: Uint8Array = new Uint8Array(0);
   private words: Int32Array = new Int32Array(0);
   private start = 0;
+  /** The piece as read from the file, at `pieceStart`; `bytes` is that piece or a bridge out of it. */
+  private piece: Uint8Array = new Uint8Array(0);
+  private pieceStart = 0;
+  /** The read of the piece right after `piece`, and its bytes once they came. */
   private ahead: { offset: number; bytes: Promise<Uint8Array> } | null = null;
+  private next: Uint8Array | null = null;
   // The window's bytes are also copied into the wasm module, when there is one.
   constructor(
     private readonly file: RandomAccessFile,
@@ -37,45 +47,81 @@ export class FileWindow {
   async at(offset: number, n: number): Promise<number> {
     const i = this.index(offset, n);
     if (i >= 0) return i;
-    const end = this.start + this.bytes.length;
-    let got: Uint8Array;
-    const ahead = this.ahead;
-    this.ahead = null;
-    let loaded = false;
-    if (ahead && ahead.offset === end && offset >= this.start && offset <= end) {
-      const next = await ahead.bytes;
-      if (offset === end) got = next;
-      else {
-        const tail = this.bytes.subarray(offset - this.start);
-        if (this.wasm) {
-          // Joined in the module's memory: the bytes are copied once, as for any piece.
-          got = this.wasm.loadJoined(tail, next);
-          loaded = true;
-        } else {
-          got = new Uint8Array(tail.length + next.length);
-          got.set(tail);
-          got.set(next, tail.length);
-        }
-      }
-    } else {
-      if (ahead) await ahead.bytes.catch(() => undefined);
-      got = await this.file.read(offset, Math.min(CHUNK_SIZE, this.size - offset));
+    // Forward to the piece read ahead when the wanted bytes start in it (a longer jump reads afresh).
+    while (this.ahead && this.ahead.offset === this.pieceStart + this.piece.length && offset >= this.ahead.offset && offset < this.ahead.offset + CHUNK_SIZE) {
+      await this.advance();
     }
+    const pieceEnd = this.pieceStart + this.piece.length;
+    if (offset >= this.pieceStart && offset + n <= pieceEnd) {
+      this.show(this.piece, this.pieceStart);
+      return offset - this.pieceStart;
+    }
+    if (offset >= this.pieceStart && offset < pieceEnd && this.ahead?.offset === pieceEnd) {
+      const next = await this.nextPiece();
+      const want = offset + n - pieceEnd;
+      if (want <= next.length) {
+        const head = next.subarray(0, Math.min(next.length, Math.max(want, BRIDGE_REACH)));
+        const tail = this.piece.subarray(offset - this.pieceStart);
+        let bridge: Uint8Array;
+        if (this.wasm) bridge = this.wasm.loadJoined(tail, head);
+        else {
+          bridge = new Uint8Array(tail.length + head.length);
+          bridge.set(tail);
+          bridge.set(head, tail.length);
+          this.words = wordView(bridge);
+        }
+        this.bytes = bridge;
+        this.start = offset;
+        return 0;
+      }
+    }
+    // Anywhere else (a step back, a jump): read there afresh.
+    await this.finish();
+    const got = await this.file.read(offset, Math.min(CHUNK_SIZE, this.size - offset));
     if (got.length < n) throw new Error(`Short read at ${offset}: ${got.length} of ${n} bytes.`);
-    this.bytes = got;
-    if (this.wasm) {
-      if (!loaded) this.wasm.load(got);
-    } else this.words = wordView(got);
-    this.start = offset;
-    const nextAt = offset + got.length;
-    if (nextAt < this.size) this.ahead = { offset: nextAt, bytes: this.file.read(nextAt, Math.min(CHUNK_SIZE, this.size - nextAt)) };
+    this.piece = got;
+    this.pieceStart = offset;
+    this.readAhead();
+    this.show(got, offset);
     return 0;
+  }
+
+  /** The piece right after the one in hand, waited for (it stays the next one). */
+  private async nextPiece(): Promise<Uint8Array> {
+    if (!this.next) this.next = await this.ahead!.bytes;
+    return this.next;
+  }
+
+  /** Makes the piece read ahead the one in hand, and starts reading the one after it. */
+  private async advance(): Promise<void> {
+    const at = this.ahead!.offset;
+    const got = await this.nextPiece();
+    this.ahead = null;
+    this.next = null;
+    if (got.length === 0) throw new Error(`Short read at ${at}: 0 bytes.`);
+    this.piece = got;
+    this.pieceStart = at;
+    this.readAhead();
+  }
+
+  private readAhead(): void {
+    const nextAt = this.pieceStart + this.piece.length;
+    if (nextAt < this.size) this.ahead = { offset: nextAt, bytes: this.file.read(nextAt, Math.min(CHUNK_SIZE, this.size - nextAt)) };
+  }
+
+  private show(bytes: Uint8Array, at: number): void {
+    if (this.bytes === bytes && this.start === at) return;
+    this.bytes = bytes;
+    this.start = at;
+    if (this.wasm) this.wasm.load(bytes);
+    else this.words = wordView(bytes);
   }
 
   /** Waits for a read still under way: nothing may use the file while one is. */
   async finish(): Promise<void> {
     const ahead = this.ahead;
     this.ahead = null;
+    this.next = null;
     if (ahead) await ahead.bytes.catch(() => undefined);
   }
 

@@ -31,12 +31,31 @@ export function crcTable(): Int32Array {
 // Words are read in the platform's byte order; the word loop needs little-endian.
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+/** CRC-32 of `data[start, end)` continuing `crc`, as crc32() answers it. */
+export type Crc32Function = (data: Uint8Array, start: number, end: number, crc: number) => number;
+
+let native: Crc32Function | null = null;
+
+/**
+ * Puts the platform's own CRC-32 (zlib's, in Node: several times faster than
+ * any table loop) under every checksum of this process; null goes back to
+ * the loop here.
+ */
+export function useNativeCrc32(fn: Crc32Function | null): void {
+  native = fn;
+}
+
+/** The platform's CRC-32 when one was given, else null. */
+export function nativeCrc32(): Crc32Function | null {
+  return native;
+}
+
 /**
  * CRC-32 of `data[start, end)`. Pass the result of an earlier call as `crc`
  * to continue a checksum over several pieces, as zlib's crc32(crc, buf) does.
  */
 export function crc32(data: Uint8Array, start = 0, end = data.length, crc = 0): number {
-  return crc32Words(data, null, start, end, crc);
+  return native ? native(data, start, end, crc) : crc32Words(data, null, start, end, crc);
 }
 
 /** A view of the whole buffer under `data` as 32-bit words, for crc32Words. */

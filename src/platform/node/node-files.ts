@@ -2,7 +2,14 @@
 import { constants as C } from 'node:fs';
 import { link, mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import * as zlib from 'node:zlib';
+import { useNativeCrc32 } from '../../util/crc32';
 import { FileLockError, type FileDirectory, type FileLock, type FilesService, type RandomAccessFile } from '../types';
+
+// Boxes on this disk are checksummed with zlib's CRC-32 (native, several times faster than
+// the table loop), where this Node has it.
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+if (typeof zlibCrc32 === 'function') useNativeCrc32((data, start, end, crc) => zlibCrc32(data.subarray(start, end), crc));
 
 /** Plain file names only: no separators, no "." or "..", no NUL. */
 export function checkFileName(name: string): void {
@@ -23,7 +30,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buf = new Uint8Array(length);
+    // Not zero-filled first: every byte answered comes from the file (a short read answers fewer).
+    const buf = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
     let got = 0;
     while (got < length) {
       const { bytesRead } = await this.handle.read(buf, got, length - got, position + got);
