@@ -231,8 +231,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
   /** The records of the opening's scan, when this bulk read is the first one and reads them alike. */
   private takePreloaded(options: ReadOptions | undefined): Map<BoxKey, { value?: unknown; error?: unknown }> | null {
     const p = this.preloaded;
+    // A read with another reader (a full record, say) leaves them for the one they were decoded for.
+    if (!p || p.using?.using !== options?.using) return null;
     this.preloaded = null;
-    return p && p.using?.using === options?.using ? p.values : null;
+    return p.values;
   }
 
   /** A write of `key`: the record decoded at opening is no longer the stored one. */

@@ -61,12 +61,15 @@ describe('opening and the first read in one pass over the file', () => {
     await again.closeAll();
   });
 
-  it('a first read with another reader reads the file, and gets what it asked for', async () => {
+  it('a first read with another reader reads the file, gets what it asked for, and leaves the scan for the reader it was made for', async () => {
     const disk = new FaultyDisk();
     await boxOfThree(disk);
     const store = openStore(disk.directory());
     const box = await store.openLazyBox<TokenModel>('token_box', { firstRead: { using: accessOnly } });
     expect(await box.getAll(['a'])).toEqual([new TokenModel('Bearer a', 'Bearer refresh-a')]);
+    const afterIt = reads(disk);
+    expect(await box.getAll(box.keys(), { using: accessOnly })).toEqual([{ access: 'Bearer a' }, { access: 'Bearer b2' }, { access: 'Bearer c' }]);
+    expect(reads(disk)).toBe(afterIt);
     await store.closeAll();
   });
 
