@@ -53,8 +53,13 @@ function rank(uuid: string): number {
 
 export { chunks };
 
-/** Writes without response are not held back by the printer: give it time for each piece. */
-const UNACKNOWLEDGED_PAUSE_MS = 8;
+/**
+ * One piece at a time, each after the plugin completed the one before: an
+ * acknowledged write completes when the printer took it, one without
+ * response when the stack queued it (the stack holds back while its queue
+ * is full).
+ */
+const BLE_IN_FLIGHT = 1;
 
 export class BlePrinter implements ReceiptPrinterService {
   private initialized: Promise<void> | null = null;
@@ -63,7 +68,7 @@ export class BlePrinter implements ReceiptPrinterService {
 
   constructor(
     private readonly console: DebugConsole,
-    private readonly options: { scanMs?: number; sleep?: (ms: number) => Promise<void> } = {},
+    private readonly options: { scanMs?: number } = {},
   ) {}
 
   private init(): Promise<void> {
@@ -125,12 +130,12 @@ export class BlePrinter implements ReceiptPrinterService {
     const current = this.current;
     if (!current) throw new Error('Printer not connected');
     const { device, target, chunk } = current;
-    await writePaced(bytes, { chunkBytes: chunk, pauseMs: target.withoutResponse ? UNACKNOWLEDGED_PAUSE_MS : 0 }, async (piece) => {
+    await writePaced(bytes, { chunkBytes: chunk, inFlight: BLE_IN_FLIGHT }, async (piece) => {
       if (this.current?.device !== device) throw new Error('Printer not connected');
       const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
       if (target.withoutResponse) await BleClient.writeWithoutResponse(device.address, target.service, target.characteristic, view);
       else await BleClient.write(device.address, target.service, target.characteristic, view);
-    }, this.options.sleep);
+    });
   }
 
   onDisconnected(listener: () => void): Subscription {

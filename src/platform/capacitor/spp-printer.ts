@@ -12,8 +12,12 @@ import type { DebugConsole, PrinterDevice, PrinterStatus, ReceiptPrinterService,
 /** The serial port profile's service id. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805F9B34FB';
 const CONNECT_TIMEOUT_MS = 10000;
-/** 512-byte pieces, 10 ms apart: at most about 50 KB/s, well above what the head prints. */
-export const SPP_PACING: Pacing = { chunkBytes: 512, pauseMs: 10 };
+/**
+ * 512-byte pieces, the next one queued behind the one being written. The
+ * plugin's write returns once the socket took the bytes (it blocks while the
+ * link is full), so the link's own speed paces the job.
+ */
+export const SPP_PACING: Pacing = { chunkBytes: 512, inFlight: 2 };
 
 /** Android's device type numbers: 1 classic, 2 low energy, 3 dual. */
 const TYPE_CLASSIC = 1;
@@ -55,7 +59,7 @@ export class SppPrinter implements ReceiptPrinterService {
   constructor(
     private readonly console: DebugConsole,
     private readonly plugin: () => ClassicSerialPlugin = pluginFromWindow,
-    private readonly options: { connectTimeoutMs?: number; pacing?: Pacing; sleep?: (ms: number) => Promise<void> } = {},
+    private readonly options: { connectTimeoutMs?: number; pacing?: Pacing } = {},
   ) {}
 
   async scan(): Promise<PrinterDevice[]> {
@@ -126,16 +130,11 @@ export class SppPrinter implements ReceiptPrinterService {
   async write(bytes: Uint8Array): Promise<void> {
     const current = this.current;
     if (!current) throw new Error('Printer not connected');
-    await writePaced(
-      bytes,
-      this.options.pacing ?? SPP_PACING,
-      async (piece) => {
-        if (this.current !== current) throw new Error('Printer not connected');
-        const data = piece.slice().buffer;
-        await call((ok, fail) => this.plugin().write(current.address, SPP_UUID, data, ok, fail));
-      },
-      this.options.sleep,
-    );
+    await writePaced(bytes, this.options.pacing ?? SPP_PACING, async (piece) => {
+      if (this.current !== current) throw new Error('Printer not connected');
+      const data = piece.slice().buffer;
+      await call((ok, fail) => this.plugin().write(current.address, SPP_UUID, data, ok, fail));
+    });
   }
 
   onDisconnected(listener: () => void): Subscription {

@@ -44,7 +44,7 @@ const { BlePrinter } = await import('../capacitor/ble-printer');
 describePrinterContract('Bluetooth Low Energy (iOS)', () => {
   fake.state.received = [];
   fake.state.lost.clear();
-  const service = new BlePrinter({ log: () => {} }, { scanMs: 5, sleep: async () => {} });
+  const service = new BlePrinter({ log: () => {} }, { scanMs: 5 });
   return {
     service,
     printer,

@@ -23,6 +23,11 @@ class FakeClassicSerial implements ClassicSerialPlugin {
     { name: deaf.name, address: deaf.address, class: 1664 },
   ];
   readonly writes: { address: string; interfaceId: string; data: Uint8Array }[] = [];
+  /** While set, a write completes only when `complete()` is called (a link that is full). */
+  holdWrites = false;
+  private held: (() => void)[] = [];
+  /** Called as each write is taken, before it completes. */
+  onWrite: (n: number) => void = () => {};
   private links = new Map<string, (e: unknown) => void>();
 
   list(success: (d: ClassicSerialDevice[]) => void): void {
@@ -47,7 +52,13 @@ class FakeClassicSerial implements ClassicSerialPlugin {
       return;
     }
     this.writes.push({ address: deviceId, interfaceId, data: new Uint8Array(data) });
-    setTimeout(() => success('OK'));
+    this.onWrite(this.writes.length);
+    if (this.holdWrites) this.held.push(() => success('OK'));
+    else setTimeout(() => success('OK'));
+  }
+  /** Completes the oldest held write. */
+  complete(): void {
+    this.held.shift()?.();
   }
   dropLink(deviceId: string): void {
     const lost = this.links.get(deviceId);
@@ -58,7 +69,7 @@ class FakeClassicSerial implements ClassicSerialPlugin {
 
 describePrinterContract('classic Bluetooth serial (Android)', () => {
   const plugin = new FakeClassicSerial();
-  const service = new SppPrinter(log, () => plugin, { connectTimeoutMs: 50, sleep: async () => {} });
+  const service = new SppPrinter(log, () => plugin, { connectTimeoutMs: 50 });
   const received = () => Uint8Array.from(plugin.writes.flatMap((w) => [...w.data]));
   return { service, printer, unreachable: deaf, received, loseLink: () => plugin.dropLink(printer.address) };
 });
@@ -84,28 +95,43 @@ describePrinterContract('browser printers: virtual and Web Bluetooth together', 
 });
 
 describe('classic Bluetooth serial pacing', () => {
-  it('sends 512-byte pieces on the serial profile with a pause between them', async () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('sends 512-byte pieces on the serial profile, each handed over as an earlier write completes', async () => {
     const plugin = new FakeClassicSerial();
-    const pauses: number[] = [];
-    const service = new SppPrinter(log, () => plugin, { sleep: async (ms) => void pauses.push(ms) });
+    const service = new SppPrinter(log, () => plugin);
     const entry = (await service.scan()).find((p) => p.address === printer.address)!;
     expect(entry.type).toBe(1);
     await service.connect(entry);
-    await service.write(new Uint8Array(1300).fill(7));
+    plugin.holdWrites = true;
+    let done = false;
+    const job = service.write(new Uint8Array(1300).fill(7)).then(() => void (done = true));
+    await settle();
+    // One piece being written and the next queued behind it; the third waits for a completion.
+    expect(plugin.writes).toHaveLength(2);
+    await settle();
+    expect(plugin.writes).toHaveLength(2);
+    plugin.complete();
+    await settle();
+    expect(plugin.writes).toHaveLength(3);
+    expect(done).toBe(false);
+    plugin.complete();
+    plugin.complete();
+    await job;
     expect(plugin.writes.map((w) => [w.data.length, w.interfaceId])).toEqual([
       [512, SPP_UUID],
       [512, SPP_UUID],
       [276, SPP_UUID],
     ]);
-    expect(pauses).toEqual([10, 10]);
   });
 
   it('stops a job whose link was lost between two pieces', async () => {
     const plugin = new FakeClassicSerial();
-    const service = new SppPrinter(log, () => plugin, { sleep: async () => plugin.dropLink(printer.address) });
+    const service = new SppPrinter(log, () => plugin);
     await service.connect((await service.scan())[0]);
-    await expect(service.write(new Uint8Array(1300))).rejects.toThrow('Printer not connected');
-    expect(plugin.writes).toHaveLength(1);
+    plugin.onWrite = (n) => n === 2 && plugin.dropLink(printer.address);
+    await expect(service.write(new Uint8Array(4000))).rejects.toThrow('Printer not connected');
+    expect(plugin.writes).toHaveLength(2);
   });
 });
 
