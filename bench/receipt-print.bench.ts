@@ -6,8 +6,8 @@
 // its serial link at 9,600 and at 115,200 baud (8N1: ten bits a byte).
 // Then the send itself, through the real serial-profile printer and its pacing,
 // into a simulated link of 115,200 baud whose writes block until their bytes
-// are on the wire (the plugin's write blocks while the socket is full), from the first piece handed over
-// to the last byte on the wire, against the link's own time for those bytes.
+// are on the wire (the plugin's write blocks while the socket is full), from
+// the first piece handed over to the last byte on the wire, against the link's own time for those bytes.
 // Goal: within 1.05x.
 import { resolve } from 'node:path';
 import { loadConfig } from '../src/app/common/config';
