@@ -1,13 +1,15 @@
-// The first load of the device build, as Chromium fetches it: every script, stylesheet and
-// worker requested from the page's start until its first screen is interactive, raw and
-// gzipped, beside the 250 KB gzipped budget. Measured from the browser's network log on the
+// The first load of the device build, as Chromium fetches it: every byte requested from the
+// page's start until its first screen can be tapped (the HTML, scripts, styles, the file worker,
+// fonts, images, data), each as it would travel (gzipped where that makes it smaller; fonts and
+// images are compressed already), beside the 250 KB budget. Every request counts, a second
+// request of the same file too (each is listed). Measured from the browser's network log on the
 // two first screens an agent meets:
 //   - a first start: the location permission gate, until its "Permitir" button can be tapped;
 //   - a later start of a signed-in agent: the lock screen, until "DESBLOQUEAR" can be tapped
 //     (the start check of the stored token has opened the store and its file worker by then).
 // What the page fetches after that (the animation player, which waits for the first tap; task
 // screens) is listed apart. The figure of the old count (what index.html names: entry,
-// preloads, CSS) is printed beside it.
+// preloads, CSS) is printed beside it. Goal: the worse of the two within the budget.
 //
 //   npx tsx bench/bundle-size.bench.ts [dist]   (builds the device build into a temporary folder unless given one)
 import { chromium, type Page, type Request } from '@playwright/test';
@@ -65,6 +67,8 @@ interface Fetched {
   kind: string;
   raw: number;
   gzip: number;
+  /** As it travels: gzipped where that is smaller. */
+  sent: number;
   beforeInteractive: boolean;
 }
 
@@ -93,25 +97,30 @@ async function firstLoad(page: Page, open: () => Promise<unknown>, interactive: 
     const type = request.resourceType();
     const path = new URL(request.url()).pathname;
     const kind = type === 'script' || /\.m?js$/.test(path) ? 'script' : type === 'stylesheet' || path.endsWith('.css') ? 'css' : type;
-    out.push({ url: path, kind, raw: body.length, gzip: gz(body), beforeInteractive: before });
+    const gzip = gz(body);
+    out.push({ url: path, kind, raw: body.length, gzip, sent: Math.min(gzip, body.length), beforeInteractive: before });
   }
   return out;
 }
 
 function report(title: string, fetched: Fetched[]): number {
-  const counted = fetched.filter((f) => f.beforeInteractive && (f.kind === 'script' || f.kind === 'css'));
-  const other = fetched.filter((f) => f.beforeInteractive && !counted.includes(f));
+  const counted = fetched.filter((f) => f.beforeInteractive);
   const after = fetched.filter((f) => !f.beforeInteractive && (f.kind === 'script' || f.kind === 'css'));
   console.log(`\n${title}`);
-  for (const f of counted) console.log(`  ${f.kind.padEnd(7)} ${f.url.slice(0, 52).padEnd(52)} raw ${kb(f.raw)}  gzip ${kb(f.gzip)}`);
-  const raw = counted.reduce((s, f) => s + f.raw, 0);
-  const gzip = counted.reduce((s, f) => s + f.gzip, 0);
-  console.log(`  scripts, workers and CSS before interactive: ${counted.length} files, raw ${kb(raw)}, gzip ${kb(gzip)}`);
-  console.log(`  budget (gzip) ${kb(BUDGET_GZIP)}   ratio ${(gzip / BUDGET_GZIP).toFixed(2)}  ${gzip <= BUDGET_GZIP ? 'within budget' : 'OVER BUDGET'}`);
-  const otherGz = other.reduce((s, f) => s + f.raw, 0);
-  console.log(`  also fetched before interactive (not counted): ${other.length} files, ${kb(otherGz)} as sent (${[...new Set(other.map((f) => f.kind))].join(', ')})`);
+  const seen = new Map<string, number>();
+  for (const f of counted) seen.set(f.url, (seen.get(f.url) ?? 0) + 1);
+  for (const f of counted) console.log(`  ${f.kind.padEnd(10)} ${f.url.slice(0, 52).padEnd(52)} raw ${kb(f.raw)}  sent ${kb(f.sent)}${seen.get(f.url)! > 1 ? '  (requested again)' : ''}`);
+  const byKind = new Map<string, number>();
+  for (const f of counted) byKind.set(f.kind, (byKind.get(f.kind) ?? 0) + f.sent);
+  const raw = counted.reduce((n, f) => n + f.raw, 0);
+  const sent = counted.reduce((n, f) => n + f.sent, 0);
+  console.log(`  by kind: ${[...byKind].map(([k, n]) => `${k} ${kb(n).trim()}`).join(', ')}`);
+  console.log(`  every request before interactive: ${counted.length}, raw ${kb(raw)}, as sent ${kb(sent)}`);
+  const repeated = [...seen].filter(([, n]) => n > 1);
+  if (repeated.length > 0) console.log(`  requested more than once: ${repeated.map(([u, n]) => `${u} ×${n}`).join(', ')}`);
+  console.log(`  budget ${kb(BUDGET_GZIP)}   ratio ${(sent / BUDGET_GZIP).toFixed(2)}  ${sent <= BUDGET_GZIP ? 'within budget' : 'OVER BUDGET'}`);
   if (after.length > 0) console.log(`  scripts right after: ${after.map((f) => `${f.url.replace(/^\/assets\//, '')} (${kb(f.gzip).trim()} gzip)`).join(', ')}`);
-  return gzip;
+  return sent;
 }
 
 async function main(): Promise<void> {
@@ -154,7 +163,8 @@ async function main(): Promise<void> {
     const lockGz = report('signed-in agent, until the lock screen\'s "DESBLOQUEAR" can be tapped:', lock);
     console.log('');
     console.log(`index.html count (entry, preloads, CSS; ${html.files} files)   gzip ${kb(html.gzip)}   beside the network count: gate ${(gateGz / html.gzip).toFixed(2)}×, lock ${(lockGz / html.gzip).toFixed(2)}×`);
-    console.log(`worst first load ${kb(Math.max(gateGz, lockGz))} gzip against the budget of ${kb(BUDGET_GZIP)}: ratio ${(Math.max(gateGz, lockGz) / BUDGET_GZIP).toFixed(2)}`);
+    const worst = Math.max(gateGz, lockGz);
+    console.log(`headline: worst first load ${kb(worst)} as sent against the budget of ${kb(BUDGET_GZIP)}: ratio ${(worst / BUDGET_GZIP).toFixed(2)}  ${worst <= BUDGET_GZIP ? 'met' : 'NOT MET'}`);
   } finally {
     await browser.close();
     central.kill();

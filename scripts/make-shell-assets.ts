@@ -92,6 +92,45 @@ function drawSplash(): Uint8Array {
   return canvas.toBuffer('image/png');
 }
 
+// ------------------------------------------------------------------ splash.svg
+// The same drawing as a vector, for the splash screen: a few hundred bytes where the PNG
+// (kept for the native icons) is 30 KB, and sharp at every screen density.
+function splashSvg(): string {
+  const S = 512;
+  const cx = S / 2;
+  const n = (v: number) => String(Math.round(v * 100) / 100);
+  const shieldPath = `M${cx} 36C${cx + 110} 84 ${cx + 170} 86 452 92C452 300 380 410 ${cx} 476C132 410 60 300 60 92C${cx - 170} 86 ${cx - 110} 84 ${cx} 36Z`;
+  const around = (scale: number) => `translate(${cx} 256) scale(${scale}) translate(${-cx} -256)`;
+  const horizon = 190;
+  const dashes: [number, number][] = [
+    [206, 222],
+    [240, 266],
+    [290, 330],
+    [356, 420],
+  ];
+  const dash = ([y0, y1]: [number, number]) => {
+    const w0 = 2 + ((y0 - horizon) / (400 - horizon)) * 12;
+    const w1 = 2 + ((y1 - horizon) / (400 - horizon)) * 12;
+    return `M${n(cx - w0 / 2)} ${y0}L${n(cx + w0 / 2)} ${y0}L${n(cx + w1 / 2)} ${y1}L${n(cx - w1 / 2)} ${y1}Z`;
+  };
+  const star = Array.from({ length: 10 }, (_, i) => {
+    const r = i % 2 === 0 ? 34 : 14;
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    return `${i === 0 ? 'M' : 'L'}${n(cx + r * Math.cos(a))} ${n(130 + r * Math.sin(a))}`;
+  }).join('');
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${S}" height="${S}" viewBox="0 0 ${S} ${S}">`,
+    `<defs><clipPath id="c"><path transform="${around(0.8)}" d="${shieldPath}"/></clipPath></defs>`,
+    `<path fill="${DARK}" d="${shieldPath}"/>`,
+    `<path fill="none" stroke="${YELLOW}" stroke-width="${n(10 / 0.86)}" transform="${around(0.86)}" d="${shieldPath}"/>`,
+    `<g clip-path="url(#c)"><path fill="${YELLOW}" d="M${cx - 12} ${horizon}L${cx + 12} ${horizon}L${cx + 150} 480L${cx - 150} 480Z"/>`,
+    `<path fill="${DARK}" d="${dashes.map(dash).join('')}"/></g>`,
+    `<path fill="${YELLOW}" d="${star}Z"/>`,
+    '</svg>',
+    '',
+  ].join('');
+}
+
 // ------------------------------------------------------------------ loading-01.json
 // Three dots that swell and fade one after another.
 function loading() {
@@ -194,5 +233,6 @@ function gps() {
 }
 
 write('icons/splash.png', drawSplash());
+write('icons/splash.svg', splashSvg());
 write('animations/loading-01.json', JSON.stringify(loading()));
 write('animations/gps.json', JSON.stringify(gps()));

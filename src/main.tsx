@@ -1,12 +1,7 @@
 // The program entry: picks the platform (the device, or the simulated device for tests and the
 // demo), then runs the start-up sequence, which shows the splash and then the root view.
-import '@fontsource/roboto-condensed/latin-400.css';
-import '@fontsource/roboto-condensed/latin-700.css';
-import '@fontsource/open-sans/latin-400.css';
-// 500 is the weight of Material's buttons, tabs and dialog titles.
-import '@fontsource/open-sans/latin-500.css';
-import '@fontsource/open-sans/latin-600.css';
-import '@fontsource/open-sans/latin-700.css';
+// The web fonts, cut to the characters and weights the screens use (scripts/subset-fonts.ts).
+import './app/common/fonts/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { navigator, overlays, registry, setOverlayContainer } from './framework';
 import { setPlatform } from './platform';

@@ -4,7 +4,8 @@ import { AppTheme } from './app-theme';
 import { LottieAnimation } from './lottie-animation';
 import { useScreenUnits } from './use-screen-units';
 
-export const SPLASH_IMAGE = 'lib/app/assets/icons/splash.png';
+// Drawn as a vector (scripts/make-shell-assets.ts): about 1 KB on the first start, sharp at any density.
+export const SPLASH_IMAGE = 'lib/app/assets/icons/splash.svg';
 export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 
 /** The splash: the primary colour over the whole screen, the app icon above the loading animation. */
