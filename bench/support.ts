@@ -138,9 +138,9 @@ export async function serveSimApp(app: BenchApp, extraArgs: string[] = []): Prom
 /**
  * An "autos" box of `notices` real notices, pending and issued today, encrypted with the app's
  * key, served by the app as "/bench-<name>.box" for the page to put in its private file system.
- * With photos, notice n carries `photoCount(n)` of the picker's size. Answers the photos written.
+ * With photos, notice n carries `photosOf(n)` of the picker's size (1 to 3). Answers the photos written.
  */
-export async function servedNoticeBox(app: BenchApp, name: string, notices: number, withPhotos: boolean): Promise<number> {
+export async function servedNoticeBox(app: BenchApp, name: string, notices: number, withPhotos: boolean, photosOf: (n: number) => number = photoCount): Promise<number> {
   resetConfig();
   loadConfig(app.envText);
   CryptoController.resetForTests();
@@ -154,7 +154,7 @@ export async function servedNoticeBox(app: BenchApp, name: string, notices: numb
   for (let start = 0; start < notices; start += 50) {
     const batch = new Map<string, AutoModel>();
     for (let n = start; n < Math.min(start + 50, notices); n++) {
-      const a = realNotice(n, withPhotos ? photoCount(n) : 0);
+      const a = realNotice(n, withPhotos ? photosOf(n) : 0);
       photos += a.images.length;
       a.sinc = false;
       a.data_sinc = '';

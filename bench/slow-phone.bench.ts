@@ -1,0 +1,366 @@
+// A cheap phone: the app built for the simulated device, in Chromium with its CPU slowed 4×
+// (Emulation.setCPUThrottlingRate), each figure beside the same at full speed, in the same run.
+// Stands for the low-end Android phones agents carry. Measured in the page (performance.now()
+// from the tap, Event Timing for keystrokes and taps, Long Tasks while typing and scrolling):
+//   - cold start to the first tappable screen (the location gate's "Permitir");
+//   - unlock ("DESBLOQUEAR") to the dashboard, and to the notice list's first card with the
+//     photo store (1,000 notices, about 1,500 photos, 213 MB) in the private file system;
+//   - each keystroke of a CPF in the list's search (the first one apart), scrolling the list,
+//     the details of a notice with 5 photos until all 5 are drawn;
+//   - "NOVA AUTUAÇÃO" until the first field takes input, each keystroke in the plate and CPF
+//     fields, each tab switch ("PRÓXIMO"), "FINALIZAR" until its dialog, and "Adicionar" (the
+//     measure) until the print dialog.
+// Goals at 4× (reported here, never asserted in tests): every tap and keystroke answered within
+// 100 ms (98th percentile), no long task over 50 ms while typing, each task screen ready within
+// 300 ms, cold start within 1.5 s, unlock to the list with the photo store within 1.0 s, the
+// first search keystroke within 100 ms. Two runs at each speed, medians (a shared machine).
+//
+//   npm run bench -- slow-phone
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium-path';
+import { photoCount } from '../src/testing/notice-shapes';
+import { buildSimApp, servedNoticeBox, serveSimApp } from './support';
+
+const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, 4];
+const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+const NOTICES = 1000;
+const DEMO = { matricula: '100200', password: 'ruvo2024' };
+const TYPING_DELAY_MS = 120;
+
+// In the page from its first script on: the tap's time, keystroke and tap durations (Event
+// Timing, grouped by interaction), long tasks, and the first tappable button. A script text,
+// so that no bundler helper has to exist in the page.
+const PROBE = `(() => {
+  const w = window;
+  const perf = { on: false, events: [], longTasks: [], tapAt: 0, firstTappable: null };
+  w.__perf = perf;
+  const mark = () => { perf.tapAt = performance.now(); };
+  document.addEventListener('pointerdown', mark, true);
+  document.addEventListener('keydown', mark, true);
+  new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) if (e.interactionId) perf.events.push({ id: e.interactionId, name: e.name, d: e.duration }); })
+    .observe({ type: 'event', durationThreshold: 16 });
+  new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) perf.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+  const look = () => {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === 'Permitir' && !x.disabled);
+    if (b) perf.firstTappable = performance.now(); else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  w.__since = (test) => new Promise((resolve, reject) => {
+    const started = performance.now();
+    const f = () => (test() ? resolve(performance.now() - perf.tapAt) : performance.now() - started > 60000 ? reject(new Error('not seen within 60 s')) : requestAnimationFrame(f));
+    f();
+  });
+})()`;
+
+type Sample = Record<string, number>;
+
+/** Interaction durations of what the page saw since `start()`: one per interaction (its longest entry). */
+async function record<T>(page: Page, body: () => Promise<T>): Promise<{ result: T; interactions: number[]; longTasks: number[] }> {
+  await page.evaluate('(() => { const p = window.__perf; p.events = []; p.longTasks = []; p.on = true; })()');
+  const result = await body();
+  // The last entries are delivered after the next frames.
+  await page.waitForTimeout(300);
+  const seen = (await page.evaluate('(() => { const p = window.__perf; p.on = false; return { events: p.events, longTasks: p.longTasks }; })()')) as {
+    events: { id: number; d: number }[];
+    longTasks: number[];
+  };
+  const byId = new Map<number, number>();
+  for (const e of seen.events) byId.set(e.id, Math.max(byId.get(e.id) ?? 0, e.d));
+  return { result, interactions: [...byId.values()], longTasks: seen.longTasks };
+}
+
+/** Milliseconds from the last tap or key until `test` (a script expression) holds in the page. */
+async function since(page: Page, test: string): Promise<number> {
+  try {
+    return (await page.evaluate(`window.__since(() => (${test}))`)) as number;
+  } catch (e) {
+    const where = await page
+      .evaluate(`JSON.stringify({ path: window.__app?.navigator.currentPath, routes: [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route') + (r.getAttribute('aria-hidden') ? ' (leaving)' : '')) })`)
+      .catch(() => 'unknown');
+    throw new Error(`${e instanceof Error ? e.message.split('\n')[0] : String(e)}; waiting for ${test.slice(0, 120)}; page at ${where}`);
+  }
+}
+
+/** The 98th percentile of `n` interactions of which `reported` were 16 ms or longer (the rest count as under 16). */
+function p98(reported: number[], n: number): number {
+  const all = [...reported, ...Array(Math.max(0, n - reported.length)).fill(0)].sort((a, b) => a - b);
+  return all.length ? all[Math.min(all.length - 1, Math.ceil(0.98 * all.length) - 1)] : 0;
+}
+
+const labelled = (label: string) => `[...document.querySelectorAll('input')].find((i) => i.labels && [...i.labels].some((l) => l.textContent.trim().replace(/\\s*\\*$/, '') === ${JSON.stringify(label)}) && !i.disabled && i.offsetParent !== null)`;
+const dialogNamed = (name: string) => `[...document.querySelectorAll('[role=dialog]')].some((d) => d.textContent.includes(${JSON.stringify(name)}))`;
+
+async function open(baseURL: string, profile: string, rate: number): Promise<{ context: BrowserContext; page: Page; throttle: (r: number) => Promise<void> }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    baseURL,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  await context.addInitScript(PROBE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (process.env.BENCH_DEBUG) {
+    page.on('crash', () => console.log('  page crashed'));
+    page.on('close', () => console.log('  page closed'));
+    page.on('console', (m) => console.log(`  console: ${m.text().slice(0, 200)}`));
+  }
+  const cdp = await context.newCDPSession(page);
+  const throttle = async (r: number) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: r }));
+  await throttle(rate);
+  return { context, page, throttle };
+}
+
+const shownPage = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
+async function onPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(`window.__app?.navigator.currentPath === ${JSON.stringify(path)}`, undefined, { timeout: 120_000 });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('Matrícula').fill(DEMO.matricula);
+  await page.getByPlaceholder('Senha').fill(DEMO.password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await onPath(page, '/home');
+}
+
+/** Cold start, unlock, the list with the photo store, its search, scrolling, a notice's details. */
+async function listRun(baseURL: string, root: string, rate: number): Promise<Sample> {
+  const out: Sample = {};
+  const { context, page, throttle } = await open(baseURL, mkdtempSync(join(root, 'profile-')), rate);
+  try {
+    // A bare device (no demo fingerprint): the lock screen waits for the password.
+    await page.goto('/?demo=0');
+    await page.waitForFunction('window.__perf.firstTappable !== null', undefined, { timeout: 60_000 });
+    out['cold start to the first tappable screen'] = (await page.evaluate('window.__perf.firstTappable')) as number;
+    await throttle(1);
+    await page.getByRole('button', { name: 'Permitir' }).click();
+    await signIn(page);
+
+    const unlock = async (then: string | null): Promise<void> => {
+      await page.reload();
+      await onPath(page, '/applock');
+      await page.evaluate('window.__sim.setNetwork("none")');
+      await page.getByPlaceholder('Senha').fill(DEMO.password);
+      if (then) await page.evaluate(`(() => { const nav = window.__app.navigator; const off = nav.subscribe(() => { if (nav.currentPath === '/home') { off(); void nav.toNamed(${JSON.stringify(then)}); } }); })()`);
+      await throttle(rate);
+      await page.getByRole('button', { name: 'DESBLOQUEAR' }).click();
+    };
+    // The store is put in place behind the lock screen, before anything opened "autos".
+    await page.reload();
+    await onPath(page, '/applock');
+    await page.evaluate(`(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      const file = await documents.getFileHandle('autos.box', { create: true });
+      const writable = await file.createWritable();
+      await (await fetch('/bench-autos.box')).body.pipeTo(writable);
+    })()`);
+    await unlock(null);
+    out['unlock to the dashboard (photo store)'] = await since(page, `document.querySelector('[data-route="/home"]:not([aria-hidden]) [data-testid=dashboard] button') !== null`);
+    await throttle(1);
+    await unlock('/auto-all');
+    out['unlock to the list, photo store'] = await since(page, `document.querySelector('[data-route="/auto-all"]:not([aria-hidden]) [data-testid=card-auto]') !== null`);
+
+    // The search: an 11-digit CPF typed at an agent's pace.
+    const field = shownPage(page).getByPlaceholder(/CPF|Placa|Buscar/i).first();
+    await field.click();
+    const cpf = '12345678909';
+    const typed = await record(page, () => page.keyboard.type(cpf, { delay: TYPING_DELAY_MS }));
+    const keys = typed.interactions;
+    out['list search: first keystroke'] = keys.length === cpf.length ? keys[0] : Math.max(0, ...keys.slice(0, 1));
+    out['list search: keystrokes, p98'] = p98(keys, cpf.length);
+    out['list search: long tasks over 50 ms'] = typed.longTasks.filter((d) => d > 50).length;
+    out['list search: longest task'] = Math.max(0, ...typed.longTasks);
+    await throttle(1);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(500);
+    await throttle(rate);
+
+    // A fling down the list and back, as wheel steps.
+    const box = (await shownPage(page).getByTestId('autos-list').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(`(() => { const s = { worst: 0, last: performance.now(), on: true }; window.__frames = s; const f = () => { const n = performance.now(); s.worst = Math.max(s.worst, n - s.last); s.last = n; if (s.on) requestAnimationFrame(f); }; requestAnimationFrame(f); })()`);
+    const scrolled = await record(page, async () => {
+      for (const dy of [...Array(15).fill(600), ...Array(15).fill(-600)]) {
+        await page.mouse.wheel(0, dy);
+        await page.waitForTimeout(60);
+      }
+    });
+    out['list scroll: worst frame'] = (await page.evaluate('(() => { window.__frames.on = false; return window.__frames.worst; })()')) as number;
+    out['list scroll: long tasks over 50 ms'] = scrolled.longTasks.filter((d) => d > 50).length;
+
+    // The first card (the highest number) is the notice with 5 photos.
+    await shownPage(page).getByTestId('card-auto').first().click();
+    // Until no photo of the 5 is still loading (the stored photos are JPEG-like noise: each is
+    // read, decrypted and handed to the decoder, which then gives up on it).
+    out['details with 5 photos, all drawn'] = await since(
+      page,
+      `(() => { const g = document.querySelector('[data-route="/auto-details"]:not([aria-hidden]) [data-testid=photo-grid]'); return g !== null && g.children.length >= 5 && g.querySelector('[aria-label="Carregando foto"]') === null; })()`,
+    );
+  } catch (e) {
+    console.log(`  list run at ${rate}× stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+/** A new notice: its first field, the keystrokes, the tab switches, "FINALIZAR" and the print dialog. */
+async function registrationRun(baseURL: string, root: string, rate: number): Promise<Sample> {
+  const out: Sample = {};
+  const { context, page, throttle } = await open(baseURL, mkdtempSync(join(root, 'profile-')), 1);
+  try {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Permitir' }).click();
+    await signIn(page);
+    await shownPage(page).getByTestId('dashboard').waitFor();
+    await page.evaluate('window.__sim.emitPosition({ latitude: -5.8123, longitude: -35.2071, accuracy: 5 })');
+    await page.waitForTimeout(1000);
+    await throttle(rate);
+
+    await shownPage(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
+    out['"NOVA AUTUAÇÃO" to the first field taking input'] = await since(page, `${labelled('Placa')} !== undefined`);
+    await onPath(page, '/auto-register');
+    const field = (label: string) => shownPage(page).getByLabel(label, { exact: true });
+    await page.waitForTimeout(1500);
+
+    const taps: number[] = [];
+    let keystrokes = 0;
+    const longTyping: number[] = [];
+    const type = async (label: string, text: string) => {
+      await field(label).click();
+      const r = await record(page, () => page.keyboard.type(text, { delay: TYPING_DELAY_MS }));
+      keystrokes += text.length;
+      taps.push(...r.interactions);
+      longTyping.push(...r.longTasks);
+      return r;
+    };
+    const plate = await type('Placa', 'ABC1234');
+    out['plate: keystrokes, p98'] = p98(plate.interactions, 7);
+    await field('Marca').and(page.locator('input:not([value=""])')).waitFor({ timeout: 15_000 }).catch(() => undefined);
+    const tabs: number[] = [];
+    const next = async () => {
+      const r = await record(page, () => shownPage(page).getByRole('button', { name: 'PRÓXIMO' }).click());
+      tabs.push(Math.max(0, ...r.interactions));
+    };
+    await next();
+    const cpf = await type('CPF', '52998224725');
+    out['CPF: keystrokes, p98'] = p98(cpf.interactions, 11);
+    await field('Nome').and(page.locator('input:not([value=""])')).waitFor({ timeout: 15_000 }).catch(() => undefined);
+    await next();
+    out['tab switch ("PRÓXIMO"), longest'] = Math.max(...tabs);
+    out['typing: long tasks over 50 ms'] = longTyping.filter((d) => d > 50).length;
+    out['typing: longest task'] = Math.max(0, ...longTyping);
+    out['keystrokes and taps, p98'] = p98([...taps, ...tabs], keystrokes + tabs.length);
+
+    // A violation and a photo (set-up at full speed), then "FINALIZAR".
+    await throttle(1);
+    await shownPage(page).getByRole('button', { name: 'Tipo da infração' }).click();
+    const search = page.getByRole('dialog').filter({ has: page.getByRole('listbox') });
+    await search.getByLabel('Buscar por: artigo, código, palavras-chave...').fill('cinto');
+    await search.getByRole('option').first().click();
+    await shownPage(page).getByRole('button', { name: 'ADICIONAR FOTOS' }).click();
+    await page.getByRole('button', { name: 'Câmera' }).click();
+    await shownPage(page).getByAltText('Foto 1').waitFor();
+    await page.waitForTimeout(500);
+    await throttle(rate);
+    await shownPage(page).getByRole('button', { name: 'FINALIZAR' }).click();
+    out['"FINALIZAR" to its dialog'] = await since(page, dialogNamed('Selecione uma Medida Administrativa'));
+    await page.waitForTimeout(300);
+    await page.getByRole('dialog', { name: 'Selecione uma Medida Administrativa' }).getByRole('button', { name: 'Adicionar' }).click();
+    out['measure chosen to the print dialog'] = await since(page, dialogNamed('Escolha a Impressora'));
+  } catch (e) {
+    console.log(`  registration run at ${rate}× stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+interface Goal {
+  max: number;
+  unit: 'ms' | '';
+}
+const TASK: Goal = { max: 300, unit: 'ms' };
+const TAP: Goal = { max: 100, unit: 'ms' };
+const NONE: Goal = { max: 0, unit: '' };
+const GOALS: Record<string, Goal | undefined> = {
+  'cold start to the first tappable screen': { max: 1500, unit: 'ms' },
+  'unlock to the dashboard (photo store)': TASK,
+  'unlock to the list, photo store': { max: 1000, unit: 'ms' },
+  'list search: first keystroke': TAP,
+  'list search: keystrokes, p98': TAP,
+  'list search: long tasks over 50 ms': NONE,
+  'list scroll: long tasks over 50 ms': NONE,
+  'details with 5 photos, all drawn': TASK,
+  '"NOVA AUTUAÇÃO" to the first field taking input': TASK,
+  'plate: keystrokes, p98': TAP,
+  'CPF: keystrokes, p98': TAP,
+  'tab switch ("PRÓXIMO"), longest': TAP,
+  'typing: long tasks over 50 ms': NONE,
+  'keystrokes and taps, p98': TAP,
+  '"FINALIZAR" to its dialog': TASK,
+  'measure chosen to the print dialog': TASK,
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+console.log('building the app for the simulated device ...');
+const app = await buildSimApp('bench-slow-phone-');
+// The highest number (the list's first card) carries 5 photos.
+const photos = await servedNoticeBox(app, 'autos', NOTICES, true, (n) => (n === NOTICES - 1 ? 5 : photoCount(n)));
+const server = await serveSimApp(app);
+const baseRoot = app.root;
+const byRate = new Map<number, Sample[]>();
+try {
+  for (let run = 0; run < RUNS; run++) {
+    for (const rate of RATES) {
+      const list = await listRun(app.baseUrl, baseRoot, rate).catch((e: unknown) => {
+        console.log(`  list run at ${rate}× failed: ${e instanceof Error ? (process.env.BENCH_DEBUG ? e.stack : e.message.split("\n")[0]) : String(e)}`);
+        return {} as Sample;
+      });
+      const reg = process.env.BENCH_ONLY === 'list' ? ({} as Sample) : await registrationRun(app.baseUrl, baseRoot, rate).catch((e: unknown) => {
+        console.log(`  registration run at ${rate}× failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        return {} as Sample;
+      });
+      byRate.set(rate, [...(byRate.get(rate) ?? []), { ...list, ...reg }]);
+    }
+  }
+} finally {
+  try {
+    process.kill(-server.pid!, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+const names = Object.keys(GOALS);
+const cell = (rate: number, name: string) => {
+  const xs = (byRate.get(rate) ?? []).map((s) => s[name]).filter((x) => typeof x === 'number');
+  return xs.length ? median(xs) : NaN;
+};
+const show = (v: number, unit: string) => (Number.isNaN(v) ? 'n/a' : unit === 'ms' ? `${v.toFixed(0)} ms` : v.toFixed(0));
+console.log(`\nthe app on a slow phone: ${NOTICES} notices with ${photos} photos stored; median of ${RUNS} runs at each speed (a shared machine: figures are noisy)`);
+console.log(`${'measure'.padEnd(50)} ${'1×'.padStart(9)} ${'4×'.padStart(9)}   ratio   goal at 4×`);
+let met = 0;
+let missed = 0;
+for (const name of names) {
+  const goal = GOALS[name]!;
+  const one = cell(1, name);
+  const four = cell(4, name);
+  const ok = !Number.isNaN(four) && four <= goal.max;
+  if (ok) met++;
+  else missed++;
+  const ratio = goal.unit === 'ms' && one > 0 ? `${(four / one).toFixed(1)}×`.padStart(6) : ''.padStart(6);
+  console.log(`${name.padEnd(50)} ${show(one, goal.unit).padStart(9)} ${show(four, goal.unit).padStart(9)}   ${ratio}   <= ${show(goal.max, goal.unit).padEnd(8)} ${ok ? 'met' : 'NOT MET'}`);
+}
+for (const extra of ['list search: longest task', 'list scroll: worst frame', 'typing: longest task']) {
+  console.log(`${`  beside: ${extra}`.padEnd(50)} ${show(cell(1, extra), 'ms').padStart(9)} ${show(cell(4, extra), 'ms').padStart(9)}`);
+}
+console.log(`goals at 4×: ${met} met, ${missed} not met`);
+rmSync(baseRoot, { recursive: true, force: true });
