@@ -333,24 +333,18 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
       const mark = link.toldMark();
       const exportedBefore = device.fileExport.exported().length;
       const done = drawer.logout();
-      // The sign-out asks only when something is still pending.
-      const answer = async () => {
-        for (;;) {
-          const top = overlays.top as OverlayEntry | undefined;
-          const actions = (top?.spec as { actions?: { label: string; value?: unknown }[] } | undefined)?.actions;
-          if (top && actions?.some((x) => x.label === 'EXPORTAR E SAIR')) {
-            top.close(exportFile ? 'export' : undefined);
-            return;
-          }
-          if (top && (top.spec as { title?: string }).title === 'Atenção') {
-            top.close();
-            return;
-          }
-          if (await Promise.race([done.then(() => true), link.sleep(100).then(() => false)])) return;
-        }
-      };
-      await Promise.race([answer(), link.sleep(120_000)]);
-      await Promise.race([done, link.sleep(120_000)]);
+      // The sign-out asks only when something is still pending; its own upload pass may take
+      // long on a slow network (the drawer shows it working), so the agent waits for its end.
+      let finished = false;
+      void done.finally(() => (finished = true));
+      const until = Date.now() + 20 * 60_000;
+      while (!finished && Date.now() < until) {
+        const top = overlays.top as OverlayEntry | undefined;
+        const spec = top?.spec as { title?: string; actions?: { label: string }[] } | undefined;
+        if (top && spec?.actions?.some((x) => x.label === 'EXPORTAR E SAIR')) top.close(exportFile ? 'export' : undefined);
+        else if (top && spec?.title === 'Atenção' && spec.actions?.length) top.close();
+        await link.sleep(100);
+      }
       const exports = device.fileExport.exported();
       const exported = exports.length > exportedBefore ? exports[exports.length - 1].text : null;
       return { signedOut: navigator.currentPath === '/login' || navigator.currentPath === '/auth', exported, told: link.toldSince(mark) };

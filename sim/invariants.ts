@@ -39,7 +39,28 @@ export class Monitor {
   /** Numbers that went into an export file. */
   private readonly exportedNumbers = new Set<number>();
 
+  /** Finished notices gone from the device, to be checked against the central (later, while it is down). */
+  private departed: StoredNotice[] = [];
+
   constructor(private readonly shift: Shift) {}
+
+  /** Each departed notice must be current on the central, or have gone into an export file. */
+  checkDeparted(final = false): void {
+    if (this.departed.length === 0) return;
+    if (!this.shift.central) {
+      if (final) this.shift.violate('c', 'a central não voltou para conferir os autos que saíram do aparelho');
+      return;
+    }
+    const central = centralNotices(this.shift.db);
+    for (const was of this.departed) {
+      if (this.exportedNumbers.has(was.numero)) continue;
+      const c = central.get(was.numero);
+      if (!c || !matches(c, was)) {
+        this.shift.violate('c', `o auto nº ${was.numero} (${tagOf(was.observacoes) ?? 'sem marca'}) saiu do aparelho sem a central tê-lo como atual (central: ${c ? describe(c) : 'nada'})`);
+      }
+    }
+    this.departed = [];
+  }
 
   taken(reg: { id: number; numero: number | null }): void {
     if (reg.numero === null) return;
@@ -65,17 +86,12 @@ export class Monitor {
     const read = await this.shift.inProcess((h) => h.storedNotices());
     if (!Array.isArray(read)) return;
     const now = new Map(read.map((n) => [n.numero, n]));
-    let central: Map<number, CentralNotice> | null = null;
     for (const [numero, was] of this.held) {
       if (now.has(numero)) continue;
       this.held.delete(numero);
-      if (this.exportedNumbers.has(numero)) continue;
-      central ??= this.shift.central ? centralNotices(this.shift.db) : new Map();
-      const c = central.get(numero);
-      if (!c || !matches(c, was)) {
-        this.shift.violate('c', `o auto nº ${numero} (${tagOf(was.observacoes) ?? 'sem marca'}) saiu do aparelho sem a central tê-lo como atual (central: ${c ? describe(c) : 'nada'})`);
-      }
+      this.departed.push(was);
     }
+    this.checkDeparted();
     for (const n of read) {
       if (n.justificativa === INTERRUPTED && n.cancelado) continue;
       this.held.set(n.numero, n);
@@ -93,6 +109,7 @@ export async function checkAfterShift(shift: Shift): Promise<void> {
     shift.violate('b', 'a central não voltou');
     return;
   }
+  shift.monitor.checkDeparted(true);
   const central = centralNotices(shift.db);
   // (a) on the central: one registration per number, one holder per number.
   for (const [numero, count] of numbersHandedOut(shift.db)) if (count > 1) shift.violate('a', `a central entregou o nº ${numero} ${count} vezes`);

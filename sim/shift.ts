@@ -495,7 +495,10 @@ class Shift {
     const r = this.rng();
     if (r < 0.42) return this.register(step);
     if (r < 0.56) return this.browse();
-    if (r < 0.66) return this.uploadByHand();
+    if (r < 0.66) {
+      await this.uploadByHand();
+      return;
+    }
     if (r < 0.74) {
       this.log('agente: o app vai para o fundo');
       await this.inProcess(async (h) => h.toBackground());
@@ -621,7 +624,8 @@ class Shift {
     });
   }
 
-  private async uploadByHand(): Promise<void> {
+  /** Answers how many notices are left unsent (-1 when the process died meanwhile). */
+  private async uploadByHand(): Promise<number> {
     this.log('agente: envia pela lista');
     const out = await this.inProcess(async (h) => {
       await h.openList();
@@ -629,15 +633,16 @@ class Shift {
       h.home();
       return sent;
     });
-    if (typeof out === 'string') return;
+    if (typeof out === 'string') return -1;
     if (out.pending > 0 && out.told.length === 0) this.violate('d', `${out.pending} auto(s) ficaram sem envio e nada foi dito`);
+    return out.pending;
   }
 
   private async signOut(exportFile: boolean): Promise<void> {
     this.log(`agente: sai do sistema${exportFile ? ' (exporta se preciso)' : ''}`);
     const device = this.proc?.handle?.device;
     const before = device?.fileExport.exported().length ?? 0;
-    const out = await this.inProcess((h) => h.signOut(exportFile));
+    const out = await this.inProcess((h) => h.signOut(exportFile), 25 * 60_000);
     // A file handed to the share sheet is the agent's, whatever the app did after it.
     const files = device?.fileExport.exported().slice(before) ?? [];
     for (const file of files) {
@@ -679,7 +684,7 @@ class Shift {
     this.skewMs = 0;
     await this.restarting;
     await this.waitForProcess();
-    for (let round = 0; round < 4; round++) {
+    for (let round = 0; round < 5; round++) {
       await this.sleep(30_000);
       await this.inProcess(async (h) => h.answerOpenDialogs());
       const path = this.proc?.handle?.currentPath();
@@ -687,9 +692,13 @@ class Shift {
       else if (path === '/login') await this.signIn();
       else if (path !== '/home') await this.inProcess(async (h) => h.home());
       if (this.proc?.handle?.currentPath() !== '/home') continue;
-      await this.uploadByHand();
+      const left = await this.uploadByHand();
       await this.inProcess((h) => h.settledUploads());
       await this.monitor.look();
+      if (left === 0) break;
+      // Notices the upload cannot deliver (a session the central no longer takes: "Necessário
+      // fazer login.") leave as the agent is told to: exported at sign-out, then signed in again.
+      if (round >= 2) await this.signOut(true);
     }
     await this.monitor.look();
     await checkAfterShift(this);
