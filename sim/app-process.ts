@@ -336,7 +336,10 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
       // The sign-out asks only when something is still pending; its own upload pass may take
       // long on a slow network (the drawer shows it working), so the agent waits for its end.
       let finished = false;
-      void done.finally(() => (finished = true));
+      done.then(
+        () => (finished = true),
+        () => (finished = true),
+      );
       const until = Date.now() + 20 * 60_000;
       while (!finished && Date.now() < until) {
         const top = overlays.top as OverlayEntry | undefined;
@@ -345,6 +348,7 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
         else if (top && spec?.title === 'Atenção' && spec.actions?.length) top.close();
         await link.sleep(100);
       }
+      if (finished) await done;
       const exports = device.fileExport.exported();
       const exported = exports.length > exportedBefore ? exports[exports.length - 1].text : null;
       return { signedOut: navigator.currentPath === '/login' || navigator.currentPath === '/auth', exported, told: link.toldSince(mark) };

@@ -16,6 +16,9 @@ const REGRESSIONS: { seed: number; steps: number; found: string }[] = [
   { seed: 11, steps: 40, found: 'a failed write of the tokens at sign-in left the agent on the sign-in screen without a word' },
   { seed: 16, steps: 40, found: 'a failed write while signing out (the number pool) left the agent signed in without a word' },
   { seed: 28, steps: 40, found: 'the same failure at sign-in, after an off-line attempt' },
+  { seed: 423, steps: 40, found: 'a renewed token pair that could not be written made the upload by hand throw without a word' },
+  { seed: 1117, steps: 40, found: 'a failed write in the clean-up read of a sign-out made it stop without a word' },
+  { seed: 1430, steps: 40, found: 'a sign-out stopped by a failed write after deleting the notices left their numbers takeable: one number, two notices' },
 ];
 
 describe('seeds that once broke an invariant', () => {

@@ -102,21 +102,21 @@ export class DrawerMenuController extends Controller {
         if (!handed) return;
         kept = handed.kept;
       }
-      try {
-        if (kept.length > 0) {
-          await this._keepOnly(repository, kept);
-          return;
-        }
-        await repository.deleteAll();
-        uploadRefusals.value = new Map();
-        await pool.deleteAll();
-        await login.logout();
-      } catch (e) {
-        // Whatever was deleted had been received or exported; what is left stays, and a new
-        // tap does the rest.
-        platform().console.log(`Saída não concluída: ${e instanceof Error ? e.message : String(e)}`);
-        await overlays.dialog({ title: 'Atenção', text: SIGN_OUT_NOT_DONE_TEXT, textAlign: 'justify', actions: [{ label: 'Ok' }] });
+      if (kept.length > 0) {
+        await this._keepOnly(repository, kept);
+        return;
       }
+      // The pool goes first: a number whose notice is deleted must never stay takeable
+      // (a failed write in between would hand it out again for another notice).
+      await pool.deleteAll();
+      await repository.deleteAll();
+      uploadRefusals.value = new Map();
+      await login.logout();
+    } catch (e) {
+      // A failed read or write on the way: whatever was deleted had been received or
+      // exported; what is left stays, and a new tap does the rest.
+      platform().console.log(`Saída não concluída: ${e instanceof Error ? e.message : String(e)}`);
+      await overlays.dialog({ title: 'Atenção', text: SIGN_OUT_NOT_DONE_TEXT, textAlign: 'justify', actions: [{ label: 'Ok' }] });
     } finally {
       this.loggingOut.value = false;
       this.update();

@@ -174,10 +174,16 @@ export class TokenController extends Controller {
     }
     const access = BEARER + body.access_token;
     const refresh = BEARER + body.refresh_token;
-    await this.add(access, refresh);
+    // The central has spent the old refresh token: the new pair serves this process even when
+    // the device cannot keep it now (a failed write), and the next renewal stores its own.
     this.accessToken = access;
     this.refreshToken = refresh;
     this.update();
+    try {
+      await this.add(access, refresh);
+    } catch (e) {
+      platform().console.log(`Token renovado, mas não gravado no aparelho: ${describeFailure(e)}`);
+    }
     platform().console.log('Token renovado');
     return true;
   }
