@@ -355,6 +355,20 @@ describe('search', () => {
     expect(numbersOf(repo.filteredAutos)).toEqual(expected);
   });
 
+  it('decrypts the search keys in the background after a read: the first search decrypts nothing', async () => {
+    const repo = await repoWithPeople();
+    // A few turns of the event loop, as a list on screen waits for the agent's first keystroke.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    const decryptions = vi.spyOn(CryptoController, 'decryption');
+    try {
+      repo.search('12345678900');
+      expect(decryptions).not.toHaveBeenCalled();
+      expect(numbersOf(repo.filteredAutos)).toEqual(['2', '1']);
+    } finally {
+      decryptions.mockRestore();
+    }
+  });
+
   it('an empty query leaves the last result and refreshes nothing', async () => {
     const repo = await repoWithPeople();
     repo.search('ABC1234');

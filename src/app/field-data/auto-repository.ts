@@ -150,6 +150,7 @@ export class AutoRepository extends Controller {
     if (generation < this._applied) return;
     this._applied = generation;
     this.autos = sorted;
+    warmSearchKeys(sorted, () => this.autos === sorted);
     this.unreadable = unreadable;
     this.unreadableKeys = unreadableKeys;
     pruneNumbers(sorted);
@@ -333,6 +334,25 @@ function searchKeysOf(auto: AutoModel): { cpf: string; placa: string } | null {
     searchKeys.set(auto, keys);
   }
   return keys;
+}
+
+// Notices whose search keys are decrypted per turn of the event loop in the background.
+const WARM_CHUNK = 25;
+
+/**
+ * Decrypts the search keys of a new list a few notices at a time, after the list is shown:
+ * otherwise the first keystroke of a search decrypts two fields of every notice at once
+ * (thousands of decryptions: a long pause on a slow phone). Stops once the list is replaced.
+ */
+function warmSearchKeys(autos: readonly AutoModel[], current: () => boolean): void {
+  let i = 0;
+  const step = () => {
+    if (!current()) return;
+    const end = Math.min(autos.length, i + WARM_CHUNK);
+    for (; i < end; i++) searchKeysOf(autos[i]);
+    if (i < autos.length) setTimeout(step, 0);
+  };
+  if (autos.length > 0) setTimeout(step, 0);
 }
 
 export function sortAutos(autos: AutoModel[]): AutoModel[] {
