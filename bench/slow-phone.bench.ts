@@ -166,12 +166,15 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     const field = shownPage(page).getByPlaceholder(/CPF|Placa|Buscar/i).first();
     await field.click();
     const cpf = '12345678909';
-    const typed = await record(page, () => page.keyboard.type(cpf, { delay: TYPING_DELAY_MS }));
-    const keys = typed.interactions;
-    out['list search: first keystroke'] = keys.length === cpf.length ? keys[0] : Math.max(0, ...keys.slice(0, 1));
+    // The first keystroke on its own (one under 16 ms leaves no entry: it counts as 0).
+    const first = await record(page, () => page.keyboard.type(cpf[0]));
+    const rest = await record(page, () => page.keyboard.type(cpf.slice(1), { delay: TYPING_DELAY_MS }));
+    const keys = [...first.interactions, ...rest.interactions];
+    const tasks = [...first.longTasks, ...rest.longTasks];
+    out['list search: first keystroke'] = Math.max(0, ...first.interactions);
     out['list search: keystrokes, p98'] = p98(keys, cpf.length);
-    out['list search: long tasks over 50 ms'] = typed.longTasks.filter((d) => d > 50).length;
-    out['list search: longest task'] = Math.max(0, ...typed.longTasks);
+    out['list search: long tasks over 50 ms'] = tasks.filter((d) => d > 50).length;
+    out['list search: longest task'] = Math.max(0, ...tasks);
     await throttle(1);
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
