@@ -1,7 +1,7 @@
 // Writes the app's web fonts (src/app/common/fonts/): the weights the screens use, each cut
-// down to the characters Portuguese texts and agents' entries need (Basic Latin, Latin-1,
-// a few typographic marks) and without hinting (phones render fonts unhinted), as WOFF2, and
-// the stylesheet that names them. The first start fetches these fonts before its first screen
+// down to the characters Portuguese texts and agents' entries need (Basic Latin, the
+// Latin-1 letters and a few marks) and without hinting (phones render fonts unhinted), as
+// WOFF2, and the stylesheet that names them. The first start fetches these fonts before its first screen
 // can be tapped, so every byte of them counts. Run again after a font package's update or a
 // new weight: `npx tsx scripts/subset-fonts.ts`.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -19,9 +19,17 @@ const FACES: { family: string; pkg: string; file: string; weight: number }[] = [
   ...[400, 500, 600, 700].map((weight) => ({ family: 'Open Sans', pkg: '@fontsource/open-sans', file: 'open-sans', weight })),
 ];
 
+// Basic Latin; from Latin-1 the no-break space, § © ª « ° ´ · º » and the letters.
 const ranges: [number, number][] = [
   [0x20, 0x7e],
-  [0xa0, 0xff],
+  [0xa0, 0xa0],
+  [0xa7, 0xa7],
+  [0xa9, 0xab],
+  [0xb0, 0xb0],
+  [0xb4, 0xb4],
+  [0xb7, 0xb7],
+  [0xba, 0xbb],
+  [0xc0, 0xff],
   [0x2013, 0x2014],
   [0x2018, 0x2019],
   [0x201c, 0x201d],
