@@ -4,9 +4,12 @@ import {
   dateFormater,
   dateTimeFormatter,
   dateTimeText,
+  formatWallTime,
   elapsedText,
   lastAccessText,
   parseDateTime,
+  parseWallTime,
+  runtimeZone,
   stringToDateTime,
   type LocalZone,
 } from './date-formater';
@@ -29,16 +32,50 @@ describe('parseDateTime', () => {
     ['2024-03-05T14:07:09Z', utc(2024, 3, 5, 14, 7, 9)],
     ['2024-03-05T14:07:09.5-03:00', utc(2024, 3, 5, 17, 7, 9, 500)],
     ['2024-03-05T14:07:09+0130', utc(2024, 3, 5, 12, 37, 9)],
+    ['2024-03-05T14:07:09z', utc(2024, 3, 5, 14, 7, 9)],
+    ['2024-03-05T14:07:09-0230', utc(2024, 3, 5, 16, 37, 9)],
+    ['  2024-03-05 14:07  ', utc(2024, 3, 5, 17, 7)],
   ])('reads %s', (text, expected) => {
     expect(parseDateTime(text, brt)).toBe(expected);
   });
 
-  it.each(['', 'ontem', '2024-13-01 00:00:00', '2024-02-30', '2024-03-05 24:00:00', '05/03/2024 14:07', '2024-03-05 14:07:60'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseDateTime(text, brt)).toThrow(DateTimeFormatError);
-    },
-  );
+  it.each([
+    '',
+    'ontem',
+    '2024-13-01 00:00:00',
+    '2024-00-05',
+    '2024-03-00',
+    '2024-02-30',
+    '2024-03-05 24:00:00',
+    '2024-03-05 14:60',
+    '05/03/2024 14:07',
+    '2024-03-05 14:07:60',
+    'x2024-03-05',
+    '2024-03-05 14:07x',
+  ])('refuses %j', (text) => {
+    expect(() => parseDateTime(text, brt)).toThrow(new DateTimeFormatError(text));
+  });
+
+  it('names its error and the text it could not read', () => {
+    const e = new DateTimeFormatError('ontem');
+    expect([e.name, e.message, e.source]).toEqual(['DateTimeFormatError', 'Invalid date format: "ontem"', 'ontem']);
+  });
+
+  it('parseWallTime keeps the fields as written, microseconds included, and writes back unchanged', () => {
+    expect(formatWallTime(parseWallTime('2024-03-05 14:07:09.123456'))).toBe('2024-03-05 14:07:09.123456');
+    expect(parseWallTime('2024-03-05T14:07:09Z')).toMatchObject({ hour: 14, minute: 7, second: 9 });
+  });
+
+  it('the runtime zone is east-positive: Brasília is -180', () => {
+    const kept = process.env.TZ;
+    process.env.TZ = 'America/Sao_Paulo';
+    try {
+      expect(runtimeZone.utcOffsetMinutes(utc(2024, 3, 5, 12))).toBe(-180);
+    } finally {
+      if (kept === undefined) delete process.env.TZ;
+      else process.env.TZ = kept;
+    }
+  });
 });
 
 describe('midnight of a calendar day', () => {
@@ -68,8 +105,16 @@ describe('texts', () => {
     ['2024-03-05 14:07:09.123456', '05/03/2024 ás 14:07'],
     ['2024-12-31 23:05:00.000', '31/12/2024 ás 23:05'],
     ['2024-01-09 00:00:00', '09/01/2024 ás 00:00'],
+    ['0999-01-02 03:04:05', '02/01/0999 ás 03:04'],
   ])('dateFormater(%s) = %s', (text, shown) => {
     expect(dateFormater(text, brt)).toBe(shown);
+  });
+
+  it.each([
+    [-44, '-0044-03-15 12:00:00.000000'],
+    [999, '0999-03-15 12:00:00.000000'],
+  ])('formatWallTime writes the year %i with four digits and its sign', (year, text) => {
+    expect(formatWallTime({ year, month: 3, day: 15, hour: 12, minute: 0, second: 0, millisecond: 0, microsecond: 0 })).toBe(text);
   });
 
   it('dateTimeText writes the standard stored form and reads back to the same instant', () => {
@@ -89,6 +134,7 @@ describe('texts', () => {
     ['', ''],
     ['sem data', ''],
     ['2024-13-05T10:00:00', ''],
+    ['0999-01-02T03:04:00', '02-01-0999 - 03:04'],
   ])('lastAccessText(%j) in Brasília = %j', (text, shown) => {
     expect(lastAccessText(text, brt)).toBe(shown);
   });

@@ -79,11 +79,26 @@ describe('encodeBitImage', () => {
   });
 
   it.each([
-    [{ width: 0, height: 1, dark: () => false }, 0],
-    [{ width: 2, height: 1, dark: () => false }, 256],
-    [{ width: 2, height: 1, dark: () => false }, -1],
-    [{ width: 2.5, height: 1, dark: () => false }, 0],
-  ])('refuses sizes and feeds the command cannot carry', (image, feed) => {
-    expect(() => encodeBitImage(image, feed)).toThrow(RangeError);
+    [{ width: 0, height: 1, dark: () => false }, 0, 'Bit image width out of range: 0'],
+    [{ width: 0x10000, height: 1, dark: () => false }, 0, 'Bit image width out of range: 65536'],
+    [{ width: 2, height: -1, dark: () => false }, 0, 'Bit image height out of range: -1'],
+    [{ width: 2, height: 1.5, dark: () => false }, 0, 'Bit image height out of range: 1.5'],
+    [{ width: 2, height: 1, dark: () => false }, 256, 'Feed out of range: 256'],
+    [{ width: 2, height: 1, dark: () => false }, -1, 'Feed out of range: -1'],
+    [{ width: 2.5, height: 1, dark: () => false }, 0, 'Bit image width out of range: 2.5'],
+  ])('refuses sizes and feeds the command cannot carry', (image, feed, message) => {
+    expect(() => encodeBitImage(image, feed)).toThrow(new RangeError(message));
+  });
+
+  it.each([
+    ['one dot wide', { width: 1, height: 1, dark: () => true }, 0],
+    ['the widest the command carries', { width: 0xffff, height: 1, dark: () => false }, 0],
+    ['no rows at all', { width: 2, height: 0, dark: () => false }, 0],
+    ['the longest feed', { width: 2, height: 1, dark: () => false }, 255],
+  ])('takes the limits themselves: %s', (_, image, feed) => {
+    const out = encodeBitImage(image, feed);
+    expect(out).toHaveLength(bitImageLength(image.width, image.height, feed));
+    expect([...out.subarray(head.length + 3, head.length + 5)]).toEqual([image.width & 0xff, image.width >> 8]);
+    if (feed > 0) expect([...out.subarray(-3)]).toEqual([ESC, 0x64, feed]);
   });
 });

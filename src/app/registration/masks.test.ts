@@ -48,6 +48,14 @@ describe('plate mask', () => {
     expect(type(plateMask, ['⌫', '9'], pastedIn)).toEqual({ text: 'QWE-5679', cursor: 8 });
   });
 
+  it.each([
+    ['an edit that changes a plate without its hyphen', { text: 'ABC1234', cursor: 7 }, { text: 'ABC1234', cursor: 7 }, { text: 'ABC-1234', cursor: 8 }],
+    ['a letter typed as the third character', { text: 'AB1234', cursor: 2 }, { text: 'ABD1234', cursor: 3 }, { text: 'ABD-1234', cursor: 3 }],
+    ['a letter typed at the start', { text: 'BC1234', cursor: 0 }, { text: 'ABC1234', cursor: 1 }, { text: 'ABC-1234', cursor: 1 }],
+  ])('%s gets the hyphen, the cursor moving past it only when behind it', (_, previous, next, shown) => {
+    expect(plateMask(previous, next)).toEqual(shown);
+  });
+
   it('deleting the hyphen out of the middle removes it like any character', () => {
     expect(plateMask({ text: 'ABC-1234', cursor: 4 }, { text: 'ABC1234', cursor: 3 })).toEqual({ text: 'ABC1234', cursor: 3 });
   });
@@ -75,6 +83,15 @@ describe('CPF mask', () => {
 
   it('an insertion in the middle keeps the cursor behind the typed digit', () => {
     expect(cpfMask({ text: '123.456', cursor: 2 }, { text: '1293.456', cursor: 3 })).toEqual({ text: '129.345.6', cursor: 3 });
+    // Behind a separator: only the digits before the cursor count for where it lands.
+    expect(cpfMask({ text: '123.456.789', cursor: 5 }, { text: '123.4056.789', cursor: 6 })).toEqual({ text: '123.405.678-9', cursor: 6 });
+  });
+
+  it.each([
+    ['an edit that changes nothing', { text: '123.4', cursor: 5 }, { text: '123.4', cursor: 5 }, { text: '123.4', cursor: 5 }],
+    ['the first digit deleted from in front of it', { text: '123.4', cursor: 0 }, { text: '23.4', cursor: 0 }, { text: '234', cursor: 0 }],
+  ])('%s', (_, previous, next, shown) => {
+    expect(cpfMask(previous, next)).toEqual(shown);
   });
 });
 

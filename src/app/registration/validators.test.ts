@@ -14,6 +14,9 @@ describe('CPF rule', () => {
     ['529982247250', false],
     ['5299822472a', false],
     ['', false],
+    ['100.047.514-00', true], // the first check digit's remainder is 10: it counts as 0
+    ['100.039.595-20', true], // the second check digit's remainder is 10
+    ['100.000.000-27', false], // a wrong first check digit, the second right for it
   ])('%s → %s', (cpf, valid) => {
     expect(isValidCpf(cpf)).toBe(valid);
   });
@@ -32,6 +35,11 @@ describe('CNH rule', () => {
     ['abcd', false],
     ['1234567890a', false],
     ['123.456.789-00', true], // punctuation removed first
+    ['10000123707', true], // r1 of 10 or more: d1 is 0 and d2 is r2 less 2
+    ['10000123709', false], // ... not r2 itself
+    ['10000618520', true], // r2 of 10 or more: d2 is 0
+    ['123456789000', false], // 12 digits whose first nine and last two would pass
+    ['105', false], // 3 digits that would pass the check digits
   ])('%s → %s', (cnh, valid) => {
     expect(isValidCnh(cnh)).toBe(valid);
   });
@@ -43,6 +51,7 @@ describe('field messages', () => {
     [validatePlaca('ABC-123'), 'Placa inválida. Requer 8 digitos.'],
     [validatePlaca('ABC-1234'), null],
     [validateMarca(''), 'Marca é obrigatório.'],
+    [validateMarca('FIAT'), null],
     [validateModelo(''), 'Modelo é obrigatório.'],
     [validateModelo('UNO'), null],
     [validateCpf('', ''), 'CPF ou Placa é obrigatório.'],
