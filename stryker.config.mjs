@@ -7,7 +7,7 @@ import process from 'node:process';
 const MODULES = {
   validators: ['src/app/registration/validators.ts', ['src/app/registration/validators.test.ts']],
   masks: ['src/app/registration/masks.ts', ['src/app/registration/masks.test.ts']],
-  'list-rules': ['src/app/notices/auto-list-rules.ts', ['src/app/notices/autos-list.test.tsx']],
+  'list-rules': ['src/app/notices/auto-list-rules.ts', ['src/app/notices/auto-list-rules.test.ts', 'src/app/notices/autos-list.test.tsx']],
   'receipt-jobs': ['src/app/printing/receipt-jobs.ts', ['src/app/printing/printer-controller.test.ts']],
   escpos: ['src/app/printing/escpos.ts', ['src/app/printing/escpos.test.ts']],
   'date-formater': ['src/util/date-formater.ts', ['src/util/date-formater.test.ts']],
