@@ -102,7 +102,8 @@ test('first start: the dashboard, the catalogue downloaded once, and the drawer'
   await expect(drawer.getByRole('button', { name: 'SAIR DO SISTEMA' })).toBeVisible();
   // The agent's own photo, not the default picture.
   await expect(drawer.getByRole('img', { name: 'Foto do agente' })).toHaveAttribute('src', /^data:image\//);
-  await page.waitForTimeout(400);
+  // The screenshot once the drawer has slid in, not after a guessed pause.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: 'test-results/drawer.png' });
 
   // "DASHBOARD" on the home screen itself closes the drawer and opens nothing.

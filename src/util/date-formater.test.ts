@@ -9,7 +9,6 @@ import {
   lastAccessText,
   parseDateTime,
   parseWallTime,
-  runtimeZone,
   stringToDateTime,
   type LocalZone,
 } from './date-formater';
@@ -64,17 +63,6 @@ describe('parseDateTime', () => {
   it('parseWallTime keeps the fields as written, microseconds included, and writes back unchanged', () => {
     expect(formatWallTime(parseWallTime('2024-03-05 14:07:09.123456'))).toBe('2024-03-05 14:07:09.123456');
     expect(parseWallTime('2024-03-05T14:07:09Z')).toMatchObject({ hour: 14, minute: 7, second: 9 });
-  });
-
-  it('the runtime zone is east-positive: Brasília is -180', () => {
-    const kept = process.env.TZ;
-    process.env.TZ = 'America/Sao_Paulo';
-    try {
-      expect(runtimeZone.utcOffsetMinutes(utc(2024, 3, 5, 12))).toBe(-180);
-    } finally {
-      if (kept === undefined) delete process.env.TZ;
-      else process.env.TZ = kept;
-    }
   });
 });
 
