@@ -122,6 +122,36 @@ describe('parseSequenciais', () => {
     const n = { id: enc('5'), numero: enc('1'), pull_sequencia_id: enc('1') };
     expect(() => parseSequenciais([n, n])).toThrow(SequencialFormatError);
   });
+
+  // Each list holds one good number first, so the refusal names the second (index 1).
+  const good = () => ({ id: enc('1'), numero: enc('10'), pull_sequencia_id: enc('1') });
+  const withSecond = (fields: () => Record<string, unknown>) => () => [good(), { id: enc('2'), numero: enc('20'), pull_sequencia_id: enc('1'), ...fields() }];
+  it.each<[string, () => unknown, string]>([
+    ['not a list', () => ({ data: [] }), 'The answer is not a list of numbers.'],
+    ['null in the list', () => [good(), null], 'Number 1 is not an object.'],
+    ['a text in the list', () => [good(), 'x'], 'Number 1 is not an object.'],
+    ['a list in the list', () => [good(), []], 'Number 1 is not an object.'],
+    ['no "id"', withSecond(() => ({ id: undefined })), 'Number 1 lacks "id".'],
+    ['a null "numero"', withSecond(() => ({ numero: null })), 'Number 1 lacks "numero".'],
+    ['no "pull_sequencia_id"', withSecond(() => ({ pull_sequencia_id: undefined })), 'Number 1 lacks "pull_sequencia_id".'],
+    ['an "id" that is not whole', () => [good(), { ...good(), id: enc('2.5') }], '"id" of number 1 is not a whole number.'],
+    ['a "numero" with a word around it', withSecond(() => ({ numero: enc('n20') })), '"numero" of number 1 is not a whole number.'],
+    ['a "numero" with a word after it', withSecond(() => ({ numero: enc('20n') })), '"numero" of number 1 is not a whole number.'],
+    ['a "pull_sequencia_id" past the safe integers', withSecond(() => ({ pull_sequencia_id: enc('9007199254740993') })), '"pull_sequencia_id" of number 1 is out of range.'],
+    ['an "id" below 0', withSecond(() => ({ id: enc('-1') })), '"id" of number 1 cannot be a key.'],
+    ['an "id" past 32 bits', withSecond(() => ({ id: enc('4294967296') })), '"id" of number 1 cannot be a key.'],
+    ['an "id" given twice', withSecond(() => ({ id: enc('1') })), 'Number id 1 comes twice.'],
+  ])('refuses a list with %s, naming it', (_, list, message) => {
+    expect(() => parseSequenciais(list())).toThrow(new SequencialFormatError(message));
+  });
+
+  it('takes the ends of the key range, and negative numbers and pulls as written', () => {
+    expect(parseSequenciais([{ id: enc('0'), numero: enc('-3'), pull_sequencia_id: enc('-7') }, { id: enc('4294967295'), numero: enc('1'), pull_sequencia_id: enc('1') }])).toEqual([
+      new SequencialModel(0, -3, -7),
+      new SequencialModel(4294967295, 1, 1),
+    ]);
+    expect(new SequencialFormatError('x').name).toBe('SequencialFormatError');
+  });
 });
 
 describe('taking numbers', () => {
