@@ -160,6 +160,8 @@ describe('refused payloads', () => {
   }
   const good = () => readPayload(CryptoController.encryption('Atenção'));
   const flip = (hex: string) => (hex[5] === '0' ? '1' : '0');
+  // A different first base64 character, whatever the random IV made the first one.
+  const otherFirst = (b64: string) => (b64[0] === 'A' ? 'B' : 'A') + b64.slice(1);
 
   it.each<[string, () => string]>([
     ['not base64', () => 'not base64!'],
@@ -177,8 +179,8 @@ describe('refused payloads', () => {
     ['mac changed in one digit', () => wrap({ ...good(), mac: good().mac.slice(0, 5) + flip(good().mac) + good().mac.slice(6) })],
     ['mac in upper case', () => wrap({ ...good(), mac: good().mac.toUpperCase() })],
     ['mac shortened', () => wrap({ ...good(), mac: good().mac.slice(0, 63) })],
-    ['value altered', () => wrap({ ...good(), value: 'A' + good().value.slice(1) })],
-    ['iv altered', () => wrap({ ...good(), iv: 'A' + good().iv.slice(1) })],
+    ['value altered', () => wrap({ ...good(), value: otherFirst(good().value) })],
+    ['iv altered', () => wrap({ ...good(), iv: otherFirst(good().iv) })],
     ['made under another key', () => nodeEncrypt(randomBytes(32), 'Atenção')],
     ['signed iv that is not base64', () => signed('****', good().value)],
     ['signed value that is not base64', () => signed(good().iv, 'abc')],
