@@ -339,3 +339,14 @@ describe('overlapping passes', () => {
     expect(CryptoController.decryption(s!.medida)).toBe('Remoção do veículo');
   });
 });
+
+describe('refusalText', () => {
+  it.each([
+    [{ status: 422, message: 'Placa inválida.' }, 'A Central recusou este auto (status 422): Placa inválida. Ele continua guardado no aparelho e será enviado de novo.'],
+    [{ status: 422, message: 'Placa inválida . \n' }, 'A Central recusou este auto (status 422): Placa inválida. Ele continua guardado no aparelho e será enviado de novo.'],
+    [{ status: 500, message: '' }, 'A Central recusou este auto (status 500). Ele continua guardado no aparelho e será enviado de novo.'],
+    [{ status: 413, message: 'Payload Too Large' }, 'A Central recusou este auto por ser grande demais (fotos em excesso). Ele continua guardado no aparelho; ao sair do sistema, exporte-o para entregá-lo.'],
+  ])('%j', (refusal, text) => {
+    expect(refusalText(refusal)).toBe(text);
+  });
+});
