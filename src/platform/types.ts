@@ -297,6 +297,14 @@ export interface CameraService {
   takePhoto(options: PickOptions & { rearCamera: boolean }): Promise<PickedImage | null>;
   /** Empty when the agent cancels. */
   pickImages(options: PickOptions): Promise<PickedImage[]>;
+  /**
+   * Camera shots delivered to this start of the app because the previous one was ended
+   * while the camera was open (Android does that to save memory). Each is answered once;
+   * empty when none came.
+   */
+  takeRestoredPhotos(): Promise<PickedImage[]>;
+  /** Called when such a shot arrives (it may come after the app has started). */
+  onRestoredPhoto(listener: () => void): Subscription;
 }
 
 // ---------------------------------------------------------------- biometrics

@@ -7,6 +7,7 @@ import Traffic from '@mui/icons-material/Traffic';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { overlays, registry } from '../../framework';
 import { SequencialController } from '../field-data/sequencial-controller';
+import { offerDraft } from '../registration/draft-offer';
 import { goToRoute } from './go-to-route';
 
 export type IconComponent = typeof SvgIcon;
@@ -26,8 +27,24 @@ export interface ButtonDash {
   boundToPool?: boolean;
 }
 
-/** Starts a notice when the pool has a number, otherwise offers to ask the central for more. */
+let offering = false;
+
+/**
+ * Offers back a notice a killed app left half-filled; otherwise (or once the agent discards
+ * it) starts a notice when the pool has a number, or offers to ask the central for more.
+ */
 export function newNotice(): void {
+  if (offering) return;
+  offering = true;
+  void offerDraft()
+    .then((answer) => {
+      if (answer === 'continue') goToRoute('/auto-register');
+      else if (answer !== 'later') startNotice();
+    })
+    .finally(() => (offering = false));
+}
+
+function startNotice(): void {
   const pool = registry.find(SequencialController);
   if (pool.sequenciais.length > 0) {
     goToRoute('/auto-register');

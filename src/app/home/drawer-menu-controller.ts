@@ -1,6 +1,7 @@
 import { Controller, overlays, registry, Rx } from '../../framework';
 import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
+import { draftRepository } from '../field-data/draft-repository';
 import { buildPendingExport, futureDatedNotices, type FutureDated } from '../field-data/pending-export';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { SynchronizationController, uploadRefusal, uploadRefusals, uploadsSettled, type UploadRefusal } from '../field-data/synchronization-controller';
@@ -110,6 +111,7 @@ export class DrawerMenuController extends Controller {
       // (a failed write in between would hand it out again for another notice).
       await pool.deleteAll();
       await repository.deleteAll();
+      await draftRepository().deleteAll();
       uploadRefusals.value = new Map();
       await login.logout();
     } catch (e) {

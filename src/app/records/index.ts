@@ -16,6 +16,8 @@ export { TokenModel } from './token-model';
 export { TokenAdapter } from './token-adapter';
 export { UserModel, type UserFields } from './user-model';
 export { UserAdapter } from './user-adapter';
+export { DraftModel } from './draft-model';
+export { DraftAdapter } from './draft-adapter';
 
 /** The boxes of the application, by name. */
 export const BOX_AUTOS = 'autos';

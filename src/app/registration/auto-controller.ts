@@ -14,15 +14,17 @@ import { NetworkCheckController } from '../session/network-check-controller';
 import { TokenController } from '../session/token-controller';
 import { UserController } from '../session/user-controller';
 import { autoDateTimeText } from './auto-date-time';
+import { INTERRUPTED_JUSTIFICATION } from './auto-justification';
 import { CameraController } from './camera-controller';
+import { DraftController } from './draft-controller';
+import { takeDraftToResume } from './draft-offer';
 import { buildAuto, type Captured } from './auto-notice';
 import { FormKey } from './form-key';
 import { LookupNotes, type LookupField, type LookupOutcome } from './lookup-notes';
 import { loadMedidas } from './medidas';
 import { SignatureController } from './signature-controller';
 
-/** The justification of the placeholder stored under a number as soon as it is taken. */
-export const INTERRUPTED_JUSTIFICATION = 'O registro do auto foi interrompido.';
+export { INTERRUPTED_JUSTIFICATION } from './auto-justification';
 /** How long the start waits for the address before it takes the number (the address still fills when it comes). */
 export const GEOCODER_WAIT_MS = 3000;
 
@@ -88,7 +90,8 @@ export class AutoController extends Controller {
   readonly latitude = new Rx<number>(0.0);
   readonly longitude = new Rx<number>(0.0);
   private _tipoSelecionado = '';
-  readonly horaAuto: string;
+  /** The opening time; a draft continued keeps the time its form was first opened. */
+  horaAuto: string;
   medidas: string[] = [];
 
   readonly placaField = new TextField();
@@ -122,11 +125,14 @@ export class AutoController extends Controller {
   readonly sequencial: SequencialController;
   readonly network: NetworkCheckController;
   readonly sync: SynchronizationController;
+  /** What the form holds, kept as a draft from the number's taking until the notice is stored. */
+  readonly drafts = new DraftController(this);
 
   private _started: Promise<void> | null = null;
   private _saveDone: Promise<void> | null = null;
   private _retrying: Promise<AutoModel | undefined> | null = null;
   private _closed = false;
+  private readonly _resumed = takeDraftToResume();
   private _place: Place | null = null;
   // Set by the first getAddres: from then on the point is the agent's (or the start's) choice.
   private _pointSet = false;
@@ -157,6 +163,7 @@ export class AutoController extends Controller {
 
   override onClose(): void {
     this._closed = true;
+    void this.drafts.close();
     this._waitForPosition?.();
     this._waitForPosition = null;
     for (const field of [
@@ -196,10 +203,15 @@ export class AutoController extends Controller {
   // ------------------------------------------------------------ start sequence
 
   private async _start(): Promise<void> {
-    await this._locate();
+    // A draft continued has its number, placeholder, place and point already.
+    if (!this._resumed) await this._locate();
     await this._getMedidas();
-    if (!(await this._takeNumber())) return;
+    if (this._resumed) {
+      this.drafts.restore(this._resumed);
+      await this.drafts.joinRestoredPhotos();
+    } else if (!(await this._takeNumber())) return;
     this.startState.value = 'ready';
+    if (!this._closed) this.drafts.start();
     this.update();
   }
 
@@ -499,6 +511,7 @@ export class AutoController extends Controller {
 
   /** The notice is stored: it is the one to print, and nothing waits in memory any more. */
   private _kept(auto: AutoModel): void {
+    void this.drafts.finish();
     this.unsaved.value = null;
     this.printingAuto = auto;
     this.update();

@@ -50,6 +50,11 @@ export class CameraController extends Controller {
     await this._pick('galeria', () => platform().camera.pickImages({ ...GALLERY_OPTIONS }));
   }
 
+  /** Photos the picker delivered another way (a shot handed to a new start of the app), added like a pick. */
+  async addPicked(source: string, photos: PickedImage[]): Promise<void> {
+    await this._pick(source, async () => photos);
+  }
+
   deleteImage(index: number): void {
     const list = this.imageList.value;
     if (index < 0 || index >= list.length) return;

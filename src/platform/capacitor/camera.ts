@@ -1,6 +1,8 @@
+import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
-import type { CameraService, PickedImage, PickOptions } from '../types';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Emitter } from '../emitter';
+import type { CameraService, PickedImage, PickOptions, Subscription } from '../types';
 
 // Camera and gallery over @capacitor/camera. width/height of getPhoto and
 // pickImages are maxima: a larger photo is scaled down to fit, keeping its
@@ -62,12 +64,49 @@ const asPicked: PhotoScaler = async (photo) => photo;
 /** The part of the camera plugin used here (a test hands a fake of it). */
 export type CameraPluginApi = Pick<typeof Camera, 'getPhoto' | 'pickImages'>;
 
+/** The part of @capacitor/app that hands over a result the previous run of the app never received. */
+export interface RestoredResultPlugin {
+  addListener(event: 'appRestoredResult', listener: (event: RestoredListenerEvent) => void): Promise<PluginListenerHandle>;
+}
+
 export class CapacitorCamera implements CameraService {
+  // Restored shots, read (or being read) from their addresses, until the app takes them.
+  private restored: Array<Promise<PickedImage | null>> = [];
+  private readonly restoredArrived = new Emitter<void>();
+
   constructor(
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
     private readonly scale: PhotoScaler = Capacitor.isNativePlatform() ? asPicked : scaleDownInBrowser,
     private readonly plugin: CameraPluginApi = Camera,
-  ) {}
+    app: RestoredResultPlugin | null = Capacitor.isNativePlatform() ? (App as unknown as RestoredResultPlugin) : null,
+  ) {
+    // Listened to from the start: the result comes once, early in the run, long before the
+    // form that asked for it is open again.
+    void app?.addListener('appRestoredResult', (event) => this.onRestored(event)).catch(() => undefined);
+  }
+
+  private onRestored(event: RestoredListenerEvent): void {
+    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+    const photo = event.data as { webPath?: unknown; format?: unknown } | undefined;
+    if (typeof photo?.webPath !== 'string') return;
+    const format = typeof photo.format === 'string' ? photo.format : 'jpeg';
+    this.restored.push(
+      readPhoto(photo.webPath, format, `photo-${Date.now()}`, this.fetchImpl)
+        .then((picked) => this.scale(picked, { maxWidth: 600, maxHeight: 800, quality: 85 }))
+        .catch(() => null),
+    );
+    this.restoredArrived.emit();
+  }
+
+  async takeRestoredPhotos(): Promise<PickedImage[]> {
+    const taken = this.restored;
+    this.restored = [];
+    return (await Promise.all(taken)).filter((p): p is PickedImage => p !== null);
+  }
+
+  onRestoredPhoto(listener: () => void): Subscription {
+    return this.restoredArrived.on(() => listener());
+  }
 
   async takePhoto(options: PickOptions & { rearCamera: boolean }): Promise<PickedImage | null> {
     try {

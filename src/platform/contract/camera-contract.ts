@@ -7,6 +7,8 @@ export interface CameraHarness {
   queue(photos: Uint8Array[]): void;
   /** The agent cancels the next pick. */
   cancelNext(): void;
+  /** A shot of the camera that was open when the previous run of the app ended arrives. */
+  restore(bytes: Uint8Array): void;
 }
 
 const OPTIONS = { maxWidth: 600, maxHeight: 800, quality: 85 };
@@ -32,6 +34,22 @@ export function cameraContract(make: () => CameraHarness): void {
     h.queue([Uint8Array.from([1]), Uint8Array.from([2]), Uint8Array.from([3])]);
     const photos = await h.camera.pickImages({ ...OPTIONS, quality: 90 });
     expect(photos.map((p) => p.bytes[0])).toEqual([1, 2, 3]);
+  });
+
+  it('a shot restored after the app was ended is told, answered once with its bytes, and only then', async () => {
+    const h = make();
+    expect(await h.camera.takeRestoredPhotos()).toEqual([]);
+    let told = 0;
+    const subscription = h.camera.onRestoredPhoto(() => told++);
+    h.restore(Uint8Array.from([0xff, 0xd8, 0xff, 9]));
+    expect(told).toBe(1);
+    const restored = await h.camera.takeRestoredPhotos();
+    expect(restored.map((p) => Array.from(p.bytes))).toEqual([[0xff, 0xd8, 0xff, 9]]);
+    expect(restored[0].mimeType).toMatch(/^image\//);
+    expect(await h.camera.takeRestoredPhotos()).toEqual([]);
+    subscription.cancel();
+    h.restore(Uint8Array.from([0xff, 0xd8, 0xff, 10]));
+    expect(told).toBe(1);
   });
 
   it('a cancel is null for the camera and an empty list for the gallery', async () => {

@@ -189,6 +189,8 @@ export class SimDevice {
   private cancelPicks = 0;
   private readonly pickLog: Array<{ source: 'camera' | 'gallery'; options: PickOptions & { rearCamera?: boolean } }> = [];
   private placeholderCount = 0;
+  private restoredPhotos: PickedImage[] = [];
+  private readonly restoredArrived = new Emitter<void>();
 
   // biometrics
   private biometricAvailable = false;
@@ -563,6 +565,16 @@ export class SimDevice {
     for (const p of photos) {
       this.photoQueue.push({ name: p.name ?? `IMG_${this.photoQueue.length + 1}.jpg`, mimeType: p.mimeType ?? 'image/jpeg', bytes: p.bytes.slice() });
     }
+    this.changed();
+  }
+
+  /**
+   * A camera shot handed to this start of the app, as a device does when it ended the app
+   * while the camera was open.
+   */
+  restorePhoto(photo: PhotoInput): void {
+    this.restoredPhotos.push({ name: photo.name ?? `IMG_R${this.restoredPhotos.length + 1}.jpg`, mimeType: photo.mimeType ?? 'image/jpeg', bytes: photo.bytes.slice() });
+    this.restoredArrived.emit();
     this.changed();
   }
 
@@ -954,6 +966,8 @@ export class SimDevice {
         this.changed();
         return photos;
       },
+      takeRestoredPhotos: async () => this.restoredPhotos.splice(0),
+      onRestoredPhoto: (listener) => this.restoredArrived.on(() => listener()),
     };
 
     const biometrics: BiometricsService = {
