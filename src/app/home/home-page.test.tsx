@@ -12,6 +12,7 @@ import { registerOnce } from '../field-data/register-once';
 import { SEQUENCIAIS_BOX, SequencialController } from '../field-data/sequencial-controller';
 import { lastSynchronization, SynchronizationController, uploadsSettled } from '../field-data/synchronization-controller';
 import { brt, freeNumbers, makeAcceptedAuto } from '../field-data/test-support';
+import { DRAFTS_BOX, draftRepository } from '../field-data/draft-repository';
 import { AutoAdapter, SequencialAdapter, SequencialModel, UserModel, type AutoModel } from '../records';
 import { GpsController } from '../location/gps-controller';
 import { LocationController } from '../location/location-controller';
@@ -327,8 +328,11 @@ describe('logout', () => {
     const autos = await storePending(2);
     await openHome();
     const drawer = await openDrawer();
+    // A half-filled notice's draft holds personal data too.
+    await draftRepository().write(new SequencialModel(9, 990001, 1), '2024-03-05 14:07:09.123', { placa: 'ABC-1234' }, []);
     await userEvent.click(within(drawer).getByRole('button', { name: 'SAIR DO SISTEMA' }));
     expect(await screen.findByText('auth')).toBeInTheDocument();
+    expect((await boxStore.openLazyBox(DRAFTS_BOX)).isEmpty).toBe(true);
     const sent = agent.central.requests('/api/autos').map((r) => CryptoController.decryption(JSON.parse(r.body).sequencial_id));
     expect(sent.sort()).toEqual(autos.map((a) => CryptoController.decryption(a.sequencial_id)).sort());
     expect((await boxStore.openLazyBox(AUTOS_BOX)).isEmpty).toBe(true);

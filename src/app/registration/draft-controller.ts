@@ -50,6 +50,7 @@ function textFields(auto: AutoController): Record<string, TextField> {
 export class DraftController {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _writing: Promise<void> | null = null;
+  private _running = false;
   private _dirty = false;
   private _stopped = false;
   private _writtenImages: readonly string[] | null = null;
@@ -94,35 +95,43 @@ export class DraftController {
       clearTimeout(this._timer);
       this._timer = null;
     }
-    if (this._stopped) return this._writing ?? Promise.resolve();
-    if (this._writing) {
+    if (this._stopped) return this.idle();
+    if (this._running) {
       this._dirty = true;
-      return this._writing;
+      return this._writing ?? Promise.resolve();
     }
-    const writing = this._writeLoop().finally(() => {
-      if (this._writing === writing) this._writing = null;
-    });
-    this._writing = writing;
-    return writing;
+    this._running = true;
+    this._writing = this._writeLoop();
+    return this._writing;
+  }
+
+  /** Answers once no draft write runs. */
+  idle(): Promise<void> {
+    return this._running && this._writing ? this._writing.catch(() => undefined) : Promise.resolve();
   }
 
   private async _writeLoop(): Promise<void> {
-    do {
-      this._dirty = false;
-      if (this._stopped) return;
-      const sequencial = this.auto._sequencial;
-      if (!sequencial) return;
-      const images = this.auto.camera.imageList.value;
-      const photosChanged = images !== this._writtenImages;
-      try {
-        await this.repository.write(sequencial, this.auto.horaAuto, this._form(), photosChanged ? images : null);
-        if (photosChanged) this._writtenImages = images;
-      } catch (e) {
-        // The form is still on screen; the next change tries again.
-        log(`Rascunho não gravado: ${describeFailure(e)}`);
-        return;
-      }
-    } while (this._dirty);
+    try {
+      do {
+        this._dirty = false;
+        if (this._stopped) return;
+        const sequencial = this.auto._sequencial;
+        if (!sequencial) return;
+        const images = this.auto.camera.imageList.value;
+        const photosChanged = images !== this._writtenImages;
+        try {
+          await this.repository.write(sequencial, this.auto.horaAuto, this._form(), photosChanged ? images : null);
+          if (photosChanged) this._writtenImages = images;
+        } catch (e) {
+          // The form is still on screen; the next change tries again.
+          log(`Rascunho não gravado: ${describeFailure(e)}`);
+          return;
+        }
+      } while (this._dirty);
+    } finally {
+      // In the same turn as the last check of `_dirty`: a change told after it starts a new write.
+      this._running = false;
+    }
   }
 
   private _form(): DraftForm {
@@ -145,7 +154,7 @@ export class DraftController {
   finish(): Promise<void> {
     this._finished ??= (async () => {
       this._stop();
-      await this._writing?.catch(() => undefined);
+      await this.idle();
       const numero = this.auto._sequencial?.numero;
       if (numero === undefined) return;
       try {
