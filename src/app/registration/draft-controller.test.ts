@@ -141,8 +141,7 @@ describe('the draft of a notice being filled in', () => {
     const stored = decrypted((await storedAuto(numero))!);
     expect(stored).toMatchObject({ cancelado: false, veiculo_placa: 'ABC-1234', uf: 'PB', images: 1, latitude: '-5.8', logradouro: 'Rua Apodi, 59020-130' });
     expect(stored.pessoa_observacoes).toBe('Condutor calmo\nASSINATURA DO INFRATOR: Recusou-se a assinar');
-    await again.drafts.finish();
-    expect(await rawDraft(numero)).toEqual({ form: undefined, photos: undefined });
+    await vi.waitFor(async () => expect(await rawDraft(numero)).toEqual({ form: undefined, photos: undefined }));
     expect(await offerDraft()).toBe('none');
   });
 
@@ -167,8 +166,7 @@ describe('the draft of a notice being filled in', () => {
     auto.justificativaField.text = justificativa;
     auto.onChangeJustificativa();
     await auto.save();
-    await auto.drafts.finish();
-    expect(await rawDraft(numero)).toEqual({ form: undefined, photos: undefined });
+    await vi.waitFor(async () => expect(await rawDraft(numero)).toEqual({ form: undefined, photos: undefined }));
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ cancelado: justificativa !== '', justificativa });
 
     // The app ended between the save and the removal: the stored notice decides.
