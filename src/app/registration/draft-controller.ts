@@ -5,6 +5,9 @@ import { describeFailure } from '../session/api';
 import type { AutoController } from './auto-controller';
 import { SignatureController, type SignatureChoice } from './signature-controller';
 
+/** The console line once the form is written after the app left the screen. */
+export const DRAFT_KEPT_LINE = 'Rascunho do auto gravado';
+
 /** How long typing may go on before what it typed is written (a pause, a photo or leaving the app writes at once). */
 export const DRAFT_WRITE_DELAY_MS = 400;
 
@@ -51,6 +54,7 @@ export class DraftController {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _writing: Promise<void> | null = null;
   private _running = false;
+  private _failed = false;
   private _dirty = false;
   private _stopped = false;
   private _writtenImages: readonly string[] | null = null;
@@ -73,7 +77,10 @@ export class DraftController {
     if (signature) this._unsubscribe.push(signature.subscribe(changed));
     this._subscriptions.push(
       platform().lifecycle.onChange((state) => {
-        if (state !== 'resumed') void this.flush();
+        if (state === 'resumed') return;
+        void this.flush().then(() => {
+          if (state === 'paused' && !this._failed && !this._stopped) log(DRAFT_KEPT_LINE);
+        });
       }),
       platform().camera.onRestoredPhoto(() => void this.joinRestoredPhotos()),
     );
@@ -122,8 +129,10 @@ export class DraftController {
         try {
           await this.repository.write(sequencial, this.auto.horaAuto, this._form(), photosChanged ? images : null);
           if (photosChanged) this._writtenImages = images;
+          this._failed = false;
         } catch (e) {
           // The form is still on screen; the next change tries again.
+          this._failed = true;
           log(`Rascunho não gravado: ${describeFailure(e)}`);
           return;
         }
