@@ -72,7 +72,7 @@ export async function offerDraft(): Promise<DraftAnswer> {
   }
   const answer = await overlays.dialog<'continue' | 'discard'>({
     title: draftOfferTitle(numero),
-    text: `O registro do auto nº ${numero}, aberto${opened}, foi interrompido. Toque em "${DRAFT_CONTINUE}" para voltar ao formulário como estava, ou em "${DRAFT_DISCARD}" para deixá-lo cancelado como interrompido.`,
+    text: `O registro do auto nº ${numero}, aberto${opened}, foi interrompido. Continue de onde parou ou descarte o que foi preenchido.`,
     textAlign: 'justify',
     actions: [
       { label: DRAFT_DISCARD, value: 'discard' },
