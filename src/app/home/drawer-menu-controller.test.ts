@@ -5,7 +5,7 @@ import { boxStore } from '../../store';
 import { exportContent, exportSeal, sealedExport } from '../../testing/sealed-export';
 import { dateTimeText } from '../../util/date-formater';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
-import { AUTOS_BOX } from '../field-data/auto-repository';
+import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
 import type { PendingExportFile } from '../field-data/pending-export';
 import { registerOnce } from '../field-data/register-once';
 import { SEQUENCIAIS_BOX, SequencialController } from '../field-data/sequencial-controller';
@@ -82,6 +82,34 @@ describe('sign-out that the device cannot finish', () => {
     deleteAll.mockRestore();
     await registry.find(DrawerMenuController).logout();
     expect(await signedOut()).toBe(true);
+  });
+});
+
+describe('sign-out that stops half-way', () => {
+  it('clears the number pool before the notices, so a failure between them leaves no number of a deleted notice', async () => {
+    await storeNumbers(1, 2);
+    const repository = registry.put(new AutoRepository());
+    const deleteAll = vi.spyOn(repository, 'deleteAll').mockRejectedValueOnce(new Error('Injected fault: flush autos.box'));
+    const out = registry.put(new DrawerMenuController()).logout();
+    const { spec, choose } = await shownDialog();
+    expect(spec.text).toBe(SIGN_OUT_NOT_DONE_TEXT);
+    choose('Ok');
+    await out;
+    deleteAll.mockRestore();
+    expect((await boxStore.openLazyBox(SEQUENCIAIS_BOX)).isEmpty).toBe(true);
+    expect(await signedOut()).toBe(false);
+  });
+
+  it('a failed read before anything is deleted is told too', async () => {
+    await storeNumbers(1);
+    const repository = registry.put(new AutoRepository());
+    vi.spyOn(repository, 'readerAutos').mockRejectedValueOnce(new Error('Injected fault: read autos.box'));
+    const out = registry.put(new DrawerMenuController()).logout();
+    const { spec, choose } = await shownDialog();
+    expect(spec.text).toBe(SIGN_OUT_NOT_DONE_TEXT);
+    choose('Ok');
+    await out;
+    expect((await boxStore.openLazyBox(SEQUENCIAIS_BOX)).isEmpty).toBe(false);
   });
 });
 

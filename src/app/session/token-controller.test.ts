@@ -181,6 +181,20 @@ describe('renew', () => {
     expect(f.central.requests('/api/auth/tokens')[1].headers.authorization).toBe(refresh);
   });
 
+  it('a new pair the device cannot write still serves the session, and the next renewal stores its own', async () => {
+    const t = await tokenController(true);
+    const pair = await storedPair(t);
+    const add = vi.spyOn(t, 'add').mockRejectedValueOnce(new Error('Injected fault: write token_box.box'));
+    expect(await t.renew()).toBe(true);
+    const renewed = t.refreshToken;
+    expect(renewed).not.toBe(pair.refresh);
+    add.mockRestore();
+    // The spent refresh token is not used again: the renewal goes with the new one.
+    expect(await t.renew()).toBe(true);
+    expect(f.central.requests('/api/auth/tokens')[1].headers.authorization).toBe(renewed);
+    expect(await t.get()).toBe(t.accessToken);
+  });
+
   it('renews with the pair a sign-in stored, without a checkToken in between', async () => {
     // A signed-out start read no pair; the sign-in's add must be what a 401 renews with.
     const t = await tokenController(true);
