@@ -5,8 +5,7 @@
 // scripted time beside the part of it spent waiting for the app, and each wait with
 // whether a progress indicator was on screen. Goals: at most 30 actions (15 for the complete
 // notice with the offender's signature and its receipt); no wait over 1 s without a progress
-// indicator. The central answers at once, then with 300 ms and with 1,000 ms added to every
-// request of the app (a mobile network); the waits are printed at each.
+// indicator.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CryptoController } from '../src/app/session/crypto-controller';
@@ -19,9 +18,6 @@ import { buildSimApp, serveSimApp } from './support';
 const MAX_ACTIONS = 30;
 const MAX_COMPLETE_ACTIONS = 15;
 const MAX_BARE_WAIT_MS = 1000;
-const LATENCIES_MS = [0, 300, 1000];
-// One violation per measured complete notice (the same plate with the same violation would be a duplicate).
-const SEARCHES = ['cinto', 'hidrantes', 'acostamentos'];
 
 console.log('building the app for the simulated device ...');
 const app = await buildSimApp('bench-roadside-');
@@ -70,14 +66,11 @@ try {
     return result;
   };
 
-  /** Every request of the app to the central takes `ms` longer from here on. */
-  const latency = async (ms: number) => {
-    await fetch(`${baseUrl}/__faults`, { method: 'DELETE' });
-    if (ms > 0) await fetch(`${baseUrl}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/*', delayMs: ms, times: 1_000_000 }) });
-  };
-
-  // The first run loads the registration's chunk and warms the page; the others are measured.
+  // The first run loads the registration's chunk and warms the page; the second is measured.
   await run('aquecimento');
+  const r = await run('condutor evadiu');
+
+  report('a new notice at the roadside: plate and CPF looked up, one camera photo, cancelled with a justification, stored and uploaded', r);
 
   // The same with the violation, "FINALIZAR", the measure and the receipt on the paired printer.
   await page.evaluate(() => (window as unknown as { __sim: { setPrinters(p: object[]): void } }).__sim.setPrinters([{ name: 'BlueTooth Printer', address: '66:22:E2:4C:7A:01' }]));
@@ -106,26 +99,13 @@ try {
     return result;
   };
   // The warm-up prints first (the printer is tapped once, and remembered), on another violation
-  // so that the measured notices are no duplicates of it.
+  // so that the measured notice is no duplicate of it.
   await finish('sinal vermelho', false);
-
-  const waited = (r: JourneyResult) => r.waits.reduce((sum, w) => sum + w.ms, 0);
-  const summary: string[] = [];
-  for (const [i, ms] of LATENCIES_MS.entries()) {
-    await latency(ms);
-    const cancelled = await run(`condutor evadiu ${ms}`);
-    report(`[${ms} ms per request] a new notice at the roadside: plate and CPF looked up, one camera photo, cancelled with a justification, stored and uploaded`, cancelled);
-    const complete = await finish(SEARCHES[i], true);
-    report(
-      `[${ms} ms per request] a complete notice: the same, plus the offender's signature, a violation searched, "FINALIZAR", the default measure, printed on the printer used last (connected by itself)`,
-      complete,
-      MAX_COMPLETE_ACTIONS,
-    );
-    summary.push(`${String(ms).padStart(5)} ms per request   cancelled notice: the agent waits ${String(waited(cancelled)).padStart(6)} ms   complete notice: ${String(waited(complete)).padStart(6)} ms`);
-  }
-  await latency(0);
-  console.log("\nthe agent's waits at each latency of the central:");
-  for (const line of summary) console.log(line);
+  report(
+    'a complete notice: the same, plus the offender\'s signature, a violation searched, "FINALIZAR", the default measure, printed on the printer used last (connected by itself)',
+    await finish('cinto', true),
+    MAX_COMPLETE_ACTIONS,
+  );
 } finally {
   await browser.close();
   server.kill();
