@@ -1,26 +1,22 @@
 import { Controller, navigator, overlays, registry, Rx, TextField } from '../../framework';
 import { platform } from '../../platform';
-import { ConductorRepository } from '../consultations/conductor-repository';
-import { VehicleRepository } from '../consultations/vehicle-repository';
 import { AutoRepository } from '../field-data/auto-repository';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { SynchronizationController } from '../field-data/synchronization-controller';
 import { LocationService } from '../location/location-service';
 import type { AutoModel, SequencialModel } from '../records';
 import { describeFailure } from '../session/api';
-import { CryptoController } from '../session/crypto-controller';
-import { DeviceInfoController } from '../session/device-info-controller';
 import { NetworkCheckController } from '../session/network-check-controller';
-import { TokenController } from '../session/token-controller';
 import { UserController } from '../session/user-controller';
 import { autoDateTimeText } from './auto-date-time';
 import { INTERRUPTED_JUSTIFICATION } from './auto-justification';
+import { AutoLookups } from './auto-lookups';
 import { CameraController } from './camera-controller';
 import { DraftController } from './draft-controller';
 import { takeDraftToResume } from './draft-offer';
 import { buildAuto, type Captured } from './auto-notice';
 import { FormKey } from './form-key';
-import { LookupNotes, type LookupField, type LookupOutcome } from './lookup-notes';
+import { LookupNotes, type LookupField } from './lookup-notes';
 import { loadMedidas } from './medidas';
 import { SignatureController } from './signature-controller';
 
@@ -69,9 +65,7 @@ function sleep(ms: number): Promise<void> {
  * - `save` runs once per route: a second call answers the first call's promise. A notice
  *   whose write failed stays in `unsaved` until `retrySave` stores it; the finishing
  *   actions keep the route while it is there.
- * - Each kind of lookup numbers its requests; only the newest applies its outcome and
- *   clears the busy flag, so an older answer arriving late changes nothing.
- * - A lookup that finds nothing empties only what a lookup filled: what the agent typed stays.
+ * - The lookups keep their own order and never empty what the agent typed (`AutoLookups`).
  */
 export class AutoController extends Controller {
   readonly veiculoFormKey = new FormKey();
@@ -138,10 +132,7 @@ export class AutoController extends Controller {
   private _pointSet = false;
   private _waitForPosition: (() => void) | null = null;
   private _geocodeRequest = 0;
-  private _vehicleRequest = 0;
-  private _violatorRequest = 0;
-  // What the last lookups put into the fields, to tell it from what the agent typed.
-  private _filled = { marca: '', modelo: '', nome: '', nascimento: '' };
+  private readonly _lookups = new AutoLookups(this);
 
   constructor() {
     super();
@@ -346,96 +337,14 @@ export class AutoController extends Controller {
 
   // ------------------------------------------------------------ lookups
 
-  async onSearchVehicle(text: string): Promise<void> {
-    // Every edit makes older answers stale, on-line or not: an answer for another plate must not fill this one.
-    const request = ++this._vehicleRequest;
-    if (this.network.isConnected.value !== true) {
-      this._endBusy(this.isBuscandoVeiculo);
-      this.lookupNotes.offline('placa', text);
-      return;
-    }
-    this.isBuscandoVeiculo.value = true;
-    this.lookupNotes.started('placa');
-    this.update();
-    let marca = '';
-    let modelo = '';
-    let outcome: LookupOutcome = 'none';
-    try {
-      // `find` lets a failure through, so the field can tell it from a plate the central does not know.
-      const list = await new VehicleRepository(registry.find(TokenController), registry.find(DeviceInfoController)).find(text);
-      if (request !== this._vehicleRequest) return;
-      if (text.length >= 8 && list.length > 0) {
-        marca = CryptoController.decryption(list[0].marca);
-        modelo = CryptoController.decryption(list[0].modelo);
-        outcome = 'found';
-      }
-    } catch (e) {
-      outcome = 'failed';
-      log(`Consulta de veículo: ${describeFailure(e)}`);
-    } finally {
-      if (request === this._vehicleRequest) {
-        this._fill('marca', this.marcaField, marca);
-        this._fill('modelo', this.modeloField, modelo);
-        this.isBuscandoVeiculo.value = false;
-        this.lookupNotes.settled('placa', text, outcome);
-        this.update();
-      }
-    }
+  /** Every change of the Placa field: make and model from the central. */
+  onSearchVehicle(text: string): Promise<void> {
+    return this._lookups.vehicle(text);
   }
 
-  /** `from`: the field typed in (CPF or CNH), under which the lookup's word shows. */
-  async onSearchViolator(text: string, from: Exclude<LookupField, 'placa'> = 'cpf'): Promise<void> {
-    const request = ++this._violatorRequest;
-    if (this.network.isConnected.value !== true) {
-      this._endBusy(this.isBuscandoInfrator);
-      this.lookupNotes.offline(from, text);
-      return;
-    }
-    this.isBuscandoInfrator.value = true;
-    this.lookupNotes.started(from);
-    this.update();
-    let found: { cnh: string; nome: string; data: string } | null = null;
-    let outcome: LookupOutcome = 'none';
-    try {
-      const list = await new ConductorRepository(registry.find(TokenController), registry.find(DeviceInfoController)).find(text);
-      if (request !== this._violatorRequest) return;
-      if (text.length >= 10 && list.length > 0) {
-        const p = list[0];
-        found = { cnh: CryptoController.decryption(p.cnh), nome: CryptoController.decryption(p.nome), data: CryptoController.decryption(p.data) };
-        outcome = 'found';
-      }
-    } catch (e) {
-      // An answer that cannot be read counts as nothing found for the fields; the busy indicator still ends.
-      outcome = 'failed';
-      log(`Consulta de condutor: ${describeFailure(e)}`);
-    } finally {
-      if (request === this._violatorRequest) {
-        this.lookupNotes.settled(from, text, outcome);
-        if (found) this.cnhField.text = found.cnh;
-        this._fill('nome', this.nomeField, found?.nome ?? '');
-        this._fill('nascimento', this.nascimentoField, found?.data ?? '');
-        this.isBuscandoInfrator.value = false;
-        this.update();
-      }
-    }
-  }
-
-  /** The lookup in flight has gone stale: nothing of it will show, so neither does its indicator. */
-  private _endBusy(flag: Rx<boolean>): void {
-    if (!flag.value) return;
-    flag.value = false;
-    this.update();
-  }
-
-  /** A found value replaces the field; nothing found empties it only if a lookup had filled it. */
-  private _fill(key: keyof AutoController['_filled'], field: TextField, value: string): void {
-    if (value !== '') {
-      field.text = value;
-      this._filled[key] = value;
-      return;
-    }
-    if (field.text === this._filled[key]) field.text = '';
-    this._filled[key] = '';
+  /** Every change of the CPF or CNH field (`from`, under which the lookup's word shows): CNH, name and birth date. */
+  onSearchViolator(text: string, from: Exclude<LookupField, 'placa'> = 'cpf'): Promise<void> {
+    return this._lookups.violator(text, from);
   }
 
   // ------------------------------------------------------------ small handlers
