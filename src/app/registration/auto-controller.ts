@@ -202,7 +202,9 @@ export class AutoController extends Controller {
       await this.drafts.joinRestoredPhotos();
     } else if (!(await this._takeNumber())) return;
     this.startState.value = 'ready';
-    if (!this._closed) this.drafts.start();
+    if (!this._closed) await this.drafts.start();
+    // A continued draft may have gained the shots handed to this start.
+    if (this._resumed) void this.drafts.flush();
     this.update();
   }
 

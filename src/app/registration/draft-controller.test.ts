@@ -189,6 +189,8 @@ describe('the draft of a notice being filled in', () => {
     await again.started;
     expect(again._sequencial?.numero).toBe(numero);
     expect(again.camera.imageList.value.map((p) => CryptoController.decryption(p))).toEqual([btoa(String.fromCharCode(...JPEG(1))), btoa(String.fromCharCode(...JPEG(2)))]);
+    await again.drafts.idle();
+    expect((await rawDraft(numero)).photos?.images).toEqual(again.camera.imageList.value);
     env.device.restorePhoto({ bytes: JPEG(3) });
     await vi.waitFor(() => expect(again.camera.imageList.value).toHaveLength(3));
     await again.drafts.flush();
@@ -227,7 +229,8 @@ describe('the order of draft writes on a slow disk', () => {
     const { auto } = await opened();
     const held = new HeldDrafts();
     const drafts = new DraftController(auto, held);
-    drafts.start();
+    await drafts.start();
+    void drafts.flush();
     expect(held.writes.map((w) => [w.placa, w.photos])).toEqual([['', true]]);
     for (const text of ['A', 'AB', 'ABC']) {
       auto.placaField.text = text;
@@ -255,7 +258,8 @@ describe('the order of draft writes on a slow disk', () => {
     const { auto } = await opened();
     const held = new HeldDrafts();
     const drafts = new DraftController(auto, held);
-    drafts.start();
+    await drafts.start();
+    void drafts.flush();
     auto.placaField.text = 'ABC';
     void drafts.flush();
     const finished = drafts.finish();
@@ -273,7 +277,8 @@ describe('the order of draft writes on a slow disk', () => {
     const { auto } = await opened();
     const held = new HeldDrafts();
     const drafts = new DraftController(auto, held);
-    drafts.start();
+    await drafts.start();
+    void drafts.flush();
     held.writes[0].done();
     await drafts.idle();
     for (const text of ['X', 'XY', 'XYZ']) auto.placaField.text = text;
@@ -286,7 +291,8 @@ describe('the order of draft writes on a slow disk', () => {
     const { auto } = await opened();
     const held = new HeldDrafts();
     const drafts = new DraftController(auto, held);
-    drafts.start();
+    await drafts.start();
+    void drafts.flush();
     held.writes[0].done();
     await drafts.idle();
     auto.placaField.text = 'QWE';

@@ -67,8 +67,11 @@ export class DraftController {
     readonly repository: DraftRepository = draftRepository(),
   ) {}
 
-  /** Starts keeping the draft (the number is taken); the first write follows at once. */
-  start(): void {
+  /**
+   * Starts keeping the draft (the number is taken) and opens its boxes; the first write comes
+   * with the first change (until then the placeholder says all there is).
+   */
+  async start(): Promise<void> {
     if (this._stopped || this._unsubscribe.length > 0) return;
     const changed = () => this.changed();
     this._unsubscribe.push(this.auto.subscribe(changed), this.auto.camera.subscribe(changed), this.auto.medidaField.subscribe(changed));
@@ -84,7 +87,11 @@ export class DraftController {
       }),
       platform().camera.onRestoredPhoto(() => void this.joinRestoredPhotos()),
     );
-    void this.flush();
+    try {
+      await this.repository.openBox();
+    } catch (e) {
+      log(`Rascunhos não abertos: ${describeFailure(e)}`);
+    }
   }
 
   /** Something in the form changed: written after a short pause. */
@@ -176,12 +183,14 @@ export class DraftController {
     return this._finished;
   }
 
-  /** The route leaves without finishing: what the form holds last is written. */
+  /**
+   * The route is gone: no more writes (what a pending pause held is dropped; a route leaves
+   * without a save only when it took no number, or when the whole app goes, which the
+   * lifecycle's write has covered). Answers once the write that runs, if any, has ended.
+   */
   close(): Promise<void> {
-    if (this._stopped) return this._finished ?? Promise.resolve();
-    const last = this.flush();
     this._stop();
-    return last;
+    return this._finished ?? this.idle();
   }
 
   private _stop(): void {
