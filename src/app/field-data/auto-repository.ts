@@ -63,6 +63,16 @@ function pruneNumbers(autos: readonly AutoModel[]): void {
   prune(dates, (a) => a.data);
 }
 
+// Called before the clean-up deletes a notice, with its number: takes the number out of the
+// pool if it is still there (a removal after its take failed). A number whose notice is gone
+// is takeable again unless it left the pool first; a failure here keeps the notice.
+let beforeCleanUp: ((numero: number) => Promise<void>) | null = null;
+
+/** Sets what runs before the clean-up deletes a notice (the number pool sets it). */
+export function setBeforeCleanUp(step: ((numero: number) => Promise<void>) | null): void {
+  beforeCleanUp = step;
+}
+
 function log(line: string): void {
   platform().console.log(line);
 }
@@ -179,6 +189,12 @@ export class AutoRepository extends Controller {
         // (the finished one over its uploaded placeholder) since it was read. Deleted only if
         // the record stored when the deletion's turn comes is still this uploaded one.
         const decided = auto.data;
+        try {
+          await beforeCleanUp?.(Number(number));
+        } catch (e) {
+          log(`Auto ${number} mantido: o nº não saiu do estoque (${errorText(e)})`);
+          continue;
+        }
         const gone = await this._requireBox().deleteIf<AutoModel>(
           auto.sequencial,
           (stored) => {

@@ -210,6 +210,28 @@ describe('taking numbers', () => {
     expect(box.keys()).toEqual([]);
   });
 
+  it('a number left in the pool after its take (the removal failed) is not offered again once the clean-up deletes its uploaded notice', async () => {
+    await storeNumbers(1, 2);
+    await storeAutos(makeAuto({ numero: 1001, sinc: true, data: '2024-03-04 10:00:00.000000' }));
+    const pool = await startPool();
+    const autos = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    expect(autos.containsKey(enc('1001'))).toBe(false);
+    expect((await pool.getSequencial())?.numero).toBe(1002);
+    expect(await pool.getSequencial()).toBeNull();
+  });
+
+  it('when that number cannot leave the pool, the clean-up keeps the notice, which keeps guarding it', async () => {
+    await storeNumbers(1, 2);
+    await storeAutos(makeAuto({ numero: 1001, sinc: true, data: '2024-03-04 10:00:00.000000' }));
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    const failing = vi.spyOn(box, 'delete').mockRejectedValueOnce(new Error('write failed'));
+    const pool = await startPool();
+    failing.mockRestore();
+    const autos = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+    expect(autos.containsKey(enc('1001'))).toBe(true);
+    expect((await pool.getSequencial())?.numero).toBe(1002);
+  });
+
   it('deleteAll empties box and list', async () => {
     await storeNumbers(1, 2);
     const pool = await startPool();

@@ -7,7 +7,7 @@ import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { TokenController } from '../session/token-controller';
 import { config } from '../common/config';
-import { AutoRepository } from './auto-repository';
+import { AutoRepository, setBeforeCleanUp } from './auto-repository';
 import { registerOnce } from './register-once';
 
 export const SEQUENCIAIS_BOX = 'sequenciais';
@@ -67,6 +67,20 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
   takeTurn = run.catch(() => undefined);
   return run;
 }
+
+// A notice the clean-up deletes must not leave its number takeable: a removal from the pool
+// that failed after the take left the number there, guarded only by the notice.
+setBeforeCleanUp(async (numero) => {
+  registerOnce(new SequencialAdapter());
+  const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+  const keys = box.keys();
+  const stored = await box.getAll(keys);
+  for (const s of stored) {
+    if (s?.numero !== numero) continue;
+    platform().console.log(`Sequencial ${s.id} ainda no estoque com auto gravado; retirada`);
+    await box.delete(s.id);
+  }
+});
 
 /** The pool of notice numbers the central allocated to the agent. */
 export class SequencialController extends Controller {
