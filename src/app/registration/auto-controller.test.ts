@@ -5,6 +5,7 @@ import { registerOnce } from '../field-data/register-once';
 import { UserAdapter, UserModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
 import { USER_BOX, USER_KEY } from '../session/user-controller';
+import type { HttpRequest } from '../../platform/types';
 import { startCentral, type TestCentral } from '../../testing/central';
 import { uploadsSettled } from '../field-data/synchronization-controller';
 import { brt, setupFieldData, signIn, type FieldDataSetup, type SignedIn } from '../field-data/test-support';
@@ -383,15 +384,42 @@ describe('lookups', () => {
     expect(decrypted((await storedAuto(numero))!).logradouro).toBe('');
   });
 
+  // The first answer from `path` is held on the device until `release`: the order of the
+  // answers is set by the test, not by how fast the machine happens to be.
+  function holdFirstAnswer(path: string): { answered: Promise<void>; release: () => void } {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const arrived = new Promise<void>((resolve) => (answered = resolve));
+    const inner = env.platform.http;
+    let first = true;
+    Object.assign(env.platform, {
+      http: {
+        send: async (request: HttpRequest) => {
+          const mine = first && new URL(request.url).pathname === path;
+          if (mine) first = false;
+          const response = await inner.send(request);
+          if (mine) {
+            answered();
+            await held;
+          }
+          return response;
+        },
+      },
+    });
+    return { answered: arrived, release };
+  }
+
   it('answers out of order: only the newest applies, and the busy flag clears when the newest ends', async () => {
     const { auto } = await opened();
-    central.faults.add({ path: '/api/consultas/veiculo', delayMs: 500 });
+    const hold = holdFirstAnswer('/api/consultas/veiculo');
     const older = auto.onSearchVehicle('ABC-1234');
-    await vi.waitFor(() => expect(central.requests('/api/consultas/veiculo')).toHaveLength(1));
+    await hold.answered;
     const newer = auto.onSearchVehicle('QWE-5678');
     await newer;
     expect(auto.marcaField.text).toBe('HONDA');
     expect(auto.isBuscandoVeiculo.value).toBe(false);
+    hold.release();
     await older;
     expect([auto.marcaField.text, auto.modeloField.text]).toEqual(['HONDA', 'CG 160 FAN']);
   });
@@ -401,9 +429,9 @@ describe('lookups', () => {
     ['CNH', '/api/consultas/condutor'],
   ])('an answer for the %s typed before the device went off-line fills nothing once it was edited off-line', async (kind, path) => {
     const { auto, numero } = await opened();
-    central.faults.add({ path, delayMs: 400 });
+    const hold = holdFirstAnswer(path);
     const older = kind === 'plate' ? auto.onSearchVehicle('ABC-1234') : auto.onSearchViolator('12345678900');
-    await vi.waitFor(() => expect(central.requests(path)).toHaveLength(1));
+    await hold.answered;
     session.network.isConnected.value = false;
     if (kind === 'plate') {
       auto.placaField.text = 'QWE-5678';
@@ -413,6 +441,7 @@ describe('lookups', () => {
       await auto.onSearchViolator('98765432100');
     }
     expect([auto.isBuscandoVeiculo.value, auto.isBuscandoInfrator.value]).toEqual([false, false]);
+    hold.release();
     await older;
     expect([auto.marcaField.text, auto.modeloField.text, auto.nomeField.text, auto.nascimentoField.text]).toEqual(['', '', '', '']);
     auto.tipoSelecionado = '5169 - [162 I] - Dirigir sem possuir CNH';
