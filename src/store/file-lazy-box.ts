@@ -1,35 +1,19 @@
 import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile } from '../platform/types';
 import { BinaryReader } from './binary-reader';
 import { BinaryWriter } from './binary-writer';
-import { BoxError, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE } from './box-error';
-import { crc32Words, wordView } from '../util/crc32';
-import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
-import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, MIN_FRAME_LENGTH, readFrameKey, valueStartIfKey } from './frame';
+import { BoxError, LOG_RECOVERING, MSG_CORRUPTED_VALUE } from './box-error';
+import { COMPACTION_DEAD_RATIO, COMPACTION_MIN_DEAD, copyLiveFrames, type Entry, settleCompaction } from './box-compaction';
+import { boxFileNames, errorText } from './box-files';
 import type { BoxRepair } from './box-repair';
-import { salvageFrames, type DamagedStretch } from './frame-salvage';
-import { CHUNK_SIZE, type FrameVisitor, scanFrames } from './frame-scanner';
+import { readWantedFrames, type WantedFrame } from './bulk-read';
+import { damagedBytes, keepDamagedBytes } from './damaged-bytes';
+import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, readFrameKey, valueStartIfKey } from './frame';
+import { salvageFrames } from './frame-salvage';
+import { type FrameVisitor, scanFrames } from './frame-scanner';
 import type { LazyBox, OpenOptions, ReadOptions } from './lazy-box';
 import { OperationQueue } from './operation-queue';
+import { preloadingVisitor, type PreloadedValues } from './opening-preload';
 import type { AdapterLookup, TypeRegistry } from './type-registry';
-
-/**
- * The files of a box in the store directory. `cut` exists only after a
- * failed write could not be undone: it holds the length where the box's
- * whole frames end, and the next opening cuts the box file there.
- */
-export function boxFileNames(name: string): { box: string; lock: string; compact: string; cut: string } {
-  return { box: `${name}.box`, lock: `${name}.lock`, compact: `${name}.compact`, cut: `${name}.cut` };
-}
-
-/** Side files keeping bytes that recovery cut off a damaged box file. */
-export function corruptFilePrefix(name: string): string {
-  return `${name}.box.corrupt-`;
-}
-
-/** Compaction runs after a write once more than this many entries are dead... */
-export const COMPACTION_MIN_DEAD = 60;
-/** ...and they are more than this share of the live entries. */
-export const COMPACTION_DEAD_RATIO = 0.15;
 
 export interface BoxContext {
   readonly registry: TypeRegistry;
@@ -43,67 +27,6 @@ export interface BoxContext {
 const utf8 = new TextEncoder();
 
 const MAX_SIZE_HINT = 16 * 1024 * 1024;
-
-interface Entry {
-  offset: number;
-  length: number;
-}
-
-interface WantedFrame {
-  /** Where its value goes in the answer. */
-  index: number;
-  key: BoxKey;
-  offset: number;
-  length: number;
-}
-
-/** Frames `[from, to)` of a list in file order, read in one piece `[start, end)` of the file. */
-interface Run {
-  start: number;
-  end: number;
-  from: number;
-  to: number;
-}
-
-/** Dead bytes between two wanted frames read through rather than paid for with another read. */
-const MAX_READ_GAP = 64 * 1024;
-
-/**
- * The checksum test of frames inside one read piece, as frameChecksumOk
- * answers it, with the piece copied once into the wasm module when there is
- * one (or viewed once as words), not once per frame.
- */
-function runChecksum(bytes: Uint8Array, wasm: BlockCrc | null): (at: number, length: number) => boolean {
-  if (wasm) wasm.load(bytes);
-  const words = wasm ? null : wordView(bytes);
-  return (at, length) => {
-    if (length < MIN_FRAME_LENGTH || at + length > bytes.length) return false;
-    const end = at + length - 4;
-    const stored = (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
-    return (wasm ? wasm.crc(at, end, 0) : crc32Words(bytes, words, at, end)) === stored;
-  };
-}
-
-/** Groups frames sorted by offset into reads of at most CHUNK_SIZE (a longer frame alone). */
-function coalesce(frames: readonly WantedFrame[]): Run[] {
-  const runs: Run[] = [];
-  let i = 0;
-  while (i < frames.length) {
-    const start = frames[i].offset;
-    let end = start + frames[i].length;
-    let j = i + 1;
-    while (j < frames.length) {
-      const f = frames[j];
-      const fEnd = Math.max(end, f.offset + f.length);
-      if (f.offset - end > MAX_READ_GAP || fEnd - start > (1024 * 1024)) break;
-      end = fEnd;
-      j++;
-    }
-    runs.push({ start, end, from: i, to: j });
-    i = j;
-  }
-  return runs;
-}
 
 interface PendingFrame {
   key: BoxKey;
@@ -133,7 +56,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
    * the first bulk read with the same reader, dropped on any write of the
    * key. A record that could not be decoded is kept as its error.
    */
-  private preloaded: { using: OpenOptions['firstRead']; values: Map<BoxKey, { value?: unknown; error?: unknown }> } | null = null;
+  private preloaded: { using: OpenOptions['firstRead']; values: PreloadedValues } | null = null;
   private readonly queue = new OperationQueue();
   private readonly files: ReturnType<typeof boxFileNames>;
 
@@ -160,18 +83,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
     try {
       // One look at the directory answers every question about the box's files.
       const names = new Set(await dir.list());
-      let namesPending = false;
-      if (names.has(files.box)) {
-        // A compaction that did not finish: the box file is still whole.
-        if (names.has(files.compact)) await dir.delete(files.compact);
-      } else {
-        if (names.has(files.compact)) {
-          // The swap was cut between removing the box file and renaming the copy.
-          ctx.log(LOG_RESTORING);
-          await dir.rename(files.compact, files.box);
-        }
-        namesPending = true;
-      }
+      const namesPending = await settleCompaction(dir, files, names, (line) => ctx.log(line));
       const file = await dir.open(files.box, { create: true });
       const box = new FileLazyBox<T>(name, dir, file, lock, ctx);
       box.namesPending = namesPending;
@@ -207,21 +119,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
     const size = await this.file.size();
     let visit: FrameVisitor = (key, deletion, offset, length) => this.apply(key, deletion, offset, length);
     if (firstRead) {
-      const values = new Map<BoxKey, { value?: unknown; error?: unknown }>();
+      const values: PreloadedValues = new Map();
       this.preloaded = { using: firstRead, values };
       const codecs = this.ctx.registry.readingWith(firstRead.using);
-      visit = (key, deletion, offset, length, bytes, at, valueStart) => {
-        this.apply(key, deletion, offset, length);
-        if (deletion || !bytes) {
-          values.delete(key);
-          return;
-        }
-        try {
-          values.set(key, { value: new BinaryReader(bytes, at + valueStart, at + length - 4, codecs).readValue() });
-        } catch (error) {
-          values.set(key, { error });
-        }
-      };
+      visit = preloadingVisitor((key, deletion, offset, length) => this.apply(key, deletion, offset, length), codecs, values);
     }
     const end = await scanFrames(this.file, size, visit);
     this.writeOffset = end;
@@ -229,7 +130,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   /** The records of the opening's scan, when this bulk read is the first one and reads them alike. */
-  private takePreloaded(options: ReadOptions | undefined): Map<BoxKey, { value?: unknown; error?: unknown }> | null {
+  private takePreloaded(options: ReadOptions | undefined): PreloadedValues | null {
     const p = this.preloaded;
     // A read with another reader (a full record, say) leaves them for the one they were decoded for.
     if (!p || p.using?.using !== options?.using) return null;
@@ -254,7 +155,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
     if (gaveUp) this.ctx.log(`Box "${this.name}": the damage looks like random bytes; the search for whole frames stopped at ${damaged.at(-1)?.start}.`);
     let side: string | null = null;
     try {
-      side = await this.keepDamagedBytes(damaged);
+      side = await keepDamagedBytes(this.dir, this.file, this.name, damaged);
       const where = damaged.map((d) => `${d.start}-${d.end}`).join(', ');
       this.ctx.log(`Kept ${damagedBytes(damaged)} damaged bytes of box "${this.name}" (at ${where}) in ${side}.`);
     } catch (e) {
@@ -285,35 +186,6 @@ export class FileLazyBox<T> implements LazyBox<T> {
       records: this.entries.size,
       sideFile: side,
     });
-  }
-
-  /** Copies the damaged stretches, one after the other, into a new numbered side file, durable before the box changes. */
-  private async keepDamagedBytes(damaged: DamagedStretch[]): Promise<string> {
-    const prefix = corruptFilePrefix(this.name);
-    let last = 0;
-    for (const n of await this.dir.list()) {
-      if (!n.startsWith(prefix)) continue;
-      const k = Number(n.slice(prefix.length));
-      if (Number.isInteger(k) && k > last) last = k;
-    }
-    const side = prefix + (last + 1);
-    const out = await this.dir.open(side, { create: true });
-    try {
-      await out.truncate(0);
-      let at = 0;
-      for (const d of damaged) {
-        for (let p = d.start; p < d.end; p += CHUNK_SIZE) {
-          const bytes = await this.file.read(p, Math.min(CHUNK_SIZE, d.end - p));
-          await out.write(at, bytes);
-          at += bytes.length;
-        }
-      }
-      await out.flush();
-    } finally {
-      await out.close();
-    }
-    await this.dir.sync();
-    return side;
   }
 
   private apply(key: BoxKey, deletion: boolean, offset: number, length: number): void {
@@ -455,34 +327,9 @@ export class FileLazyBox<T> implements LazyBox<T> {
       }
       if (frames.length === 0) return out;
       this.whole();
-      // In file order, so that neighbouring frames come in one read.
-      frames.sort((a, b) => a.offset - b.offset);
-      const runs = coalesce(frames);
-      const file = this.file;
-      const fetch = (r: Run) => file.read(r.start, r.end - r.start);
-      // The next run is read while this one decodes: at most two runs in memory.
-      let next: Promise<Uint8Array> | null = fetch(runs[0]);
-      const wasm = takeBlockCrc();
-      try {
-        for (let r = 0; r < runs.length; r++) {
-          const bytes: Uint8Array = await next!;
-          next = r + 1 < runs.length ? fetch(runs[r + 1]) : null;
-          const { start, from, to } = runs[r];
-          const sum = runChecksum(bytes, wasm);
-          for (let k = from; k < to; k++) {
-            const f = frames[k];
-            const at = f.offset - start;
-            if (!sum(at, f.length)) throw new BoxError(MSG_CORRUPTED_VALUE);
-            out[f.index] = this.decodeChecked(bytes, at, f.key, f.length, codecs);
-          }
-        }
-      } catch (e) {
-        // No write may start while a read of the file is still under way.
-        await next?.catch(() => undefined);
-        throw e;
-      } finally {
-        releaseBlockCrc(wasm);
-      }
+      await readWantedFrames(this.file, frames, (f, bytes, at) => {
+        out[f.index] = this.decodeChecked(bytes, at, f.key, f.length, codecs);
+      });
       return out;
     });
   }
@@ -655,42 +502,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
    * alone is restored.
    */
   private async compactNow(): Promise<void> {
-    const live = [...this.entries].sort((a, b) => a[1].offset - b[1].offset);
-    const next = new Map<BoxKey, Entry>();
-    const out = await this.dir.open(this.files.compact, { create: true });
-    let pos = 0;
-    try {
-      await out.truncate(0);
-      let i = 0;
-      while (i < live.length) {
-        // A run of adjacent frames, read and written in one piece.
-        const runStart = live[i][1].offset;
-        let runEnd = runStart + live[i][1].length;
-        let j = i + 1;
-        while (j < live.length && live[j][1].offset === runEnd && runEnd + live[j][1].length - runStart <= CHUNK_SIZE) {
-          runEnd += live[j][1].length;
-          j++;
-        }
-        const bytes = await this.file.read(runStart, runEnd - runStart);
-        if (bytes.length !== runEnd - runStart) throw new BoxError(MSG_CORRUPTED_VALUE);
-        for (let k = i; k < j; k++) {
-          const [key, e] = live[k];
-          // A frame damaged since opening would cut every later one at the next opening.
-          if (!frameChecksumOk(bytes, e.offset - runStart, e.length)) throw new BoxError(MSG_CORRUPTED_VALUE);
-          next.set(key, { offset: pos + e.offset - runStart, length: e.length });
-        }
-        await out.write(pos, bytes);
-        pos += bytes.length;
-        i = j;
-      }
-      await out.flush();
-    } catch (e) {
-      await out.close().catch(() => {});
-      await this.dir.delete(this.files.compact).catch(() => {});
-      throw e;
-    }
-    await out.close();
-
+    const { next, end } = await copyLiveFrames(this.dir, this.file, this.files.compact, this.entries);
     await this.file.close();
     let swapped = true;
     try {
@@ -706,7 +518,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
     if (!swapped) return;
     this.layout++;
     this.entries = next;
-    this.writeOffset = pos;
+    this.writeOffset = end;
     this.dead = 0;
     // The swap holds after a power cut only once the directory is synced; a
     // failed sync fails the compaction, and no write is taken on top of the
@@ -723,12 +535,4 @@ export class FileLazyBox<T> implements LazyBox<T> {
       throw e;
     }
   }
-}
-
-function damagedBytes(damaged: DamagedStretch[]): number {
-  return damaged.reduce((n, d) => n + d.end - d.start, 0);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -9,7 +9,8 @@ export type { TypeAdapter } from './type-registry';
 export { BinaryReader } from './binary-reader';
 export { BinaryWriter } from './binary-writer';
 export { crc32 } from '../util/crc32';
-export { boxFileNames, corruptFilePrefix, COMPACTION_DEAD_RATIO, COMPACTION_MIN_DEAD } from './file-lazy-box';
+export { boxFileNames, corruptFilePrefix } from './box-files';
+export { COMPACTION_DEAD_RATIO, COMPACTION_MIN_DEAD } from './box-compaction';
 export {
   AdapterRegistrationError,
   BoxError,
