@@ -63,14 +63,27 @@ function pruneNumbers(autos: readonly AutoModel[]): void {
   prune(dates, (a) => a.data);
 }
 
-// Called before the clean-up deletes a notice, with its number: takes the number out of the
-// pool if it is still there (a removal after its take failed). A number whose notice is gone
-// is takeable again unless it left the pool first; a failure here keeps the notice.
-let beforeCleanUp: ((numero: number) => Promise<void>) | null = null;
+// Called before a notice is deleted (the clean-up, a sign-out that keeps some), with its
+// number: takes the number out of the pool if it is still there (a removal after its take
+// failed). A number whose notice is gone is takeable again unless it left the pool first;
+// a failure here keeps the notice.
+let beforeDeletion: ((numero: number) => Promise<void>) | null = null;
 
-/** Sets what runs before the clean-up deletes a notice (the number pool sets it). */
-export function setBeforeCleanUp(step: ((numero: number) => Promise<void>) | null): void {
-  beforeCleanUp = step;
+/** Sets what runs before a notice is deleted (the number pool sets it). */
+export function setBeforeDeletion(step: ((numero: number) => Promise<void>) | null): void {
+  beforeDeletion = step;
+}
+
+async function releaseNumber(key: string): Promise<void> {
+  let number: string;
+  try {
+    number = decryptedNumber(key);
+  } catch (e) {
+    // A key that does not decrypt is no number the pool could offer.
+    if (e instanceof CryptoError) return;
+    throw e;
+  }
+  await beforeDeletion?.(Number(number));
 }
 
 function log(line: string): void {
@@ -190,7 +203,7 @@ export class AutoRepository extends Controller {
         // the record stored when the deletion's turn comes is still this uploaded one.
         const decided = auto.data;
         try {
-          await beforeCleanUp?.(Number(number));
+          await releaseNumber(auto.sequencial);
         } catch (e) {
           log(`Auto ${number} mantido: o nº não saiu do estoque (${errorText(e)})`);
           continue;
@@ -253,6 +266,7 @@ export class AutoRepository extends Controller {
   }
 
   async delete(key: string): Promise<void> {
+    await releaseNumber(key);
     noteWrite(key);
     await this._requireBox().delete(key);
     await this.readerAutos();

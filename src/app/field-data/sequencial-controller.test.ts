@@ -232,6 +232,17 @@ describe('taking numbers', () => {
     expect((await pool.getSequencial())?.numero).toBe(1002);
   });
 
+  it('a notice deleted on its own (a sign-out that keeps others) takes its number out of the pool first', async () => {
+    await storeNumbers(1, 2);
+    await storeAutos(makeAuto({ numero: 1001 }));
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    // The number is left in the pool, as a failed removal after its take leaves it.
+    await box.put(1, new SequencialModel(1, 1001, 1));
+    await registry.find(AutoRepository).delete(enc('1001'));
+    expect((await pool.getSequencial())?.numero).toBe(1002);
+  });
+
   it('deleteAll empties box and list', async () => {
     await storeNumbers(1, 2);
     const pool = await startPool();

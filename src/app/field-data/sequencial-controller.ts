@@ -7,7 +7,7 @@ import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { DeviceInfoController } from '../session/device-info-controller';
 import { TokenController } from '../session/token-controller';
 import { config } from '../common/config';
-import { AutoRepository, setBeforeCleanUp } from './auto-repository';
+import { AutoRepository, setBeforeDeletion } from './auto-repository';
 import { registerOnce } from './register-once';
 
 export const SEQUENCIAIS_BOX = 'sequenciais';
@@ -68,9 +68,9 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-// A notice the clean-up deletes must not leave its number takeable: a removal from the pool
+// A notice deleted must not leave its number takeable: a removal from the pool
 // that failed after the take left the number there, guarded only by the notice.
-setBeforeCleanUp(async (numero) => {
+setBeforeDeletion(async (numero) => {
   registerOnce(new SequencialAdapter());
   const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
   const keys = box.keys();
@@ -197,6 +197,9 @@ export class SequencialController extends Controller {
           await this._remove(box, next);
           continue;
         }
+        // Its notice may have been deleted while this step waited: the deletion takes the
+        // number out of the pool first, so a number still here is one never used.
+        if (!box.containsKey(key)) continue;
         if (!wanted()) return null;
         taken.add(next.id);
         try {
