@@ -120,7 +120,11 @@ export async function bootApp(link: AppLink, files: FileDirectory, settings: Set
     assets: trackedAssets(link, link.assets),
     device: { deviceId: link.deviceId, settingsBackend: settings },
     // Decoding a picture may finish on a worker thread: real work the clock waits for.
-    canvas: { ...nodeCanvas, decodeImage: (bytes) => link.track('uma imagem', () => nodeCanvas.decodeImage(bytes)) },
+    canvas: {
+      ...nodeCanvas,
+      decodeImage: (bytes) => link.track('uma imagem', () => nodeCanvas.decodeImage(bytes)),
+      isDecodable: (bytes) => link.track('uma foto', () => nodeCanvas.isDecodable(bytes)),
+    },
   });
   setPlatform(made);
   device.clock.advance(link.clockSkew());

@@ -420,6 +420,12 @@ export interface CanvasService {
   registerFont(bytes: Uint8Array, family: string, weight: 'normal' | 'bold'): Promise<void>;
   /** Decodes PNG or JPEG bytes; throws on anything else. */
   decodeImage(bytes: Uint8Array): Promise<DrawingImage>;
+  /**
+   * Whether the bytes decode as a picture with this platform's decoder (any format it
+   * reads); the pixels are let go at once. A file whose header is sound but whose body
+   * is cut or garbled answers false.
+   */
+  isDecodable(bytes: Uint8Array): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- push

@@ -3,6 +3,7 @@ import { overlays, registry } from '../../framework';
 import { Base64Convert } from '../../util/base64-convert';
 import { setupFieldData, type FieldDataSetup } from '../field-data/test-support';
 import { CryptoController } from '../session/crypto-controller';
+import { goodJpeg, goodPng, jpegMagicGarbage, truncatedJpeg, truncatedPng } from '../../testing/photos';
 import { CameraController } from './camera-controller';
 import { storedPhotoUrl, tryStoredPhotoUrl } from './stored-photo';
 
@@ -17,7 +18,7 @@ afterEach(async () => {
   await env.dispose();
 });
 
-const photo = (n: number) => ({ name: `p${n}.jpg`, bytes: Uint8Array.from([0xff, 0xd8, 0xff, n, n + 1, n + 2]) });
+const photo = (n: number) => ({ name: `p${n}.jpg`, bytes: goodJpeg(n) });
 const bytesOf = (stored: string) => Array.from(Base64Convert.base64ToImage(CryptoController.decryption(stored)));
 
 describe('CameraController', () => {
@@ -41,7 +42,7 @@ describe('CameraController', () => {
     env.device.queuePhotos([photo(2), photo(3), photo(4)]);
     await camera.getImages();
     expect(env.device.pickRequests().at(-1)).toEqual({ source: 'gallery', options: { maxWidth: 600, maxHeight: 800, quality: 90 } });
-    expect(camera.imageList.value.map((p) => bytesOf(p)[3])).toEqual([1, 2, 3, 4]);
+    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual([1, 2, 3, 4].map((n) => Array.from(goodJpeg(n))));
     expect(camera.isLoading.value).toBe(false);
   });
 
@@ -50,23 +51,37 @@ describe('CameraController', () => {
     await camera.getImages();
     const before = camera.imageList.value;
     camera.deleteImage(0);
-    expect(camera.imageList.value.map((p) => bytesOf(p)[3])).toEqual([2, 3]);
+    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual([2, 3].map((n) => Array.from(goodJpeg(n))));
     expect(before).toHaveLength(3);
     camera.deleteImage(7);
     expect(camera.imageList.value).toHaveLength(2);
   });
 
+  const EMPTY = new Uint8Array(0);
+  const TEXT = Uint8Array.from([0x3c, 0x68, 0x74, 0x6d, 0x6c]);
   it.each([
-    ['a zero-byte camera shot', 'camera', [new Uint8Array(0)]],
-    ['a camera shot that is not an image file', 'camera', [Uint8Array.from([0x3c, 0x68, 0x74, 0x6d, 0x6c])]],
-    ['a gallery pick of a zero-byte file between two photos', 'gallery', [photo(1).bytes, new Uint8Array(0), photo(2).bytes]],
-  ])('%s is refused with a word and nothing of it is stored', async (_, source, picked) => {
+    ['a zero-byte camera shot', 'camera', [EMPTY], []],
+    ['a camera shot that is not an image file', 'camera', [TEXT], []],
+    ['a camera shot of a JPEG cut after its header', 'camera', [truncatedJpeg()], []],
+    ['a camera shot of the JPEG signature over garbage', 'camera', [jpegMagicGarbage()], []],
+    ['a gallery pick of a zero-byte file between two photos', 'gallery', [goodJpeg(1), EMPTY, goodJpeg(2)], [0, 2]],
+    ['a gallery pick mixing good JPEG and PNG with every kind of broken file', 'gallery', [truncatedJpeg(), goodPng(3), TEXT, jpegMagicGarbage(), goodJpeg(4), truncatedPng()], [1, 4]],
+  ] as const)('%s: the broken are refused with a word and nothing of them is stored', async (_, source, picked, kept) => {
     env.device.queuePhotos(picked.map((bytes) => ({ bytes })));
     await (source === 'camera' ? camera.takeImage() : camera.getImages());
-    const good = picked.filter((b) => b.length > 0 && b[0] === 0xff);
-    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual(good.map((b) => Array.from(b)));
+    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual(kept.map((i) => Array.from(picked[i])));
     expect(overlays.snackbars.at(-1)?.message).toBe('Não foi possível ler a foto');
     expect(camera.isLoading.value).toBe(false);
+  });
+
+  it.each([
+    ['a JPEG', goodJpeg(5)],
+    ['a PNG', goodPng(6)],
+  ])('a good %s from the camera is stored and no word is shown', async (_, bytes) => {
+    env.device.queuePhotos([{ bytes }]);
+    await camera.takeImage();
+    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual([Array.from(bytes)]);
+    expect(overlays.snackbars).toEqual([]);
   });
 
   it('a picker failure tells the agent and leaves the list as it was', async () => {

@@ -9,7 +9,7 @@ export const CAMERA_OPTIONS = { maxWidth: 600, maxHeight: 800, quality: 85, rear
 /** What the gallery asks of the picker: at most 600 × 800, quality 90, any number of photos. */
 export const GALLERY_OPTIONS = { maxWidth: 600, maxHeight: 800, quality: 90 } as const;
 
-/** What the agent reads when a picked photo has no bytes or is not an image file. */
+/** What the agent reads when a picked photo has no bytes, is not an image file or does not decode. */
 export const UNREADABLE_PHOTO_TEXT = 'Não foi possível ler a foto';
 
 const startsWith = (bytes: Uint8Array, at: number, text: string) => [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
@@ -85,7 +85,8 @@ export class CameraController extends Controller {
     let unreadable = 0;
     try {
       for (const photo of photos) {
-        if (!(photo.bytes instanceof Uint8Array) || !isImageFile(photo.bytes)) {
+        // A sound header over a cut or garbled body would still make the notice one the central cannot show.
+        if (!(photo.bytes instanceof Uint8Array) || !isImageFile(photo.bytes) || !(await platform().canvas.isDecodable(photo.bytes))) {
           unreadable++;
           continue;
         }

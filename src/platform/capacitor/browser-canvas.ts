@@ -51,4 +51,31 @@ export const browserCanvas: CanvasService = {
   async decodeImage(bytes: Uint8Array): Promise<DrawingImage> {
     return createImageBitmap(new Blob([bytes.slice().buffer]));
   },
+
+  async isDecodable(bytes: Uint8Array): Promise<boolean> {
+    if (bytes.length === 0) return false;
+    const blob = new Blob([bytes.slice().buffer]);
+    if (typeof createImageBitmap === 'function') {
+      try {
+        const bitmap = await createImageBitmap(blob);
+        const sound = bitmap.width > 0 && bitmap.height > 0;
+        bitmap.close();
+        return sound;
+      } catch {
+        return false;
+      }
+    }
+    // Without bitmaps (an old WebView), an image element decodes the file just as well.
+    const url = URL.createObjectURL(blob);
+    try {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return image.naturalWidth > 0 && image.naturalHeight > 0;
+    } catch {
+      return false;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  },
 };

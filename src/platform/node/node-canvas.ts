@@ -22,6 +22,8 @@ export const nodeCanvas: CanvasService = {
   },
 
   async decodeImage(bytes: Uint8Array): Promise<DrawingImage> {
+    // An empty source is answered by neither onload nor onerror.
+    if (bytes.length === 0) throw new Error('Image does not decode');
     const image = new Image();
     await new Promise<void>((resolve, reject) => {
       image.onload = () => resolve();
@@ -30,5 +32,14 @@ export const nodeCanvas: CanvasService = {
     });
     if (!image.width || !image.height) throw new Error('Image does not decode');
     return image as unknown as DrawingImage;
+  },
+
+  async isDecodable(bytes: Uint8Array): Promise<boolean> {
+    try {
+      await nodeCanvas.decodeImage(bytes);
+      return true;
+    } catch {
+      return false;
+    }
   },
 };
