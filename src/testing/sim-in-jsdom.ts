@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { setPlatform } from '../platform';
 import { createNodeAssets } from '../platform/node/node-assets';
 import { nodeFiles } from '../platform/node/node-files';
+import { nodeCanvas } from '../platform/node/node-canvas';
 import { createNodeHttpTransport } from '../platform/node/node-http';
 import { createSimPlatform } from '../platform/sim/sim-platform';
 import type { SimDeviceOptions } from '../platform/sim/sim-device';
@@ -11,7 +12,8 @@ import type { MapService } from '../platform/types';
 
 /**
  * The simulated device for jsdom tests (the Node helper finds the assets by a file URL
- * that jsdom lacks): a fresh folder, the Node transport, the repository's assets.
+ * that jsdom lacks): a fresh folder, the Node transport, the repository's assets, and
+ * @napi-rs/canvas for drawing and decoding (jsdom has neither).
  * Pass it as `sim` to setupFieldData.
  */
 export async function simInJsdom(options: { device?: SimDeviceOptions; map?: MapService; assets?: Record<string, string | Uint8Array> } = {}) {
@@ -22,6 +24,7 @@ export async function simInJsdom(options: { device?: SimDeviceOptions; map?: Map
     assets: createNodeAssets(resolve(process.cwd(), 'assets'), options.assets),
     device: options.device,
     map: options.map,
+    canvas: nodeCanvas,
   });
   setPlatform(platform);
   return { platform, device, dir, cleanup: () => rm(dir, { recursive: true, force: true }) };

@@ -14,6 +14,7 @@ import { AutoRegisterBinding } from './auto-register-binding';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { LocationService } from '../location/location-service';
 import { decrypted, filledPool, openRegistration, standInLocation, storedAuto, type StandInLocation } from './test-support';
+import { goodJpeg } from '../../testing/photos';
 
 let central: TestCentral;
 let env: FieldDataSetup;
@@ -267,7 +268,7 @@ describe('save', () => {
     auto.nascimentoField.text = '12/04/1985';
     auto.onChangeUf('PB');
     auto.onChangeMedidas('Remoção do veículo');
-    env.device.queuePhotos([{ bytes: Uint8Array.from([0xff, 0xd8, 1]) }]);
+    env.device.queuePhotos([{ bytes: goodJpeg(1) }]);
     await auto.camera.takeImage();
     await auto.getAddres(-5.8, -35.0);
     const first = auto.save();

@@ -18,6 +18,7 @@ import { CameraController } from './camera-controller';
 import { TabAutoController } from './tab-auto-controller';
 import { decrypted, filledPool, standInLocation, storedAuto } from './test-support';
 import { until } from '../../testing/until';
+import { goodJpeg } from '../../testing/photos';
 
 let central: TestCentral;
 let env: FieldDataSetup;
@@ -200,7 +201,7 @@ describe('infraction tab', () => {
     const { user, auto } = await openScreen({ online: false });
     await toInfraction(user, auto);
     expect(screen.queryByRole('button', { name: 'Escolher o ponto no mapa' })).toBeNull();
-    env.device.queuePhotos([{ bytes: Uint8Array.from([0xff, 0xd8, 1]) }, { bytes: Uint8Array.from([0xff, 0xd8, 2]) }]);
+    env.device.queuePhotos([{ bytes: goodJpeg(1) }, { bytes: goodJpeg(2) }]);
     await user.click(screen.getByRole('button', { name: 'ADICIONAR FOTOS' }));
     expect(await screen.findByText('Adicionar por:')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Fotos' }));

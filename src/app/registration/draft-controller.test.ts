@@ -13,13 +13,14 @@ import { DraftController } from './draft-controller';
 import { draftOfferTitle, offerDraft } from './draft-offer';
 import { SignatureController } from './signature-controller';
 import { decrypted, filledPool, openRegistration, standInLocation, storedAuto } from './test-support';
+import { goodJpeg } from '../../testing/photos';
 
 let central: TestCentral;
 let env: FieldDataSetup;
 let pool: SequencialController;
 
 const HERE = { latitude: -5.8123, longitude: -35.2071 };
-const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, n]);
+const JPEG = goodJpeg;
 
 beforeAll(async () => {
   central = await startCentral();

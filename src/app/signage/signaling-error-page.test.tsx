@@ -10,6 +10,7 @@ import { LocationService } from '../location/location-service';
 import { SignalingErrorPage, WAITING_POSITION_TEXT } from './signaling-error-page';
 import { SingnalingErrorBinding } from './singnaling-error-binding';
 import { SIGNAGE_PATH, SingnalingErrorController, UF_CODES } from './singnaling-error-controller';
+import { goodPng } from '../../testing/photos';
 
 const place = (subLocality: string): Placemark => ({
   street: 'Rua Jaguarari, 500', subLocality, locality: 'Natal', subAdministrativeArea: 'Natal', administrativeArea: 'RN',
@@ -64,7 +65,7 @@ describe('SignalingErrorPage', () => {
 
   it('photos from the gallery show in a grid of three columns; a tap removes one, the last takes the grid away', async () => {
     await openReport();
-    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]) }, { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2]) }]);
+    agent.env.device.queuePhotos([{ bytes: goodPng(1) }, { bytes: goodPng(2) }]);
     await userEvent.click(screen.getByRole('button', { name: 'ADICIONAR FOTOS' }));
     expect(await screen.findByText('Adicionar por:')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Câmera' })).toBeInTheDocument();

@@ -10,6 +10,7 @@ import { SingnalingErrorBinding } from './singnaling-error-binding';
 import {
   GEOCODER_FAILED_TEXT, NEEDS_CONNECTION_TEXT, NO_ANSWER_TEXT, NO_POSITION_TEXT, REFUSED_TEXT, SENT_TEXT, SIGNAGE_PATH, SingnalingErrorController,
 } from './singnaling-error-controller';
+import { goodJpeg } from '../../testing/photos';
 
 const dec = (t: string) => CryptoController.decryption(t);
 const HERE = { latitude: -5.8123, longitude: -35.2051 };
@@ -129,7 +130,7 @@ describe('sending a report', () => {
     const report = await openReport();
     fill(report);
     report.onChangeUf('PB');
-    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]) }, { bytes: new Uint8Array([0xff, 0xd8, 0xff, 2]) }]);
+    agent.env.device.queuePhotos([{ bytes: goodJpeg(1) }, { bytes: goodJpeg(2) }]);
     await registry.find(CameraController).getImages();
     await report.getAddress(-5.9, -35.3);
     fill(report);
@@ -141,7 +142,7 @@ describe('sending a report', () => {
     expect(Object.keys(body)).toEqual(['logradouro', 'uf', 'cidade', 'bairro', 'latitude', 'longitude', 'descricao', 'fotos']);
     const texts = Object.fromEntries(Object.entries(body).filter(([k]) => k !== 'fotos').map(([k, v]) => [k, dec(v as string)]));
     expect(texts).toEqual({ logradouro: 'Rua Apodi, 59020-130', uf: 'PB', cidade: 'Natal', bairro: 'Cidade Alta', latitude: '-5.8123', longitude: '-35.2051', descricao: 'Placa de PARE caída' });
-    expect((body.fotos as string[]).map((f) => dec(f))).toEqual(['/9j/AQ==', '/9j/Ag==']);
+    expect((body.fotos as string[]).map((f) => dec(f))).toEqual([goodJpeg(1), goodJpeg(2)].map((b) => Buffer.from(b).toString('base64')));
     expect(agent.central.db.prepare('SELECT mime FROM erro_fotos WHERE erro_id = (SELECT MAX(id) FROM erros_sinalizacao) ORDER BY ordem').all()).toEqual([{ mime: 'image/jpeg' }, { mime: 'image/jpeg' }]);
     const [req] = agent.central.requests(SIGNAGE_PATH);
     expect(req.headers.authorization).toBe(await agent.session.token.get());
@@ -181,7 +182,7 @@ describe('sending a report', () => {
   it('off-line: "Necessário conexão com a internet."; closing it keeps the screen with everything entered', async () => {
     const report = await openReport();
     fill(report);
-    agent.env.device.queuePhotos([{ bytes: new Uint8Array([0xff, 0xd8, 9]) }]);
+    agent.env.device.queuePhotos([{ bytes: goodJpeg(9) }]);
     await registry.find(CameraController).getImages();
     agent.session.network.isConnected.value = false;
     const sending = report.send();
