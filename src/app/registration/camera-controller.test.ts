@@ -69,7 +69,7 @@ describe('CameraController', () => {
   ] as const)('%s: the broken are refused with a word and nothing of them is stored', async (_, source, picked, kept) => {
     env.device.queuePhotos(picked.map((bytes) => ({ bytes })));
     await (source === 'camera' ? camera.takeImage() : camera.getImages());
-    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual(kept.map((i) => Array.from(picked[i])));
+    expect(camera.imageList.value.map((p) => bytesOf(p))).toEqual(picked.filter((_, i) => (kept as readonly number[]).includes(i)).map((b) => Array.from(b)));
     expect(overlays.snackbars.at(-1)?.message).toBe('Não foi possível ler a foto');
     expect(camera.isLoading.value).toBe(false);
   });
