@@ -181,8 +181,10 @@ export class SequencialController extends Controller {
   takeSequencial(store: (sequencial: SequencialModel) => Promise<void>, wanted: () => boolean = () => true): Promise<SequencialModel | null> {
     return inTurn(async () => {
       const box = await this._box();
+      // Keys this step found nothing under: passed over, so the walk always ends.
+      const empty = new Set<number>();
       for (;;) {
-        const key = box.keys().find((k) => typeof k === 'number' && !taken.has(k));
+        const key = box.keys().find((k) => typeof k === 'number' && !taken.has(k) && !empty.has(k));
         if (key === undefined) {
           if (this.sequenciais.length > 0) {
             this.sequenciais = [];
@@ -191,7 +193,10 @@ export class SequencialController extends Controller {
           return null;
         }
         const next = await box.get(key);
-        if (!next) continue;
+        if (!next) {
+          empty.add(key as number);
+          continue;
+        }
         if (await this._used(next)) {
           platform().console.log(`Sequencial ${next.id} já tem auto gravado; retirada do estoque`);
           await this._remove(box, next);
