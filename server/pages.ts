@@ -5,6 +5,7 @@ import { enc, tryDec } from './field-crypto';
 import { esc, fields, page, PAGE_HEADERS } from './html';
 import { noticePath, numbersSection } from './inspection-numbers';
 import { isLoopback } from './net';
+import type { VersionValues } from './notice-versions';
 import { INLINE_IMAGE_TYPES } from './photos';
 
 // The two pages people look at: the public page of a notice (the printed QR
@@ -15,28 +16,7 @@ import { INLINE_IMAGE_TYPES } from './photos';
 export const PUBLIC_PREFIX = '/publico/autos/';
 
 /** The text columns of a stored notice (decrypted, as received). */
-interface NoticeTexts {
-  agente_matricula: string;
-  infracao: string;
-  data_infracao: string;
-  logradouro: string;
-  uf: string;
-  cidade: string;
-  bairro: string;
-  latitude: string;
-  longitude: string;
-  justificativa: string;
-  veiculo_placa: string;
-  veiculo_marca: string;
-  veiculo_modelo: string;
-  veiculo_observacoes: string;
-  pessoa_cpf: string;
-  pessoa_nome: string;
-  pessoa_nascimento: string;
-  pessoa_cnh: string;
-  pessoa_observacoes: string;
-  medida: string;
-}
+type NoticeTexts = Omit<VersionValues, 'agente_id' | 'device_id' | 'prefixo' | 'cancelado' | 'digest'>;
 
 interface AutoRow extends NoticeTexts {
   id: number;
