@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context';
 import { esc, fields, page, PAGE_HEADERS } from './html';
 import { isLoopback } from './net';
+import type { VersionValues } from './notice-versions';
 
 // One notice's own page on the inspection page, reached by its institution and
 // number: the notice as it stands at the central, and every version received,
@@ -13,32 +14,19 @@ const MAX_VERSIONS = 50;
 const ESTADOS = ['auto interrompido', 'registrado', 'cancelado pelo agente'];
 const ORIGENS: Record<string, string> = { upload: 'envio do aparelho', importacao: 'importação de arquivo' };
 
-interface VersionRow {
+/** The shown texts of a notice, the same in every version and in the current row. */
+type ShownTexts = Pick<
+  VersionValues,
+  | 'device_id' | 'cancelado' | 'justificativa' | 'data_infracao' | 'infracao' | 'medida' | 'logradouro' | 'bairro' | 'cidade' | 'uf'
+  | 'latitude' | 'longitude' | 'veiculo_placa' | 'veiculo_marca' | 'veiculo_modelo' | 'veiculo_observacoes' | 'pessoa_nome' | 'pessoa_cpf'
+  | 'pessoa_cnh' | 'pessoa_nascimento' | 'pessoa_observacoes'
+>;
+
+interface VersionRow extends ShownTexts {
   id: number;
   origem: string;
   recebido_em: number;
   estado: number;
-  device_id: string;
-  cancelado: number;
-  justificativa: string;
-  data_infracao: string;
-  infracao: string;
-  medida: string;
-  logradouro: string;
-  bairro: string;
-  cidade: string;
-  uf: string;
-  latitude: string;
-  longitude: string;
-  veiculo_placa: string;
-  veiculo_marca: string;
-  veiculo_modelo: string;
-  veiculo_observacoes: string;
-  pessoa_nome: string;
-  pessoa_cpf: string;
-  pessoa_cnh: string;
-  pessoa_nascimento: string;
-  pessoa_observacoes: string;
 }
 
 // The notices' own times are the agents' wall clock (Brasília); arrivals are shown in the same zone.
@@ -51,33 +39,12 @@ function photoLinks(rows: { id: number; mime: string }[]): string {
   return rows.map((f) => `<a href="/central/fotos/auto/${esc(f.id)}">foto ${esc(f.id)} (${esc(f.mime)})</a>`).join(' ');
 }
 
-interface CurrentNotice {
+interface CurrentNotice extends ShownTexts {
   id: number;
   versao_id: number | null;
   numero: number;
   agente_nome: string;
   agente_matricula_registrada: string;
-  device_id: string;
-  cancelado: number;
-  justificativa: string;
-  data_infracao: string;
-  infracao: string;
-  medida: string;
-  logradouro: string;
-  bairro: string;
-  cidade: string;
-  uf: string;
-  latitude: string;
-  longitude: string;
-  veiculo_placa: string;
-  veiculo_marca: string;
-  veiculo_modelo: string;
-  veiculo_observacoes: string;
-  pessoa_nome: string;
-  pessoa_cpf: string;
-  pessoa_cnh: string;
-  pessoa_nascimento: string;
-  pessoa_observacoes: string;
 }
 
 export function noticeFields(a: Omit<CurrentNotice, 'id' | 'versao_id' | 'numero' | 'agente_nome' | 'agente_matricula_registrada'>): string {
