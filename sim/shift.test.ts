@@ -20,6 +20,7 @@ const REGRESSIONS: { seed: number; steps: number; found: string }[] = [
   { seed: 1117, steps: 40, found: 'a failed write in the clean-up read of a sign-out made it stop without a word' },
   { seed: 1430, steps: 40, found: 'a sign-out stopped by a failed write after deleting the notices left their numbers takeable: one number, two notices' },
   { seed: 2235, steps: 40, found: 'a number whose removal from the pool failed after its take came back once the next-day clean-up deleted its uploaded notice: one number, two notices' },
+  { seed: 236, steps: 40, found: 'a box file made by a process that died before its first write was never made durable: a later power cut took every notice in it' },
 ];
 
 describe('seeds that once broke an invariant', () => {

@@ -85,6 +85,10 @@ export class FileLazyBox<T> implements LazyBox<T> {
       const names = new Set(await dir.list());
       const namesPending = await settleCompaction(dir, files, names, (line) => ctx.log(line));
       const file = await dir.open(files.box, { create: true });
+      // A box file made here exists only once the directory says so. Left to its first write, a
+      // process that dies before it leaves a name the next opening sees but never syncs: a later
+      // power cut then takes the file, and every record flushed into it, away.
+      if (!names.has(files.box)) await dir.sync();
       const box = new FileLazyBox<T>(name, dir, file, lock, ctx);
       box.namesPending = namesPending;
       try {

@@ -32,6 +32,17 @@ describe('power cuts', () => {
     }
   });
 
+  it('a box made by a process that died before writing keeps what a later process flushed into it', async () => {
+    const disk = new FaultyDisk();
+    await openStore(disk.directory()).openLazyBox<SequencialModel>('sequenciais');
+    disk.crash();
+    const box = await restart<SequencialModel>(disk, 'sequenciais');
+    const s = new SequencialModel(1, 1001, 1);
+    await box.put(1, s);
+    disk.powerCut();
+    expect(await contents(await restart<SequencialModel>(disk, 'sequenciais'))).toEqual(new Map([[1, s]]));
+  });
+
   it('a put cut in the middle of its write is whole or absent, never damaged', async () => {
     const before = new TokenModel('Bearer old-access', 'Bearer old-refresh');
     const after = new TokenModel('Bearer new-access-token', 'Bearer new-refresh-token');
