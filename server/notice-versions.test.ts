@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INTERRUPTED } from './notice-versions';
-import { call, login, noticeBody, numbers, startCentral, tinyPng, type Session, type TestCentral } from './test-support';
+import { call, login, noticeBody, numberSupply, startCentral, tinyPng, type Session, type TestCentral } from './test-support';
 
 // Every version of a notice is kept; the current one is chosen by state, then
 // by the infraction's date-time, then by arrival, and every upload is answered 200.
@@ -8,7 +8,6 @@ import { call, login, noticeBody, numbers, startCentral, tinyPng, type Session, 
 let central: TestCentral;
 let url: string;
 let s: Session;
-let free: { id: number; numero: number }[] = [];
 
 beforeAll(async () => {
   central = await startCentral();
@@ -17,10 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => central.close());
 
-async function nextNumber() {
-  if (free.length === 0) free = await numbers(url, s);
-  return free.shift()!;
-}
+const nextNumber = numberSupply(() => url, () => s);
 
 interface Version {
   label: string;

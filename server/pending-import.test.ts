@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportSeal, sealExportContent } from '../src/testing/sealed-export';
 import { INTERRUPTED } from './notice-versions';
-import { call, count, E, login, noticeBody, numbers, startCentral, type Session, type TestCentral } from './test-support';
+import { call, count, E, login, noticeBody, numbers, numberSupply, startCentral, type Session, type TestCentral } from './test-support';
 
 // The import of the file a device exports at sign-out: sealed, and only adding
 // what the central has not received.
@@ -9,7 +9,6 @@ import { call, count, E, login, noticeBody, numbers, startCentral, type Session,
 let central: TestCentral;
 let url: string;
 let s: Session;
-let free: { id: number; numero: number }[] = [];
 
 beforeAll(async () => {
   central = await startCentral();
@@ -18,10 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => central.close());
 
-async function nextNumber() {
-  if (free.length === 0) free = await numbers(url, s);
-  return free.shift()!;
-}
+const nextNumber = numberSupply(() => url, () => s);
 
 type Entry = { numero: number; auto: ReturnType<typeof noticeBody> };
 

@@ -62,6 +62,15 @@ export async function numbers(url: string, s: Session): Promise<{ id: number; nu
   return r.body.map((n) => ({ id: Number(D(n.id)), numero: Number(D(n.numero)), lote: Number(D(n.pull_sequencia_id)) }));
 }
 
+/** The session's numbers one at a time, a new batch downloaded whenever the last one is used up. */
+export function numberSupply(url: () => string, session: () => Session): () => Promise<{ id: number; numero: number }> {
+  let free: { id: number; numero: number }[] = [];
+  return async () => {
+    if (free.length === 0) free = await numbers(url(), session());
+    return free.shift()!;
+  };
+}
+
 export function tinyPng(seed: number): Buffer {
   const rgb = new Uint8Array(4 * 4 * 3).map((_, i) => (i * 37 + seed * 91) & 0xff);
   return encodePng(4, 4, rgb);
