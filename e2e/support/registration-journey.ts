@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { shown, waitForPathOf } from './journey-steps';
+import { shown } from './journey-steps';
 
 // The roadside journey of a new notice on the simulated device: shared by the browser test
 // and the roadside benchmark, which count the agent's actions and time the app's waits.
@@ -9,6 +9,11 @@ export interface JourneyWait {
   ms: number;
   /** Whether a progress indicator was on screen during the wait (sampled). */
   indicator: boolean;
+  /**
+   * Work the app goes on with while the agent is free (the upload after the notice is
+   * stored): timed from the same tap, but not a wait of the agent.
+   */
+  background?: boolean;
 }
 
 export interface JourneyResult {
@@ -36,50 +41,77 @@ export interface JourneyOptions {
  * CNH and birth date fill), both tabs passed, a photo from the camera, then cancelled with a
  * justification; ends when the central has the notice.
  */
+/** How often a wait looks again: fine enough that the figure is the app's, not the poll's. */
+const POLL_MS = 20;
+
+/** Resolves once `check` holds, looked at every POLL_MS; fails naming `step` after `timeoutMs`. */
+async function until(step: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error(`"${step}" not done within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
 function recorder(page: Page) {
   const r = { actions: 0, waits: [] as JourneyWait[] };
   const act = async (what: Promise<unknown>) => {
     r.actions++;
     await what;
   };
-  const wait = async (step: string, until: () => Promise<unknown>) => {
+  const wait = async (step: string, check: () => Promise<boolean>, timeoutMs = 15_000) => {
     const started = Date.now();
     let indicator = false;
     let done = false;
     const sampler = (async () => {
       while (!done) {
-        if (await page.locator('[role="progressbar"]:visible').count().catch(() => 0)) indicator = true;
+        // A busy circle or bar, or the animated "aguarde" of a long step (connecting, printing).
+        if (await page.locator('[role="progressbar"]:visible, :text-matches("aguarde", "i"):visible').count().catch(() => 0)) indicator = true;
         await page.waitForTimeout(50);
       }
     })();
+    let ended: number;
     try {
-      await until();
+      await until(step, check, timeoutMs);
+      ended = Date.now();
     } finally {
       done = true;
       await sampler;
     }
-    r.waits.push({ step, ms: Date.now() - started, indicator });
+    r.waits.push({ step, ms: ended - started, indicator });
   };
-  return { r, act, wait };
+  /** Times `check` from the start of the wait just recorded, as work the agent does not wait for. */
+  const meanwhile = async (step: string, check: () => Promise<boolean>, timeoutMs = 30_000) => {
+    const last = r.waits[r.waits.length - 1];
+    const from = Date.now() - (last?.ms ?? 0);
+    await until(step, check, timeoutMs);
+    r.waits.push({ step, ms: Date.now() - from, indicator: false, background: true });
+  };
+  const onPath = (path: string) => () => page.evaluate((p) => (window as unknown as { __app?: { navigator: { currentPath?: string } } }).__app?.navigator.currentPath === p, path);
+  const filled = (field: Locator) => async () => (await field.inputValue({ timeout: 1000 })) !== '';
+  const absent = (locator: Locator) => async () => (await locator.count()) === 0;
+  const visible = (locator: Locator) => () => locator.isVisible();
+  return { r, act, wait, meanwhile, onPath, filled, absent, visible };
 }
 
 export async function registrationJourney(page: Page, options: JourneyOptions): Promise<JourneyResult> {
-  const { r, act, wait } = recorder(page);
+  const { r, act, wait, meanwhile, onPath, filled, absent, visible } = recorder(page);
   const field = (label: string): Locator => shown(page).getByLabel(label, { exact: true });
 
   const started = Date.now();
   await act(shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click());
-  await wait('abrir o auto', () => waitForPathOf(page, '/auto-register'));
-  await wait('endereço e número', () => expect(shown(page).getByRole('progressbar', { name: 'Reservando o número do auto' })).toHaveCount(0, { timeout: 15_000 }));
+  await wait('abrir o auto', onPath('/auto-register'));
+  await wait('endereço e número', absent(shown(page).getByRole('progressbar', { name: 'Reservando o número do auto' })));
 
   await act(field('Placa').fill(options.plate));
-  await wait('consulta da placa', () => expect(field('Marca')).not.toHaveValue('', { timeout: 10_000 }));
+  await wait('consulta da placa', filled(field('Marca')));
   await expect(shown(page).getByTestId('hora-auto')).toHaveText(/^Hora do auto: \d\d\/\d\d\/\d{4} ás \d\d:\d\d$/);
   await options.onTabFilled?.(1);
   await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
 
   await act(field('CPF').fill(options.cpf));
-  await wait('consulta do CPF', () => expect(field('Nome')).not.toHaveValue('', { timeout: 10_000 }));
+  await wait('consulta do CPF', filled(field('Nome')));
   await options.onTabFilled?.(2);
   await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
 
@@ -89,7 +121,7 @@ export async function registrationJourney(page: Page, options: JourneyOptions): 
     await options.onOverlay('photo chooser');
   }
   await act(page.getByRole('button', { name: 'Câmera' }).click());
-  await wait('foto', () => expect(shown(page).getByAltText('Foto 1')).toBeVisible());
+  await wait('foto', visible(shown(page).getByAltText('Foto 1')));
   await options.onTabFilled?.(3);
 
   await act(shown(page).getByRole('button', { name: 'Cancelar' }).click());
@@ -99,7 +131,9 @@ export async function registrationJourney(page: Page, options: JourneyOptions): 
   }
   await act(page.getByLabel('Justificativa').fill(options.justification));
   await act(page.getByRole('button', { name: 'SIM' }).click());
-  await wait('gravar e enviar', () => expect.poll(options.received, { timeout: 15_000 }).toBe(true));
+  // The agent is free once the stored notice has taken her back to the dashboard; the upload follows.
+  await wait('gravar', onPath('/home'));
+  await meanwhile('envio à central', options.received);
   return { actions: r.actions, totalMs: Date.now() - started, waits: r.waits };
 }
 
@@ -133,19 +167,19 @@ export async function signOn(page: Page, pad: Locator): Promise<void> {
 }
 
 export async function finishingJourney(page: Page, options: FinishingOptions): Promise<JourneyResult> {
-  const { r, act, wait } = recorder(page);
+  const { r, act, wait, meanwhile, onPath, filled, absent, visible } = recorder(page);
   const field = (label: string): Locator => shown(page).getByLabel(label, { exact: true });
   const started = Date.now();
   await act(shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click());
-  await wait('abrir o auto', () => waitForPathOf(page, '/auto-register'));
+  await wait('abrir o auto', onPath('/auto-register'));
   await act(field('Placa').fill(options.plate));
-  await wait('consulta da placa', () => expect(field('Marca')).not.toHaveValue('', { timeout: 10_000 }));
+  await wait('consulta da placa', filled(field('Marca')));
   await act(shown(page).getByRole('button', { name: 'PRÓXIMO' }).click());
   await act(field('CPF').fill(options.cpf));
-  await wait('consulta do CPF', () => expect(field('Nome')).not.toHaveValue('', { timeout: 10_000 }));
+  await wait('consulta do CPF', filled(field('Nome')));
   if (options.sign) {
     const pad = shown(page).getByTestId('signature-pad');
-    await wait('assinatura', () => expect(shown(page).getByRole('progressbar', { name: 'Preparando a assinatura' })).toHaveCount(0, { timeout: 10_000 }));
+    await wait('assinatura', absent(shown(page).getByRole('progressbar', { name: 'Preparando a assinatura' })));
     await act(signOn(page, pad));
     await expect(shown(page).getByRole('button', { name: 'LIMPAR' })).toBeEnabled();
   }
@@ -156,24 +190,22 @@ export async function finishingJourney(page: Page, options: FinishingOptions): P
   await act(search.getByRole('option').first().click());
   await act(shown(page).getByRole('button', { name: 'ADICIONAR FOTOS' }).click());
   await act(page.getByRole('button', { name: 'Câmera' }).click());
-  await wait('foto', () => expect(shown(page).getByAltText('Foto 1')).toBeVisible());
+  await wait('foto', visible(shown(page).getByAltText('Foto 1')));
   await act(shown(page).getByRole('button', { name: 'FINALIZAR' }).click());
   await act(page.getByRole('dialog', { name: 'Selecione uma Medida Administrativa' }).getByRole('button', { name: 'Adicionar' }).click());
   const dialog = page.getByRole('dialog', { name: 'Escolha a Impressora' });
-  await wait('impressoras', () => expect(dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button')).toHaveCount(1, { timeout: 15_000 }));
+  await wait('impressoras', async () => (await dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button').count()) === 1);
   // The printer used last connects by itself; only a first print needs the tap on it.
-  if (options.autoConnected) await wait('conectar', () => expect(dialog.getByTestId('printer-connected')).toBeVisible({ timeout: 15_000 }));
+  if (options.autoConnected) await wait('conectar', visible(dialog.getByTestId('printer-connected')));
   else {
     await act(dialog.getByRole('list', { name: 'Impressoras' }).getByRole('button').first().click());
-    await wait('conectar', () => expect(dialog.getByTestId('printer-connected')).toBeVisible({ timeout: 15_000 }));
+    await wait('conectar', visible(dialog.getByTestId('printer-connected')));
   }
   await act(dialog.getByRole('button', { name: 'Imprimir' }).click());
-  await wait('imprimir', () => expect.poll(options.printed, { timeout: 30_000 }).toBe(true));
+  await wait('imprimir', options.printed, 30_000);
   await expect(dialog.getByText('Auto impresso')).toBeVisible();
   await act(dialog.getByRole('button', { name: 'Fechar' }).click());
-  await wait('gravar e enviar', async () => {
-    await waitForPathOf(page, '/home');
-    await expect.poll(options.received, { timeout: 15_000 }).toBe(true);
-  });
+  await wait('gravar', onPath('/home'));
+  await meanwhile('envio à central', options.received);
   return { actions: r.actions, totalMs: Date.now() - started, waits: r.waits };
 }

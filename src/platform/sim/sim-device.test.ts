@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BiometricPromptOptions, type NetworkKind, type Position } from '../types';
 import { SimDevice } from './sim-device';
 import { SimSettingsStore, type SettingsBackend } from './sim-settings';
@@ -323,6 +323,22 @@ describe('camera and gallery', () => {
     expect(await device.services.camera.pickImages({ maxWidth: 600, maxHeight: 800, quality: 90 })).toEqual([]);
   });
 
+  it('hands a shot back only after the camera delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    try {
+      const device = new SimDevice();
+      device.setCameraDelay(800);
+      let shot: unknown = undefined;
+      void device.services.camera.takePhoto({ maxWidth: 600, maxHeight: 800, quality: 85, rearCamera: true }).then((p) => (shot = p));
+      await vi.advanceTimersByTimeAsync(799);
+      expect(shot).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shot).not.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('makes a PNG placeholder when nothing is queued', async () => {
     const photo = await new SimDevice().services.camera.takePhoto({ maxWidth: 600, maxHeight: 800, quality: 85, rearCamera: true });
     expect(photo?.mimeType).toBe('image/png');
@@ -382,6 +398,56 @@ describe('printer connection', () => {
     script(device);
     expect(await device.services.printer.connect({ name: 'BlueTooth Printer', address: 'AA:01', type: 1, connected: false })).toBe('timeout');
     expect(device.connectedPrinter()).toBeNull();
+  });
+
+  describe('over a serial link of a set speed', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const connected = async () => {
+      const device = new SimDevice();
+      device.setPrinters(printers);
+      device.setPrinterLink(115_200);
+      await device.services.printer.connect((await device.services.printer.scan())[0]);
+      return device;
+    };
+
+    it('receives a job once its last byte is on the wire, jobs one after another', async () => {
+      const device = await connected();
+      // 2,304 bytes at 11,520 bytes a second: 200 ms each.
+      const job = (n: number) => new Uint8Array(2304).fill(n);
+      let done = 0;
+      const sent = (async () => {
+        await device.services.printer.write(job(1));
+        done++;
+        await device.services.printer.write(job(2));
+        done++;
+      })();
+      await vi.advanceTimersByTimeAsync(199);
+      expect(device.printerWriteCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(2);
+      expect([done, device.printerWriteCount()]).toEqual([1, 1]);
+      await vi.advanceTimersByTimeAsync(198);
+      expect(device.printerWriteCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(2);
+      await sent;
+      expect(device.receivedBytes()).toEqual(new Uint8Array([...job(1), ...job(2)]));
+    });
+
+    it('fails a job whose printer goes away while it is sent, and keeps none of it', async () => {
+      const device = await connected();
+      const write = device.services.printer.write(new Uint8Array(4096));
+      const failed = expect(write).rejects.toThrow('Printer not connected');
+      await vi.advanceTimersByTimeAsync(100);
+      device.dropPrinterConnection();
+      await vi.advanceTimersByTimeAsync(400);
+      await failed;
+      expect(device.printerWriteCount()).toBe(0);
+    });
   });
 
   it('tells the app when the printer goes away', async () => {

@@ -1,5 +1,7 @@
 import { concatBytes } from '../../util/concat-bytes';
+import { SPP_PACING } from '../capacitor/spp-printer';
 import { Emitter } from '../emitter';
+import { writePaced } from '../paced-writes';
 import { MemoryLicenceRegistry } from '../licences';
 import {
   HttpTransportError,
@@ -191,6 +193,7 @@ export class SimDevice {
   private placeholderCount = 0;
   private restoredPhotos: PickedImage[] = [];
   private readonly restoredArrived = new Emitter<void>();
+  private cameraDelayMs = 0;
 
   // biometrics
   private biometricAvailable = false;
@@ -208,6 +211,10 @@ export class SimDevice {
   private received: Uint8Array[] = [];
   private printerWritesFail = false;
   private readonly connectAttempts: string[] = [];
+  /** Bits per second of the printer's serial link; 0: a write completes at once. */
+  private printerBaud = 0;
+  /** When the link has put on the wire everything handed to it so far (performance.now()). */
+  private printerBusyUntil = 0;
 
   // push
   private push: PushState = { appId: null, externalUserId: null, tags: {} };
@@ -578,6 +585,14 @@ export class SimDevice {
     this.changed();
   }
 
+  /**
+   * A camera shot takes `ms` (real time) from the tap to the picture handed back: the camera
+   * opening, the agent framing and shooting, the picture saved. 0, the default: at once.
+   */
+  setCameraDelay(ms: number): void {
+    this.cameraDelayMs = Math.max(0, ms);
+  }
+
   /** The agent cancels the next camera or gallery pick. */
   cancelNextPick(): void {
     this.cancelPicks++;
@@ -658,6 +673,24 @@ export class SimDevice {
     this.bluetooth = enabled;
     if (!enabled) this.dropPrinterConnection();
     this.changed();
+  }
+
+  /**
+   * The printer's serial link carries `baud` bits a second (ten bits a byte): a print job is
+   * handed over as the serial-profile transport does, in its paced pieces, each write
+   * completing once its bytes are on the wire, and the job counts as received when its last
+   * byte is. 0, the default: a write completes at once.
+   */
+  setPrinterLink(baud: number): void {
+    this.printerBaud = Math.max(0, baud);
+    this.printerBusyUntil = 0;
+  }
+
+  /** A piece of `bytes` on the simulated wire: resolves once its last byte is sent. */
+  private onPrinterWire(bytes: number): Promise<void> {
+    const now = performance.now();
+    this.printerBusyUntil = Math.max(now, this.printerBusyUntil) + (bytes * 10 * 1000) / this.printerBaud;
+    return sleep(this.printerBusyUntil - now);
   }
 
   /** Makes writes to the printer fail (a link lost mid-print). */
@@ -954,6 +987,7 @@ export class SimDevice {
     const camera: CameraService = {
       takePhoto: async (options) => {
         this.pickLog.push({ source: 'camera', options: { ...options } });
+        if (this.cameraDelayMs > 0) await sleep(this.cameraDelayMs);
         if (takeCancel()) return null;
         const photo = this.photoQueue.shift() ?? this.placeholderPhoto();
         this.changed();
@@ -1020,6 +1054,12 @@ export class SimDevice {
       write: async (bytes) => {
         if (!this.connected) throw new Error('Printer not connected');
         if (this.printerWritesFail) throw new Error('Bluetooth write failed');
+        if (this.printerBaud > 0) {
+          await writePaced(bytes, SPP_PACING, async (piece) => {
+            await this.onPrinterWire(piece.length);
+            if (!this.connected) throw new Error('Printer not connected');
+          });
+        }
         this.received.push(bytes.slice());
         this.changed();
       },
