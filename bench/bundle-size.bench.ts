@@ -7,8 +7,10 @@
 //   - a first start: the location permission gate, until its "Permitir" button can be tapped;
 //   - a later start of a signed-in agent: the lock screen, until "DESBLOQUEAR" can be tapped
 //     (the start check of the stored token has opened the store and its file worker by then).
-// What the page fetches after that (the animation player, which waits for the first tap; task
-// screens) is listed apart. The figure of the old count (what index.html names: entry,
+// What the page fetches after that (the animation player, which waits for the first tap; the
+// screens the first one leads to, fetched while the agent reads it) is listed apart. A request
+// counts by when it started against when the screen was first drawn tappable (both clocked in
+// the browser). The figure of the old count (what index.html names: entry,
 // preloads, CSS) is printed beside it. Goal: the worse of the two within the budget.
 //
 //   npx tsx bench/bundle-size.bench.ts [dist]   (builds the device build into a temporary folder unless given one)
@@ -72,20 +74,36 @@ interface Fetched {
   beforeInteractive: boolean;
 }
 
+// In the page from its first script on: the wall-clock time at which the first screen's
+// button ("Permitir" or "DESBLOQUEAR") is drawn enabled and in the screen's own faces, so that a request is counted by when it started
+// against when the screen could be tapped, not against when this script noticed it.
+const TAPPABLE_PROBE = `(() => {
+  const names = ['Permitir', 'DESBLOQUEAR'];
+  window.__tappableAt = null;
+  const look = () => {
+    const b = [...document.querySelectorAll('button')].find((x) => names.includes(x.textContent.trim()) && !x.disabled && x.getClientRects().length > 0);
+    // Drawn: one frame later its text has been laid out, which asks for its faces; tappable as
+    // the agent sees it once they are in.
+    if (b) requestAnimationFrame(() => document.fonts.ready.then(() => { window.__tappableAt = performance.timeOrigin + performance.now(); }));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
 /** Loads the page and records what it fetches until `interactive` resolves, and a little after. */
 async function firstLoad(page: Page, open: () => Promise<unknown>, interactive: () => Promise<unknown>): Promise<Fetched[]> {
-  const started: { request: Request; before: boolean }[] = [];
-  let ready = false;
-  const onRequest = (request: Request) => started.push({ request, before: !ready });
+  const started: Request[] = [];
+  const onRequest = (request: Request) => started.push(request);
   page.on('request', onRequest);
   await open();
   await interactive();
-  ready = true;
+  await page.waitForFunction('window.__tappableAt !== null');
+  const tappableAt = (await page.evaluate('window.__tappableAt')) as number;
   // What comes right after (lazy chunks asked for by the first screen itself) is listed apart.
   await page.waitForTimeout(500);
   page.off('request', onRequest);
   const out: Fetched[] = [];
-  for (const { request, before } of started) {
+  for (const request of started) {
     const response = await request.response();
     if (!response || request.url().startsWith('data:')) continue;
     let body: Buffer;
@@ -98,7 +116,7 @@ async function firstLoad(page: Page, open: () => Promise<unknown>, interactive: 
     const path = new URL(request.url()).pathname;
     const kind = type === 'script' || /\.m?js$/.test(path) ? 'script' : type === 'stylesheet' || path.endsWith('.css') ? 'css' : type;
     const gzip = gz(body);
-    out.push({ url: path, kind, raw: body.length, gzip, sent: Math.min(gzip, body.length), beforeInteractive: before });
+    out.push({ url: path, kind, raw: body.length, gzip, sent: Math.min(gzip, body.length), beforeInteractive: request.timing().startTime <= tappableAt });
   }
   return out;
 }
@@ -133,6 +151,7 @@ async function main(): Promise<void> {
 
     // A first start, on a fresh profile: the gate asks for location.
     const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await fresh.addInitScript(TAPPABLE_PROBE);
     const gatePage = await fresh.newPage();
     const gate = await firstLoad(
       gatePage,
@@ -143,6 +162,7 @@ async function main(): Promise<void> {
 
     // A signed-in agent: sign in once, then start again; the lock screen is the first screen.
     const agent = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
+    await agent.addInitScript(TAPPABLE_PROBE);
     const page = await agent.newPage();
     await page.goto(`${base}/`);
     await page.getByPlaceholder('Matrícula').fill(DEMO_AGENT.matricula);

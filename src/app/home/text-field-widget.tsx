@@ -5,13 +5,8 @@ import TextField from '@mui/material/TextField';
 import { useTextField, useRx, type TextField as TextHolder } from '../../framework';
 import { connectivityMonitor } from './connectivity-status';
 import { onActionKey } from '../common/on-action-key';
+import { validateRequired } from './required-text';
 
-export const REQUIRED_MESSAGE = 'Campo obrigatório';
-
-/** Every field of this kind is required: empty or blank text is refused. */
-export function validateRequired(text: string): string | null {
-  return text.trim() === '' ? REQUIRED_MESSAGE : null;
-}
 
 export interface TextFieldWidgetProps {
   field: TextHolder;

@@ -4,8 +4,8 @@ import Lock from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Input from '@mui/material/Input';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useBackHandler, useController, useRx, useTextField } from '../../framework';
 import { AppTextStyles } from '../common/app-text-styles';
@@ -62,17 +62,17 @@ export function ApplockPage() {
       <SessionColumn align="center">
         <AppBlocking sx={{ fontSize: u.sp(96) }} aria-label="Aplicativo bloqueado" />
         <LockedAgentLines />
-        <TextField
+        {/* The bare input, as the theme's text field draws it: the full text field brings the select
+            and menu code with it, which the lock screen, the first screen of a later start, never uses. */}
+        <Input
           fullWidth
           placeholder="Senha"
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           autoComplete="current-password"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Senha' },
-            input: { endAdornment: <InputAdornment position="end"><Lock /></InputAdornment> },
-          }}
+          inputProps={{ 'aria-label': 'Senha' }}
+          endAdornment={<InputAdornment position="end"><Lock /></InputAdornment>}
           sx={{ mt: `${u.h(16)}px`, '& input': { fontSize: u.sp(16) } }}
         />
         <Button variant="contained" fullWidth onClick={() => runAction(() => controller.unlock())} sx={{ height: u.h(52), minHeight: 48, borderRadius: `${u.r(6)}px` }}>

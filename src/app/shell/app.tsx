@@ -6,7 +6,7 @@ import { RootView, navigator, useRx } from '../../framework';
 import { platform } from '../../platform';
 import { AppTheme, SUNLIGHT_GLOBAL_STYLES } from '../common/app-theme';
 import { loadSunlightMode, sunlightMode } from '../common/sunlight-mode';
-import { Pages } from './pages';
+import { FIRST_SCREENS, Pages, preloadNextScreens } from './pages';
 import { setScreenSize } from '../common/screen-units';
 import { useScreenUnits } from '../common/use-screen-units';
 
@@ -18,6 +18,33 @@ export function startRoutes(): void {
   if (!navigator.current) navigator.offAllNamed(Pages.INITIAL);
 }
 
+/** How long after a first screen is drawn its next screens start loading: its own faces and pictures first. */
+export const PRELOAD_AFTER_MS = 250;
+
+/**
+ * Once a first screen (the gate, the lock, the sign-in) is drawn, the chunks of the screens it
+ * leads to load while the agent reads it or types. Answers the unsubscribe.
+ */
+export function preloadAfterFirstScreen(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let off: (() => void) | null = null;
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+  const check = () => {
+    if (!FIRST_SCREENS.includes(navigator.currentPath ?? '')) return;
+    off?.();
+    off = null;
+    // Two frames: the first screen has been painted before the timer starts.
+    frame(() => frame(() => (timer = setTimeout(() => void preloadNextScreens(), PRELOAD_AFTER_MS))));
+  };
+  off = navigator.subscribe(check);
+  check();
+  return () => {
+    off?.();
+    off = null;
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** The root view: screen units, theme, and the routes with their overlays. */
 export function App() {
   useState(() => {
@@ -25,6 +52,8 @@ export function App() {
     return true;
   });
   useScreenUnits();
+
+  useEffect(() => preloadAfterFirstScreen(), []);
 
   useEffect(() => {
     const subscription = platform().orientation.onScreenSizeChange((size) => setScreenSize(size));

@@ -66,3 +66,45 @@ it('a page whose chunk cannot be loaded says so on its route, leads back, and lo
   expect(await screen.findByText('tarefa')).toBeInTheDocument();
   expect(screen.queryByRole('alert')).toBeNull();
 });
+
+it('a page fetched ahead draws at its route\'s first opening with no loading frame, and is not fetched again', async () => {
+  let loads = 0;
+  const page = lazyPage(async () => {
+    loads++;
+    return function TaskPage() {
+      return <div>tarefa</div>;
+    };
+  });
+  navigator.setRoutes([
+    { path: '/home', page: () => <div>home</div> },
+    { path: '/task', page },
+  ]);
+  navigator.offAllNamed('/home');
+  render(<RootView />);
+  await page.preload();
+  act(() => void navigator.toNamed('/task'));
+  // Synchronously: no frame waits for the chunk.
+  expect(screen.getByText('tarefa')).toBeInTheDocument();
+  expect(loads).toBe(1);
+});
+
+it('a fetch ahead that fails is left for the route\'s opening, which loads again', async () => {
+  let loads = 0;
+  const page = lazyPage(async () => {
+    if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+    return function TaskPage() {
+      return <div>tarefa</div>;
+    };
+  });
+  navigator.setRoutes([
+    { path: '/home', page: () => <div>home</div> },
+    { path: '/task', page },
+  ]);
+  navigator.offAllNamed('/home');
+  render(<RootView />);
+  await expect(page.preload()).resolves.toBeUndefined();
+  act(() => void navigator.toNamed('/task'));
+  expect(await screen.findByText('tarefa')).toBeInTheDocument();
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(loads).toBe(2);
+});

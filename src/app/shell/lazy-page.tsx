@@ -44,23 +44,40 @@ class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** A page of its own chunk: builds the page element, and can fetch its chunk ahead of the route opening. */
+export interface LazyPageFactory {
+  (): ReactElement;
+  /** Fetches the chunk now (once); a failure is left for the route's opening to show. */
+  preload(): Promise<void>;
+}
+
 /**
- * A page loaded from its own chunk the first time its route opens, so heavy screens stay out
- * of the first load: `page: lazyPage(() => import('../home/home-page').then((m) => m.HomePage))`.
- * A load that fails says so on the page, with a way back; the next opening of the route loads
- * again (a browser that keeps a failed import failed needs the app restarted, as the text says).
+ * A page loaded from its own chunk the first time its route opens (or when preloaded), so heavy
+ * screens stay out of the first load: `page: lazyPage(() => import('../home/home-page').then((m) => m.HomePage))`.
+ * A page whose chunk is in already is drawn at once, with no loading frame. A load that fails
+ * says so on the page, with a way back; the next opening of the route loads again (a browser
+ * that keeps a failed import failed needs the app restarted, as the text says).
  */
-export function lazyPage(load: () => Promise<ComponentType>): () => ReactElement {
-  let loaded = false;
-  const make = () =>
-    lazy(async () => {
-      const page = await load();
-      loaded = true;
-      return { default: page };
-    });
+export function lazyPage(load: () => Promise<ComponentType>): LazyPageFactory {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const fetchPage = () => {
+    if (!loading) {
+      const attempt = load().then((page) => {
+        loaded = page;
+        return page;
+      });
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+      loading = attempt;
+    }
+    return loading;
+  };
+  const make = () => lazy(async () => ({ default: await fetchPage() }));
   let Page = make();
   function LazyPage() {
-    const Current = Page;
+    const Current = loaded ?? Page;
     return (
       <PageLoadBoundary
         onFailed={() => {
@@ -72,5 +89,10 @@ export function lazyPage(load: () => Promise<ComponentType>): () => ReactElement
       </PageLoadBoundary>
     );
   }
-  return () => <LazyPage />;
+  const factory = () => <LazyPage />;
+  factory.preload = () => fetchPage().then(
+    () => undefined,
+    () => undefined,
+  );
+  return factory;
 }

@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import type { RouteDefinition } from '../../framework';
 import { HomeBinding } from '../home/home-binding';
 import { AutoRegisterBinding } from '../registration/auto-register-binding';
-import { HomePage } from '../home/home-page';
 import { GpsPermissionBinding } from '../location/gps-permission-binding';
 import { GpsPermissionsPage } from '../location/gps-permissions-page';
 import { ApplockBinding } from '../session/applock-binding';
@@ -13,14 +12,25 @@ import { AuthenticationPage } from '../session/authentication-page';
 import { AutoAllBinding } from '../notices/auto-all-binding';
 import { AutoDetailsBinding } from '../notices/auto-details-binding';
 import { LoginBinding } from '../session/login-binding';
-import { LoginPage } from '../session/login-page';
 import { ConductorBinding } from '../consultations/conductor-binding';
 import { VehicleBinding } from '../consultations/vehicle-binding';
 import { MessageBinding } from '../messages/message-binding';
 import { SingnalingErrorBinding } from '../signage/singnaling-error-binding';
 import { PasswordBinding } from '../session/password-binding';
-import { PasswordResetPage } from '../session/password-reset-page';
 import { lazyPage } from './lazy-page';
+
+// The screens a first screen (the gate, the lock, the sign-in) leads to: their chunks load while
+// the agent reads it, so that the tap that opens them does not wait for them.
+const loginPage = lazyPage(() => import('../session/login-page').then((m) => m.LoginPage));
+const homePage = lazyPage(() => import('../home/home-page').then((m) => m.HomePage));
+
+/** The first screens of a start, after which the screens they lead to are fetched. */
+export const FIRST_SCREENS: readonly string[] = ['/gps-permission', '/applock', '/login'];
+
+/** Fetches the chunks of the screens the first screens lead to (once). */
+export function preloadNextScreens(): Promise<void> {
+  return Promise.all([homePage.preload(), loginPage.preload()]).then(() => undefined);
+}
 
 function buildPages(): RouteDefinition[] {
   // In the order of the route table. Each route holds its own binding object; guard objects are
@@ -30,9 +40,9 @@ function buildPages(): RouteDefinition[] {
     { path: '/gps-permission', page: () => createElement(GpsPermissionsPage), binding: new GpsPermissionBinding() },
     { path: '/auth', page: () => createElement(AuthenticationPage), binding: new AuthenticationBinding() },
     { path: '/applock', page: () => createElement(ApplockPage), binding: new ApplockBinding() },
-    { path: '/login', page: () => createElement(LoginPage), binding: new LoginBinding() },
-    { path: '/password-reset', page: () => createElement(PasswordResetPage), binding: new PasswordBinding() },
-    { path: '/home', page: () => createElement(HomePage), binding: new HomeBinding(), guards: [applockMiddleware] },
+    { path: '/login', page: loginPage, binding: new LoginBinding() },
+    { path: '/password-reset', page: lazyPage(() => import('../session/password-reset-page').then((m) => m.PasswordResetPage)), binding: new PasswordBinding() },
+    { path: '/home', page: homePage, binding: new HomeBinding(), guards: [applockMiddleware] },
     // The task screens below load from their own chunks, to keep the first load small:
     //   page: lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage))
     // (lazyPage from './lazy-page'; the binding stays a plain import, it runs before the page).

@@ -1,5 +1,5 @@
 import { Rx, type TextField } from '../../framework';
-import { validateRequired } from '../home/text-field-widget';
+import { validateRequired } from '../home/required-text';
 
 /** Validates a form's required fields together; once asked, the form shows its messages. */
 export class FormKey {

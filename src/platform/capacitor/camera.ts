@@ -1,5 +1,5 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Emitter } from '../emitter';
 import type { CameraService, PickedImage, PickOptions, Subscription } from '../types';
@@ -62,7 +62,14 @@ export const scaleDownInBrowser: PhotoScaler = async (photo, options) => {
 const asPicked: PhotoScaler = async (photo) => photo;
 
 /** The part of the camera plugin used here (a test hands a fake of it). */
-export type CameraPluginApi = Pick<typeof Camera, 'getPhoto' | 'pickImages'>;
+export type CameraPluginApi = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
+
+// The plugin's code loads with the first shot or pick: the first screens never need it.
+const cameraModule = () => import('@capacitor/camera');
+const loadedOnUse: CameraPluginApi = {
+  getPhoto: async (options) => (await cameraModule()).Camera.getPhoto(options),
+  pickImages: async (options) => (await cameraModule()).Camera.pickImages(options),
+};
 
 /** The part of @capacitor/app that hands over a result the previous run of the app never received. */
 export interface RestoredResultPlugin {
@@ -77,7 +84,7 @@ export class CapacitorCamera implements CameraService {
   constructor(
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
     private readonly scale: PhotoScaler = Capacitor.isNativePlatform() ? asPicked : scaleDownInBrowser,
-    private readonly plugin: CameraPluginApi = Camera,
+    private readonly plugin: CameraPluginApi = loadedOnUse,
     app: RestoredResultPlugin | null = Capacitor.isNativePlatform() ? (App as unknown as RestoredResultPlugin) : null,
   ) {
     // Listened to from the start: the result comes once, early in the run, long before the
@@ -110,6 +117,7 @@ export class CapacitorCamera implements CameraService {
 
   async takePhoto(options: PickOptions & { rearCamera: boolean }): Promise<PickedImage | null> {
     try {
+      const { CameraDirection, CameraResultType, CameraSource } = await cameraModule();
       const photo = await this.plugin.getPhoto({
         source: CameraSource.Camera,
         direction: options.rearCamera ? CameraDirection.Rear : CameraDirection.Front,

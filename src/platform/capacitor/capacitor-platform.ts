@@ -20,7 +20,7 @@ import { opfsFiles } from './opfs-files';
 import { CapacitorPermissions } from './permissions';
 import { requestPersistentStorage } from './persistent-storage';
 import { PreferencesSettingsStore } from './preferences-settings';
-import { createReceiptPrinter } from './receipt-printers';
+import { LazyReceiptPrinter } from './lazy-printer';
 import { createPushClient } from './push';
 import { CapacitorOrientation, CapacitorSystemBars } from './screen';
 
@@ -105,7 +105,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     geocoder: native ? new NativeGeocoderService() : new NominatimGeocoder(http, () => settingOr(options.geocoderUrl, PLATFORM_SETTINGS.geocoderUrl), log),
     camera: new CapacitorCamera(),
     biometrics: new CapacitorBiometrics(),
-    printer: createReceiptPrinter(log),
+    printer: new LazyReceiptPrinter(() => import('./receipt-printers').then((m) => m.createReceiptPrinter(log)), log),
     canvas: browserCanvas,
     push: createPushClient(log),
     map: deviceMapService(native),

@@ -1,10 +1,13 @@
-import { Camera } from '@capacitor/camera';
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { PermissionName, PermissionStatus, PermissionsService } from '../types';
 import { locationAlwaysStatus, openAppSettings, requestLocationAlways } from './location-always';
 import { loadOneSignal } from './push';
+
+// The camera and Bluetooth plugins load when their permission is first asked about: the
+// first screens ask only for location.
+const cameraPlugin = async () => (await import('@capacitor/camera')).Camera;
+const bleClient = async () => (await import('@capacitor-community/bluetooth-le')).BleClient;
 
 // Permissions as the plugins report them. Capacitor's "prompt" states can still
 // be asked ('denied' here); its "denied" cannot be asked again ('permanentlyDenied').
@@ -41,7 +44,7 @@ export class CapacitorPermissions implements PermissionsService {
       case 'locationAlways':
         return this.native ? locationAlwaysStatus() : this.locationStatus();
       case 'camera':
-        return this.native ? fromPluginState((await Camera.checkPermissions()).camera) : this.browserQuery('camera');
+        return this.native ? fromPluginState((await (await cameraPlugin()).checkPermissions()).camera) : this.browserQuery('camera');
       case 'bluetooth':
         if (!this.native && !('bluetooth' in navigator)) return 'restricted';
         return this.bluetooth;
@@ -60,10 +63,10 @@ export class CapacitorPermissions implements PermissionsService {
         return requestLocationAlways();
       case 'camera':
         if (!this.native) return this.status('camera'); // the browser asks when the camera is opened
-        return fromPluginState((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+        return fromPluginState((await (await cameraPlugin()).requestPermissions({ permissions: ['camera'] })).camera);
       case 'bluetooth':
         try {
-          await BleClient.initialize({ androidNeverForLocation: true });
+          await (await bleClient()).initialize({ androidNeverForLocation: true });
           this.bluetooth = 'granted';
         } catch {
           this.bluetooth = this.native ? 'permanentlyDenied' : 'restricted';
