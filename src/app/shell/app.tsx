@@ -25,20 +25,22 @@ export const PRELOAD_AFTER_MS = 250;
  * Once a first screen (the gate, the lock, the sign-in) is drawn, the chunks of the screens it
  * leads to load while the agent reads it or types. Answers the unsubscribe.
  */
-export function preloadAfterFirstScreen(): () => void {
+export function preloadAfterFirstScreen(preload: () => Promise<void> = preloadNextScreens): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let off: (() => void) | null = null;
+  let stopped = false;
   const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
   const check = () => {
     if (!FIRST_SCREENS.includes(navigator.currentPath ?? '')) return;
     off?.();
     off = null;
     // Two frames: the first screen has been painted before the timer starts.
-    frame(() => frame(() => (timer = setTimeout(() => void preloadNextScreens(), PRELOAD_AFTER_MS))));
+    frame(() => frame(() => void (stopped || (timer = setTimeout(() => void preload(), PRELOAD_AFTER_MS)))));
   };
   off = navigator.subscribe(check);
   check();
   return () => {
+    stopped = true;
     off?.();
     off = null;
     if (timer !== undefined) clearTimeout(timer);
