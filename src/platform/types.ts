@@ -13,8 +13,16 @@ export type Listener<T> = (value: T) => void;
 /** One open file with positioned reads and writes (the store's backing file). */
 export interface RandomAccessFile {
   size(): Promise<number>;
-  /** Reads up to `length` bytes at `position`; fewer only where the file ends. */
-  read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads up to `length` bytes at `position`; fewer only where the file ends.
+   * With `into` (at least `length` bytes long) the bytes may be read into its
+   * memory, so that a caller reading piece after piece reuses its buffers:
+   * `into` is the file's until the answer comes and is not touched after it
+   * (across a worker its memory travels there and back, and `into` is left
+   * empty); the answer, a view of that memory or of other memory, is what
+   * the caller reuses next.
+   */
+  read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /** Writes at `position`, growing the file when needed. */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;

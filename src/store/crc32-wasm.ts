@@ -104,16 +104,24 @@ let spare: BlockCrc | null = null;
 /** The platform's own CRC-32 over the block in place: nothing to copy. */
 function nativeBlock(run: Crc32Function): BlockCrc {
   let block: Uint8Array = new Uint8Array(0);
+  let joined: Uint8Array = new Uint8Array(0);
   return {
     load(bytes) {
       block = bytes;
     },
     loadJoined(head, tail) {
-      const joined = new Uint8Array(head.length + tail.length);
-      joined.set(head);
+      const total = head.length + tail.length;
+      // One memory for every join of a scan, grown when a join is longer.
+      const inPlace = head.buffer === joined.buffer;
+      if (joined.length < total) {
+        const grown = new Uint8Array(Math.max(total, 2 * joined.length));
+        grown.set(head);
+        joined = grown;
+      } else if (inPlace) joined.copyWithin(0, head.byteOffset, head.byteOffset + head.length);
+      else joined.set(head);
       joined.set(tail, head.length);
-      block = joined;
-      return joined;
+      block = joined.subarray(0, total);
+      return block;
     },
     crc(start, end, crc) {
       return run(block, start, end, crc);

@@ -18,8 +18,10 @@ const BRIDGE_REACH = 64 * 1024;
  * checksums. A frame cut by the end of a piece is joined, alone with a little
  * of what follows, from the piece's tail and the next piece's head (a
  * bridge), and the next piece then serves in place: no piece is copied
- * whole. The bytes may be a view of the checksum module's memory, valid
- * until the window moves: whoever keeps bytes copies them.
+ * whole. Pieces are read into two buffers used in turn (fresh memory for
+ * every piece costs page faults and garbage collections). The bytes may be a
+ * view of the checksum module's memory or of a reused buffer, valid until
+ * the window moves: whoever keeps bytes copies them.
  */
 export class FileWindow {
   bytes: Uint8Array = new Uint8Array(0);
@@ -31,6 +33,10 @@ export class FileWindow {
   /** The read of the piece right after `piece`, and its bytes once they came. */
   private ahead: { offset: number; bytes: Promise<Uint8Array> } | null = null;
   private next: Uint8Array | null = null;
+  /** A buffer no piece is in, for the next read. */
+  private spare: Uint8Array | undefined;
+  /** The bridge's own memory without a checksum module, grown as needed and reused. */
+  private joined: Uint8Array = new Uint8Array(0);
   // The window's bytes are also copied into the wasm module, when there is one.
   constructor(
     private readonly file: RandomAccessFile,
@@ -65,10 +71,12 @@ export class FileWindow {
         let bridge: Uint8Array;
         if (this.wasm) bridge = this.wasm.loadJoined(tail, head);
         else {
-          bridge = new Uint8Array(tail.length + head.length);
+          const total = tail.length + head.length;
+          if (this.joined.length < total) this.joined = new Uint8Array(Math.max(total, 2 * BRIDGE_REACH));
+          bridge = this.joined.subarray(0, total);
           bridge.set(tail);
           bridge.set(head, tail.length);
-          this.words = wordView(bridge);
+          if (this.words.buffer !== this.joined.buffer) this.words = wordView(this.joined);
         }
         this.bytes = bridge;
         this.start = offset;
@@ -77,7 +85,7 @@ export class FileWindow {
     }
     // Anywhere else (a step back, a jump): read there afresh.
     await this.finish();
-    const got = await this.file.read(offset, Math.min(CHUNK_SIZE, this.size - offset));
+    const got = await this.read(offset, Math.min(CHUNK_SIZE, this.size - offset), this.piece);
     if (got.length < n) throw new Error(`Short read at ${offset}: ${got.length} of ${n} bytes.`);
     this.piece = got;
     this.pieceStart = offset;
@@ -86,19 +94,26 @@ export class FileWindow {
     return 0;
   }
 
+  /** Reads into `into`'s memory when it is a whole buffer of ours (or the spare one), else into fresh memory. */
+  private read(at: number, length: number, into: Uint8Array | undefined): Promise<Uint8Array> {
+    const buffer = into && into.buffer.byteLength >= length ? new Uint8Array(into.buffer, 0, into.buffer.byteLength) : undefined;
+    return this.file.read(at, length, buffer);
+  }
+
   /** The piece right after the one in hand, waited for (it stays the next one). */
   private async nextPiece(): Promise<Uint8Array> {
     if (!this.next) this.next = await this.ahead!.bytes;
     return this.next;
   }
 
-  /** Makes the piece read ahead the one in hand, and starts reading the one after it. */
+  /** Makes the piece read ahead the one in hand, and starts reading the one after it into the buffer let go. */
   private async advance(): Promise<void> {
     const at = this.ahead!.offset;
     const got = await this.nextPiece();
     this.ahead = null;
     this.next = null;
     if (got.length === 0) throw new Error(`Short read at ${at}: 0 bytes.`);
+    this.spare = this.piece;
     this.piece = got;
     this.pieceStart = at;
     this.readAhead();
@@ -106,7 +121,10 @@ export class FileWindow {
 
   private readAhead(): void {
     const nextAt = this.pieceStart + this.piece.length;
-    if (nextAt < this.size) this.ahead = { offset: nextAt, bytes: this.file.read(nextAt, Math.min(CHUNK_SIZE, this.size - nextAt)) };
+    if (nextAt >= this.size) return;
+    const into = this.spare;
+    this.spare = undefined;
+    this.ahead = { offset: nextAt, bytes: this.read(nextAt, Math.min(CHUNK_SIZE, this.size - nextAt), into) };
   }
 
   private show(bytes: Uint8Array, at: number): void {
@@ -122,7 +140,7 @@ export class FileWindow {
     const ahead = this.ahead;
     this.ahead = null;
     this.next = null;
-    if (ahead) await ahead.bytes.catch(() => undefined);
+    if (ahead) this.spare = await ahead.bytes.catch(() => undefined);
   }
 
   /** CRC-32 of `bytes[from, to)`, continuing `crc`. */

@@ -246,9 +246,13 @@ class FaultyFile implements RandomAccessFile {
     return this.live('size').data.length;
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  async read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const f = this.live('read');
-    return f.data.slice(position, Math.min(f.data.length, position + length));
+    const bytes = f.data.subarray(position, Math.min(f.data.length, position + length));
+    if (!into || into.length < length) return bytes.slice();
+    // Into the caller's memory, as a disk does: a caller that still used an older piece there would see it change.
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

@@ -40,12 +40,12 @@ class OpfsClient {
     return w;
   }
 
-  call<T>(req: OpfsRequest): Promise<T> {
+  call<T>(req: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
     const w = this.start();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      w.postMessage({ ...req, id });
+      w.postMessage({ ...req, id }, transfer);
     });
   }
 }
@@ -60,7 +60,11 @@ class OpfsFile implements RandomAccessFile {
     return this.client.call({ op: 'size', handle: this.handle });
   }
 
-  read(position: number, length: number): Promise<Uint8Array> {
+  read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    // A buffer of its own (not a view into a larger one, whose other bytes would leave with it) goes to the worker and back.
+    if (into && into.length >= length && into.byteOffset === 0 && into.byteLength === into.buffer.byteLength && into.buffer instanceof ArrayBuffer) {
+      return this.client.call({ op: 'read', handle: this.handle, position, length, into }, [into.buffer]);
+    }
     return this.client.call({ op: 'read', handle: this.handle, position, length });
   }
 

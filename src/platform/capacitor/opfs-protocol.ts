@@ -3,7 +3,8 @@
 export type OpfsRequest =
   | { op: 'open'; dir: string[]; name: string; create: boolean }
   | { op: 'size'; handle: number }
-  | { op: 'read'; handle: number; position: number; length: number }
+  /** `into`, when given, is transferred: the worker reads into its memory and sends it back as the answer. */
+  | { op: 'read'; handle: number; position: number; length: number; into?: Uint8Array }
   | { op: 'write'; handle: number; position: number; data: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }

@@ -76,9 +76,10 @@ function handle(id: number): OpenFile {
   return f;
 }
 
-function readAt(access: SyncAccessHandle, position: number, length: number): Uint8Array {
+function readAt(access: SyncAccessHandle, position: number, length: number, into?: Uint8Array): Uint8Array {
   const n = Math.max(0, Math.min(length, access.getSize() - position));
-  const buf = new Uint8Array(n);
+  // The page's own buffer, when it sent one, is filled and sent back: no fresh memory per piece.
+  const buf = into && into.length >= n ? into.subarray(0, n) : new Uint8Array(n);
   const got = n > 0 ? access.read(buf, { at: position }) : 0;
   return got === n ? buf : buf.subarray(0, got);
 }
@@ -103,7 +104,7 @@ async function run(req: OpfsRequest): Promise<unknown> {
     case 'size':
       return handle(req.handle).access.getSize();
     case 'read':
-      return readAt(handle(req.handle).access, req.position, req.length);
+      return readAt(handle(req.handle).access, req.position, req.length, req.into);
     case 'write':
       writeAt(handle(req.handle).access, req.position, req.data);
       return undefined;

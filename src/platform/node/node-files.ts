@@ -29,9 +29,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return (await this.handle.stat()).size;
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  async read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     // Not zero-filled first: every byte answered comes from the file (a short read answers fewer).
-    const buf = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
+    // A piece read into the caller's buffer costs no fresh memory for the kernel to fault in.
+    const buf = into && into.length >= length ? into.subarray(0, length) : new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
     let got = 0;
     while (got < length) {
       const { bytesRead } = await this.handle.read(buf, got, length - got, position + got);

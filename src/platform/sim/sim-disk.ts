@@ -89,7 +89,7 @@ export class SimDisk {
   private wrapFile(name: string, file: RandomAccessFile): RandomAccessFile {
     return {
       size: () => file.size(),
-      read: (position, length) => file.read(position, length),
+      read: (position, length, into) => file.read(position, length, into),
       write: async (position, data) => {
         this.check(name);
         return file.write(position, data);
