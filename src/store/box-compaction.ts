@@ -1,19 +1,14 @@
 import type { FileDirectory, RandomAccessFile } from '../platform/types';
 import { BoxError, LOG_RESTORING, MSG_CORRUPTED_VALUE } from './box-error';
 import type { boxFileNames } from './box-files';
-import { type BoxKey, frameChecksumOk } from './frame';
+import { frameChecksumOk } from './frame';
 import { CHUNK_SIZE } from './frame-scanner';
+import { KeyIndex } from './key-index';
 
 /** Compaction runs after a write once more than this many entries are dead... */
 export const COMPACTION_MIN_DEAD = 60;
 /** ...and they are more than this share of the live entries. */
 export const COMPACTION_DEAD_RATIO = 0.15;
-
-/** Where a key's live frame lies in the box file. */
-export interface Entry {
-  offset: number;
-  length: number;
-}
 
 /**
  * Settles what an interrupted compaction left, from one look at the
@@ -49,10 +44,10 @@ export async function copyLiveFrames(
   dir: FileDirectory,
   file: RandomAccessFile,
   compactName: string,
-  entries: ReadonlyMap<BoxKey, Entry>,
-): Promise<{ next: Map<BoxKey, Entry>; end: number }> {
-  const live = [...entries].sort((a, b) => a[1].offset - b[1].offset);
-  const next = new Map<BoxKey, Entry>();
+  entries: KeyIndex,
+): Promise<{ next: KeyIndex; end: number }> {
+  const live = [...entries.values()].sort((a, b) => a.offset - b.offset);
+  const next = new KeyIndex();
   const out = await dir.open(compactName, { create: true });
   let pos = 0;
   try {
@@ -60,20 +55,20 @@ export async function copyLiveFrames(
     let i = 0;
     while (i < live.length) {
       // A run of adjacent frames, read and written in one piece.
-      const runStart = live[i][1].offset;
-      let runEnd = runStart + live[i][1].length;
+      const runStart = live[i].offset;
+      let runEnd = runStart + live[i].length;
       let j = i + 1;
-      while (j < live.length && live[j][1].offset === runEnd && runEnd + live[j][1].length - runStart <= CHUNK_SIZE) {
-        runEnd += live[j][1].length;
+      while (j < live.length && live[j].offset === runEnd && runEnd + live[j].length - runStart <= CHUNK_SIZE) {
+        runEnd += live[j].length;
         j++;
       }
       const bytes = await file.read(runStart, runEnd - runStart);
       if (bytes.length !== runEnd - runStart) throw new BoxError(MSG_CORRUPTED_VALUE);
       for (let k = i; k < j; k++) {
-        const [key, e] = live[k];
+        const e = live[k];
         // A frame damaged since opening would cut every later one at the next opening.
         if (!frameChecksumOk(bytes, e.offset - runStart, e.length)) throw new BoxError(MSG_CORRUPTED_VALUE);
-        next.set(key, { offset: pos + e.offset - runStart, length: e.length });
+        next.set(e.key, pos + e.offset - runStart, e.length);
       }
       await out.write(pos, bytes);
       pos += bytes.length;

@@ -2,7 +2,7 @@ import { FileLockError, type FileDirectory, type FileLock, type RandomAccessFile
 import { BinaryReader } from './binary-reader';
 import { BinaryWriter } from './binary-writer';
 import { BoxError, LOG_RECOVERING, MSG_CORRUPTED_VALUE } from './box-error';
-import { COMPACTION_DEAD_RATIO, COMPACTION_MIN_DEAD, copyLiveFrames, type Entry, settleCompaction } from './box-compaction';
+import { COMPACTION_DEAD_RATIO, COMPACTION_MIN_DEAD, copyLiveFrames, settleCompaction } from './box-compaction';
 import { boxFileNames, errorText } from './box-files';
 import type { BoxRepair } from './box-repair';
 import { readWantedFrames, type WantedFrame } from './bulk-read';
@@ -10,6 +10,7 @@ import { damagedBytes, keepDamagedBytes } from './damaged-bytes';
 import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, readFrameKey, valueStartIfKey } from './frame';
 import { salvageFrames } from './frame-salvage';
 import { type FrameVisitor, scanFrames } from './frame-scanner';
+import { KeyIndex } from './key-index';
 import type { LazyBox, OpenOptions, ReadOptions } from './lazy-box';
 import { OperationQueue } from './operation-queue';
 import { preloadingVisitor, type PreloadedValues } from './opening-preload';
@@ -36,7 +37,7 @@ interface PendingFrame {
 }
 
 export class FileLazyBox<T> implements LazyBox<T> {
-  private entries = new Map<BoxKey, Entry>();
+  private entries = new KeyIndex();
   private sorted: BoxKey[] | null = null;
   private writeOffset = 0;
   private dead = 0;
@@ -201,11 +202,9 @@ export class FileLazyBox<T> implements LazyBox<T> {
       }
       return;
     }
-    // One lookup per frame (opening applies every frame of the file): the size tells a new key from a replaced one.
-    const before = entries.size;
-    entries.set(key, { offset, length });
-    if (entries.size === before) this.dead++;
-    else this.sorted = null;
+    // One lookup per frame (opening applies every frame of the file), which tells a new key from a replaced one.
+    if (entries.set(key, offset, length)) this.sorted = null;
+    else this.dead++;
   }
 
   /** Refuses operations called after close() (those queued before it still run). */
@@ -264,7 +263,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
   }
 
   private sortedKeys(): BoxKey[] {
-    if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
+    if (!this.sorted) this.sorted = this.entries.keys().sort(compareKeys);
     return this.sorted;
   }
 
@@ -414,7 +413,7 @@ export class FileLazyBox<T> implements LazyBox<T> {
       await this.file.truncate(0);
       // The file reads as empty from here on, whether or not the flush succeeds.
       this.preloaded = null;
-      this.entries = new Map();
+      this.entries = new KeyIndex();
       this.sorted = null;
       this.writeOffset = 0;
       this.dead = 0;
