@@ -3,6 +3,7 @@
 // Chromium against the OPFS backend. Assertions come from ./check so the
 // same cases run in both places.
 import { AutoModel, registerRecordAdapters, SequencialModel, TokenModel, UserModel } from '../app/records';
+import { listedAutoAdapter } from '../app/records/listed-auto-adapter';
 import type { FileDirectory, RandomAccessFile } from '../platform/types';
 import { BoxError, BoxStore, type LazyBox, LOG_RECOVERING, LOG_RESTORING, MSG_CORRUPTED_VALUE, MSG_NOT_ENOUGH_BYTES, MSG_UNKNOWN_TYPE_ID, MSG_UNSUPPORTED_KEY } from '../store';
 import { checkEqual, checkRejects, checkTrue } from './check';
@@ -542,6 +543,39 @@ export const storeContract: ContractCase[] = [
       await checkRejects(box.getAll(), BoxError, /closed/, 'a bulk read after close');
       await closing;
       await s.closeAll();
+    },
+  },
+  {
+    name: 'a box of several read pieces opens whole, every record and every first-read record',
+    async run(env) {
+      const dir = await env.newDir();
+      const s = openStore(dir);
+      const box = await s.openLazyBox<AutoModel>('pieces');
+      // About 13 MB in records of uneven sizes: the opening reads it piece by piece into the
+      // same buffers, and frames are cut by every piece's end.
+      const autos = Array.from({ length: 100 }, (_, i) => {
+        const a = sampleAuto(i);
+        a.images = [photo(i, 1000).repeat(40 + ((i * 7919) % 180)) + i, photo(i + 1, 17 + i)];
+        return a;
+      });
+      for (let i = 0; i < autos.length; i += 10) await box.putAll(new Map(autos.slice(i, i + 10).map((a) => [a.sequencial, a])));
+      await box.put(autos[7].sequencial, autos[7]);
+      await s.closeAll();
+      const lines: string[] = [];
+      const r = openStore(dir, lines);
+      const opened = await r.openLazyBox<AutoModel>('pieces', { firstRead: { using: listedAutoAdapter } });
+      const keys = opened.keys();
+      const listed = await opened.getAll<AutoModel>(keys, { using: listedAutoAdapter });
+      const byKey = new Map(autos.map((a) => [a.sequencial, a]));
+      checkEqual(
+        listed.map((a) => [a?.sequencial, a?.veiculo_placa, a?.images.length]),
+        keys.map((k) => [k, byKey.get(k as string)!.veiculo_placa, 0]),
+        'the first read, photos left out',
+      );
+      checkEqual(await opened.getAll(keys), keys.map((k) => byKey.get(k as string)), 'every record whole');
+      checkEqual(r.takeRepairs(), [], 'nothing repaired');
+      checkEqual(lines, [], 'nothing logged');
+      await r.closeAll();
     },
   },
   {
