@@ -2,9 +2,15 @@
 // (d) put latency into a 1 MB box against a 100 MB box. Writes go in place
 //     through a sync access handle, so the size of the box should not matter.
 // (e) the photo store (1,000 notices, 1,501 photos of the picker's size,
-//     about 213 MB): opening "autos" and the notice list's first read,
-//     against reading the file once through the same worker and
-//     checksumming it once, the work no opening can avoid. Goal: 1.5×.
+//     about 206 MB): opening "autos" and the notice list's first read, as the
+//     app does it (the page scans, the file worker reads), against the work
+//     no opening can avoid done the fastest way a worker can: the same file
+//     read once, in order, through a sync access handle into one reused
+//     buffer, each piece checksummed as it comes with the fastest CRC-32 of
+//     this browser (the JS slicing-by-16 loop in place, or the wasm loop with
+//     the file read straight into its memory: both are measured, the faster
+//     one is the reference). Goal: 1.5×. Also printed: the time per 4 MB
+//     piece of each checksum the page could use on a piece it was handed.
 // A persistent profile keeps OPFS on disk (an incognito profile would hold
 // it in memory).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,7 +29,8 @@ type Api = {
     putLatency(path: string, target: number, puts: number): Promise<{ fileBytes: number; medianMs: number }>;
     fillPhotoStore(path: string, notices: number): Promise<number>;
     openAndList(path: string): Promise<number>;
-    readAndChecksum(path: string): Promise<number>;
+    readAndChecksum(path: string, crc: 'js' | 'wasm'): Promise<number>;
+    checksumSpeeds(): { js: number; wasmWithCopy: number; wasmAlone: number };
   };
 };
 
@@ -56,22 +63,32 @@ try {
   const photos = `bench/photos-${Date.now()}`;
   const size = await page.evaluate(([p, n]) => (window as unknown as Api).__store.fillPhotoStore(p, n), [photos, PHOTO_NOTICES] as const);
   const open: number[] = [];
-  const reference: number[] = [];
-  // Alternated, after one warm-up of each, so that the machine's load falls on both alike.
-  for (let run = 0; run <= PHOTO_RUNS; run++) {
-    const o = await page.evaluate((p) => (window as unknown as Api).__store.openAndList(p), photos);
-    const r = await page.evaluate((p) => (window as unknown as Api).__store.readAndChecksum(p), photos);
-    if (run > 0) {
+  const js: number[] = [];
+  const wasm: number[] = [];
+  const openAndList = () => page.evaluate((p) => (window as unknown as Api).__store.openAndList(p), photos);
+  const reference = (crc: 'js' | 'wasm') => page.evaluate(([p, c]) => (window as unknown as Api).__store.readAndChecksum(p, c), [photos, crc] as const);
+  // Alternated, after two warm-ups of each, so that the machine's load falls on all alike.
+  for (let run = 0; run < PHOTO_RUNS + 2; run++) {
+    const o = await openAndList();
+    const j = await reference('js');
+    const w = await reference('wasm');
+    if (run >= 2) {
       open.push(o);
-      reference.push(r);
+      js.push(j);
+      wasm.push(w);
     }
   }
   const o = median(open);
-  const r = median(reference);
-  console.log(`\nphoto store: ${PHOTO_NOTICES} notices with 1,501 photos, ${mb(size)}, median of ${PHOTO_RUNS}`);
-  console.log(`open + first list read          ${o.toFixed(1).padStart(8)} ms`);
-  console.log(`read + checksum in the worker   ${r.toFixed(1).padStart(8)} ms`);
-  console.log(`ratio ${(o / r).toFixed(2)}   goal <= ${PHOTO_GOAL}  ${o / r <= PHOTO_GOAL ? 'met' : 'NOT MET'}`);
+  const rj = median(js);
+  const rw = median(wasm);
+  const r = Math.min(rj, rw);
+  console.log(`\nphoto store: ${PHOTO_NOTICES} notices with 1,501 photos, ${mb(size)}, median of ${PHOTO_RUNS} after 2 warm-up runs`);
+  console.log(`open + first list read                        ${o.toFixed(1).padStart(8)} ms`);
+  console.log(`worker: sequential read + JS CRC-32 in place   ${rj.toFixed(1).padStart(8)} ms`);
+  console.log(`worker: sequential read into wasm + its CRC-32 ${rw.toFixed(1).padStart(8)} ms`);
+  console.log(`ratio to the faster (${rj <= rw ? 'JS' : 'wasm'}) ${(o / r).toFixed(2)}   goal <= ${PHOTO_GOAL}  ${o / r <= PHOTO_GOAL ? 'met' : 'NOT MET'}`);
+  const speeds = await page.evaluate(() => (window as unknown as Api).__store.checksumSpeeds());
+  console.log(`\nCRC-32 of one 4 MB piece on the page: JS in place ${speeds.js.toFixed(2)} ms, wasm with the copy in ${speeds.wasmWithCopy.toFixed(2)} ms, wasm alone ${speeds.wasmAlone.toFixed(2)} ms`);
 } finally {
   await context.close();
   await server.close();

@@ -8,7 +8,8 @@ import { releaseBlockCrc, takeBlockCrc } from '../../src/store/crc32-wasm';
 import { CHUNK_SIZE } from '../../src/store/frame-scanner';
 import { photoCount, realNotice } from '../../src/testing/notice-shapes';
 import { sampleAuto, storeContract } from '../../src/testing/store-contract';
-import { crc32 } from '../../src/util/crc32';
+import { crc32Words, wordView } from '../../src/util/crc32';
+import type { ReferenceReply, ReferenceRequest } from './reference-worker';
 
 let made = 0;
 const run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -94,6 +95,13 @@ const api = {
   },
 };
 
+let reference: Worker | null = null;
+
+function referenceWorker(): Worker {
+  reference ??= new Worker(new URL('./reference-worker.ts', import.meta.url), { type: 'module' });
+  return reference;
+}
+
 /** A store of its own for each timed opening: a fresh store opens the box anew. */
 function freshStore(path: string): BoxStore {
   const s = new BoxStore({ log: () => {} });
@@ -134,25 +142,50 @@ const photoApi = {
     return ms;
   },
 
-  /** The work no opening avoids: the file read once through the same file worker, in the same pieces, and checksummed once with the store's code. */
-  async readAndChecksum(path: string): Promise<number> {
+  /**
+   * The work no opening avoids, done the fastest way a worker can (see
+   * reference-worker.ts): the file read once, in order, into a reused buffer
+   * and checksummed with the JS or the wasm CRC-32; answers milliseconds.
+   */
+  async readAndChecksum(path: string, crc: 'js' | 'wasm'): Promise<number> {
     const t0 = performance.now();
-    const f = await opfsDirectory(path).open('autos.box');
-    const size = await f.size();
-    const wasm = takeBlockCrc();
-    let crc = 0;
-    for (let p = 0; p < size; p += CHUNK_SIZE) {
-      const piece = await f.read(p, Math.min(CHUNK_SIZE, size - p));
-      if (wasm) {
-        wasm.load(piece);
-        crc = wasm.crc(0, piece.length, crc);
-      } else crc = crc32(piece, 0, piece.length, crc);
-    }
-    releaseBlockCrc(wasm);
-    await f.close();
+    const dir = path.split('/').filter((s) => s !== '');
+    const reply = await new Promise<ReferenceReply>((resolve) => {
+      const w = referenceWorker();
+      w.onmessage = (e: MessageEvent<ReferenceReply>) => resolve(e.data);
+      w.postMessage({ dir, name: 'autos.box', crc } satisfies ReferenceRequest);
+    });
     const ms = performance.now() - t0;
-    if (crc === 0.5) throw new Error('unreachable');
+    if (reply.error !== undefined) throw new Error(reply.error);
     return ms;
+  },
+
+  /**
+   * Milliseconds per CHUNK_SIZE piece for each CRC-32 this page could use on
+   * a piece it was handed: the JS loop in place, the wasm loop with the
+   * piece copied into its memory first, and the wasm loop alone (medians).
+   */
+  checksumSpeeds(): { js: number; wasmWithCopy: number; wasmAlone: number } {
+    const piece = new Uint8Array(CHUNK_SIZE);
+    for (let i = 0; i < piece.length; i++) piece[i] = (i * 2654435761) >>> 24;
+    const words = wordView(piece);
+    const wasm = takeBlockCrc();
+    const time = (f: () => void) => {
+      const ts: number[] = [];
+      for (let r = 0; r < 15; r++) {
+        const t = performance.now();
+        f();
+        ts.push(performance.now() - t);
+      }
+      return ts.sort((a, b) => a - b)[7];
+    };
+    let sink = 0;
+    const js = time(() => (sink ^= crc32Words(piece, words, 0, piece.length)));
+    const wasmWithCopy = wasm ? time(() => (wasm.load(piece), (sink ^= wasm.crc(0, piece.length, 0)))) : NaN;
+    const wasmAlone = wasm ? time(() => (sink ^= wasm.crc(0, piece.length, 0))) : NaN;
+    releaseBlockCrc(wasm);
+    if (sink === 0.5) throw new Error('unreachable');
+    return { js, wasmWithCopy, wasmAlone };
   },
 };
 

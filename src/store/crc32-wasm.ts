@@ -43,6 +43,12 @@ export interface BlockCrc {
   loadJoined(head: Uint8Array, tail: Uint8Array): Uint8Array;
   /** CRC-32 of `[start, end)` of the loaded block, continuing `crc` as crc32() does. */
   crc(start: number, end: number, crc: number): number;
+  /**
+   * The first `n` bytes of the block, to be filled in place (a file read
+   * straight into the module's memory, with nothing to copy): valid until
+   * the next load or view.
+   */
+  view?(n: number): Uint8Array;
 }
 
 let module: WebAssembly.Module | null | undefined;
@@ -92,6 +98,11 @@ function instantiate(m: WebAssembly.Module): BlockCrc | null {
     },
     crc(start, end, crc) {
       return run(TABLE_BYTES + start, TABLE_BYTES + end, crc) >>> 0;
+    },
+    view(n) {
+      const need = TABLE_BYTES + n - memory.buffer.byteLength;
+      if (need > 0) memory.grow(Math.ceil(need / PAGE));
+      return new Uint8Array(memory.buffer, TABLE_BYTES, n);
     },
   };
 }
