@@ -1,6 +1,6 @@
 import type { RandomAccessFile } from '../platform/types';
 import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNSUPPORTED_KEY } from './box-error';
-import { crc32Words, wordView } from '../util/crc32';
+import { CRC32_RESIDUE, crc32Combine, crc32Words, wordView } from '../util/crc32';
 import { type BlockCrc, releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { type BoxKey, MIN_FRAME_LENGTH, textKey } from './frame';
 import { KEY_KIND_TEXT, KEY_KIND_UINT } from './value-tags';
@@ -199,39 +199,86 @@ async function scanWith(w: FileWindow, size: number, onFrame: FrameVisitor): Pro
     if (i < 0) i = await w.at(pos, 4);
     const length = u32(w.bytes, i);
     if (length < MIN_FRAME_LENGTH || pos + length > size) return pos;
-    const bodyLength = length - 4;
 
     if (length <= CHUNK_SIZE) {
-      // The usual case: the whole frame in the window, checked and read in place.
+      // The usual case: whole frames in the window, checked and read in place.
       i = w.index(pos, length);
       if (i < 0) i = await w.at(pos, length);
-      if (w.crc(i, i + bodyLength) !== u32(w.bytes, i + bodyLength)) return pos;
+      const { passed, frames } = checkedRun(w, i, size - pos);
+      const b = w.bytes;
+      for (let k = 0, at = i; k < passed; k++) {
+        const l = u32(b, at);
+        visitFrame(b, at, l, pos, onFrame);
+        pos += l;
+        at += l;
+      }
+      // Fewer frames than the window holds: the next one failed its checksum.
+      if (passed < frames) return pos;
     } else {
-      if (!(await largeFrameCrcMatches(w, pos, bodyLength))) return pos;
+      if (!(await largeFrameCrcMatches(w, pos, length - 4))) return pos;
       i = await w.at(pos, Math.min(length, 4 + 1 + 1 + 255));
+      visitFrame(w.bytes, i, length, pos, onFrame);
+      pos += length;
     }
-
-    // The key: kind, then a u32 or a length byte and UTF-8.
-    const b = w.bytes;
-    const bodyEnd = i + bodyLength;
-    let p = i + 4;
-    if (p >= bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
-    const kind = b[p++];
-    let key: BoxKey;
-    if (kind === KEY_KIND_UINT) {
-      if (p + 4 > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
-      key = u32(b, p);
-      p += 4;
-    } else if (kind === KEY_KIND_TEXT) {
-      const n = p < bodyEnd ? b[p++] : -1;
-      if (n < 0 || p + n > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
-      key = textKey(b, p, n);
-      p += n;
-    } else {
-      throw new BoxError(MSG_UNSUPPORTED_KEY);
-    }
-    onFrame(key, p === bodyEnd, pos, length, length <= CHUNK_SIZE ? b : null, i, p - i);
-    pos += length;
   }
   return pos;
+}
+
+/**
+ * Checks the whole frames that follow one another in the window from index
+ * `i` (at most `left` bytes of file from there): answers how many there are
+ * (`frames`, each with a valid length) and how many of them passed, in
+ * order, up to the first that did not (`passed`). The run is checksummed in one call: any bytes
+ * followed by their own CRC-32 have CRC-32 CRC32_RESIDUE, so the run of
+ * whole frames has the CRC-32 that chaining those residues over the frames'
+ * lengths gives (crc32Combine), and a single damaged frame always changes
+ * it. Only when it differs are the frames checked one by one to find the
+ * first bad one. One call over a large span runs at the checksum's full
+ * speed, where a call per small frame pays its start-up each time.
+ */
+function checkedRun(w: FileWindow, i: number, left: number): { passed: number; frames: number } {
+  const b = w.bytes;
+  const end = i + Math.min(left, b.length - i);
+  let q = i;
+  let n = 0;
+  let expected = 0;
+  while (end - q >= MIN_FRAME_LENGTH) {
+    const l = u32(b, q);
+    if (l < MIN_FRAME_LENGTH || l > end - q) break;
+    expected = n === 0 ? CRC32_RESIDUE : crc32Combine(expected, CRC32_RESIDUE, l);
+    q += l;
+    n++;
+  }
+  if (n === 1 || w.crc(i, q) !== expected) {
+    // One by one, to the first frame that fails.
+    for (let k = 0, at = i; k < n; k++) {
+      const l = u32(b, at);
+      if (w.crc(at, at + l - 4) !== u32(b, at + l - 4)) return { passed: k, frames: n };
+      at += l;
+    }
+  }
+  return { passed: n, frames: n };
+}
+
+/** Reads the key of the checked frame at `b[i, i + length)` (file offset `pos`) and tells the frame to `onFrame`. */
+function visitFrame(b: Uint8Array, i: number, length: number, pos: number, onFrame: FrameVisitor): void {
+  // The key: kind, then a u32 or a length byte and UTF-8.
+  const bodyEnd = i + length - 4;
+  let p = i + 4;
+  if (p >= bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+  const kind = b[p++];
+  let key: BoxKey;
+  if (kind === KEY_KIND_UINT) {
+    if (p + 4 > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+    key = u32(b, p);
+    p += 4;
+  } else if (kind === KEY_KIND_TEXT) {
+    const n = p < bodyEnd ? b[p++] : -1;
+    if (n < 0 || p + n > bodyEnd) throw new BoxError(MSG_NOT_ENOUGH_BYTES);
+    key = textKey(b, p, n);
+    p += n;
+  } else {
+    throw new BoxError(MSG_UNSUPPORTED_KEY);
+  }
+  onFrame(key, p === bodyEnd, pos, length, length <= CHUNK_SIZE ? b : null, i, p - i);
 }

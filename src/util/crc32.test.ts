@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { crc32Reference } from '../testing/frame-builder';
-import { crc32 } from './crc32';
+import { CRC32_RESIDUE, crc32, crc32Combine } from './crc32';
 
 describe('crc32', () => {
   it.each([
@@ -28,5 +28,44 @@ describe('crc32', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('crc32Combine', () => {
+  it('gives the CRC-32 of two pieces joined, from the CRC-32 of each, for any lengths (again and again for the same length)', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.uint8Array({ maxLength: 3000 }), (a, b) => {
+        const joined = new Uint8Array(a.length + b.length);
+        joined.set(a);
+        joined.set(b, a.length);
+        const expected = zlibCrc32(joined);
+        // The first sighting of a length, the second (which builds its table) and the third (which uses it).
+        for (let k = 0; k < 3; k++) expect(crc32Combine(zlibCrc32(a), zlibCrc32(b), b.length)).toBe(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([0, 1, 7, 4 * 1024 * 1024, 8 * 1024 * 1024 - 1])('joins over %i bytes', (n) => {
+    const a = Uint8Array.from({ length: 33 }, (_, i) => (i * 37) & 0xff);
+    const b = Uint8Array.from({ length: n }, (_, i) => (i * 2654435761) >>> 27);
+    const joined = new Uint8Array(a.length + n);
+    joined.set(a);
+    joined.set(b, a.length);
+    expect(crc32Combine(zlibCrc32(a), zlibCrc32(b), n)).toBe(zlibCrc32(joined));
+  });
+
+  it('refuses lengths it has no tables for', () => {
+    expect(() => crc32Combine(1, 2, 8 * 1024 * 1024)).toThrow(RangeError);
+  });
+
+  it('knows the CRC-32 of any bytes followed by their own CRC-32', () => {
+    for (const text of ['', 'a', 'a frame body of some length']) {
+      const body = new TextEncoder().encode(text);
+      const framed = new Uint8Array(body.length + 4);
+      framed.set(body);
+      new DataView(framed.buffer).setUint32(body.length, zlibCrc32(body), true);
+      expect(zlibCrc32(framed)).toBe(CRC32_RESIDUE);
+    }
   });
 });

@@ -112,3 +112,83 @@ export function crc32Words(data: Uint8Array, words: Int32Array | null, start: nu
   }
   return ~c >>> 0;
 }
+
+/**
+ * What crc32 answers for any bytes followed by their own CRC-32 (four bytes,
+ * little-endian): the same number whatever the bytes.
+ */
+export const CRC32_RESIDUE = 0x2144df1c;
+
+/** Shifts by 2^k zero bytes for k < SHIFT_LEVELS (lengths up to 8 MB), four byte tables of 256 each. */
+const SHIFT_LEVELS = 23;
+let shifts: Int32Array | null = null;
+
+function shiftTables(): Int32Array {
+  if (shifts) return shifts;
+  const s = new Int32Array(SHIFT_LEVELS * 1024);
+  // The images of the 32 single bits under the shift of this level: first one zero byte.
+  const basis = new Int32Array(32);
+  for (let bit = 0; bit < 32; bit++) {
+    const v = 1 << bit;
+    basis[bit] = T[v & 0xff] ^ (v >>> 8);
+  }
+  for (let k = 0; k < SHIFT_LEVELS; k++) {
+    if (k > 0) for (let bit = 0; bit < 32; bit++) basis[bit] = shiftBy(s, k - 1, shiftBy(s, k - 1, 1 << bit));
+    const o = k << 10;
+    for (let b = 0; b < 4; b++) {
+      for (let i = 1; i < 256; i++) s[o + (b << 8) + i] = s[o + (b << 8) + (i & (i - 1))] ^ basis[(b << 3) + (31 - Math.clz32(i & -i))];
+    }
+  }
+  shifts = s;
+  return s;
+}
+
+function shiftBy(s: Int32Array, k: number, v: number): number {
+  const o = k << 10;
+  return s[o + (v & 0xff)] ^ s[o + 256 + ((v >>> 8) & 0xff)] ^ s[o + 512 + ((v >>> 16) & 0xff)] ^ s[o + 768 + (v >>> 24)];
+}
+
+/** The shift by `n` zero bytes, level by level (one table lookup of four per set bit of `n`). */
+function shiftLevels(s: Int32Array, v: number, n: number): number {
+  for (let k = 0; n !== 0; k++, n >>>= 1) if (n & 1) v = shiftBy(s, k, v);
+  return v;
+}
+
+// The records of a box come in few lengths: a length seen again gets the
+// shift by exactly that many bytes as four tables of its own (one step
+// instead of one per set bit). Both maps stay small.
+const composed = new Map<number, Int32Array>();
+const sightings = new Map<number, number>();
+
+function composedShift(s: Int32Array, n: number): Int32Array | undefined {
+  const t = composed.get(n);
+  if (t || !sightings.has(n)) {
+    if (!t) {
+      if (sightings.size >= 256) sightings.clear();
+      sightings.set(n, 1);
+    }
+    return t;
+  }
+  sightings.delete(n);
+  const c = new Int32Array(1024);
+  for (let b = 0; b < 4; b++) {
+    for (let bit = 0; bit < 8; bit++) c[(b << 8) + (1 << bit)] = shiftLevels(s, 1 << ((b << 3) + bit), n);
+    for (let i = 1; i < 256; i++) if (i & (i - 1)) c[(b << 8) + i] = c[(b << 8) + (i & (i - 1))] ^ c[(b << 8) + (i & -i)];
+  }
+  if (composed.size >= 16) composed.clear();
+  composed.set(n, c);
+  return c;
+}
+
+/**
+ * The CRC-32 of `a` followed by `n` more bytes, from crc32(a) = `crc` and
+ * the CRC-32 of those bytes alone, `next`: zlib's crc32_combine. Lengths up
+ * to 8 MB.
+ */
+export function crc32Combine(crc: number, next: number, n: number): number {
+  if (n < 0 || n >= 2 ** SHIFT_LEVELS) throw new RangeError(`Cannot combine over ${n} bytes.`);
+  const s = shiftTables();
+  const c = composedShift(s, n);
+  const v = c ? c[crc & 0xff] ^ c[256 + ((crc >>> 8) & 0xff)] ^ c[512 + ((crc >>> 16) & 0xff)] ^ c[768 + (crc >>> 24)] : shiftLevels(s, crc, n);
+  return (v ^ next) >>> 0;
+}
