@@ -34,6 +34,16 @@ export function useController<T extends Controller>(type: Ctor<T>): T {
   return controller;
 }
 
+/**
+ * The controller of a view, found once when the view mounts, without re-rendering on its
+ * update(): for views that read only its Rx values and text fields (each bound where it is
+ * shown), so that a change of one of them does not rebuild the whole screen.
+ */
+export function useInstance<T>(type: Ctor<T>): T {
+  const [instance] = useState(() => registry.find(type));
+  return instance;
+}
+
 export function useRx<T>(rx: Rx<T>): T {
   useSyncExternalStore(
     useCallback((listener: () => void) => rx.subscribe(() => listener()), [rx]),

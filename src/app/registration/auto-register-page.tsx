@@ -8,7 +8,7 @@ import Slide from '@mui/material/Slide';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Component, useRef, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog, useBackHandler, useController, useRx } from '../../framework';
+import { debugLog, useBackHandler, useInstance, useRx } from '../../framework';
 import { AutoController } from './auto-controller';
 import { openCancelDialog } from './cancel-dialog';
 import { InfractionContents } from './infraction-contents';
@@ -52,8 +52,9 @@ class TabBoundary extends Component<{ children: ReactNode; tab: number }, { fail
 
 /** "/auto-register": the three tabs of a notice; going back always asks "Cancelar Auto?". */
 export function AutoRegisterPage() {
-  const auto = useController(AutoController);
-  const tabs = useController(TabAutoController);
+  // Bound to the tab and the start only: what a keystroke changes redraws its own field.
+  const auto = useInstance(AutoController);
+  const tabs = useInstance(TabAutoController);
   const index = useRx(tabs.tabIndex);
   const starting = useRx(auto.startState) === 'starting';
   useBackHandler(() => {

@@ -3,8 +3,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MuiTextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type React from 'react';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Rx, useRx, useTextField, type TextField } from '../../framework';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useTextField, type TextField } from '../../framework';
 import { AppTextStyles } from '../common/app-text-styles';
 import { LottieAnimation } from '../common/lottie-animation';
 import type { FormKey } from './form-key';
@@ -13,7 +13,15 @@ import { onActionKey } from '../common/on-action-key';
 
 export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 
-const NO_MESSAGES = new Rx<Readonly<Record<string, string>>>({});
+const noChange = () => () => {};
+const noMessage = () => undefined;
+
+/** The message of one field of a form: the field redraws when its own message changes, not when another's does. */
+function useFieldMessage(form: FormKey | undefined, name: string | undefined): string | undefined {
+  const subscribe = useCallback((listener: () => void) => (form ? form.messages.subscribe(() => listener()) : noChange()), [form]);
+  const read = useCallback(() => (form && name ? form.messages.value[name] : noMessage()), [form, name]);
+  return useSyncExternalStore(subscribe, read);
+}
 
 export interface FormFieldProps {
   label: string;
@@ -35,10 +43,14 @@ export interface FormFieldProps {
   note?: string;
 }
 
-/** A bold label above an outlined field bound to one of the controller's texts. */
-export function FormField({ label, field, form, name, validator, mask, onChanged, numeric, multiline, action, busy, endAdornment, note }: FormFieldProps) {
+/**
+ * A bold label above an outlined field bound to one of the controller's texts. It redraws for
+ * its own text, its own message and its props only (give it stable callbacks), so typing in
+ * one field leaves the others of the screen alone.
+ */
+export const FormField = memo(function FormField({ label, field, form, name, validator, mask, onChanged, numeric, multiline, action, busy, endAdornment, note }: FormFieldProps) {
   const [text] = useTextField(field);
-  const messages = useRx(form?.messages ?? NO_MESSAGES);
+  const message = useFieldMessage(form, name);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const caret = useRef<number | null>(null);
   const id = `field-${name ?? label}`.replace(/\s+/g, '-');
@@ -72,7 +84,6 @@ export function FormField({ label, field, form, name, validator, mask, onChanged
     onChanged?.(value);
   };
 
-  const message = name ? messages[name] : undefined;
   const adornment = busy ? (
     <InputAdornment position="end">
       <Box role="progressbar" aria-label={`Consultando ${label}`} sx={{ width: 36, height: 36 }}>
@@ -107,5 +118,4 @@ export function FormField({ label, field, form, name, validator, mask, onChanged
       />
     </Box>
   );
-}
-
+});

@@ -7,7 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MuiTextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
-import { registry, useController, useRx } from '../../framework';
+import { registry, useController, useInstance, useRx } from '../../framework';
 import { AppTextStyles } from '../common/app-text-styles';
 import { InfracaoController } from '../field-data/infracao-controller';
 import type { InfracaoModel } from '../records';
@@ -42,7 +42,9 @@ function Label({ children }: { children: string }) {
   return <Typography sx={{ ...AppTextStyles.formLabel, display: 'block', mb: 0.5 }}>{children}</Typography>;
 }
 
-function ViolationSelector({ auto }: { auto: AutoController }) {
+function ViolationSelector() {
+  // Redrawn on the notice's updates: the violation chosen is no Rx of its own.
+  const auto = useController(AutoController);
   const catalogue = useController(InfracaoController);
   const vazio = useRx(auto.isTipoVazio);
   const items = useMemo(() => violationItems(catalogue.infracoes), [catalogue.infracoes]);
@@ -86,31 +88,28 @@ export function InfractionContents() {
   useEffect(() => {
     void startPrinterSearch();
   }, []);
-  const auto = useController(AutoController);
-  const network = useController(NetworkCheckController);
-  const camera = useController(CameraController);
+  // Each field is bound to its own text: typing redraws that field, not the tab.
+  const auto = useInstance(AutoController);
+  const network = useInstance(NetworkCheckController);
+  const camera = useInstance(CameraController);
   // The map button is there when the device was online as the tab was built.
   const [online] = useState(() => network.isConnected.value === true);
   const form = auto.infracaoFormKey;
+  const mapButton = useMemo(
+    () =>
+      online ? (
+        <InputAdornment position="end">
+          <IconButton aria-label="Escolher o ponto no mapa" edge="end" onClick={() => void openMapRegister()} sx={{ width: 48, height: 48 }}>
+            <GpsFixed />
+          </IconButton>
+        </InputAdornment>
+      ) : undefined,
+    [online],
+  );
   return (
     <TabLayout name="Infração" bottom={<BottomBarButton label="FINALIZAR" onClick={() => void finalizar(auto)} />}>
-      <ViolationSelector auto={auto} />
-      <FormField
-        label="Logradouro"
-        field={auto.logradouroField}
-        form={form}
-        name="logradouro"
-        validator={validateRequired}
-        endAdornment={
-          online ? (
-            <InputAdornment position="end">
-              <IconButton aria-label="Escolher o ponto no mapa" edge="end" onClick={() => void openMapRegister()} sx={{ width: 48, height: 48 }}>
-                <GpsFixed />
-              </IconButton>
-            </InputAdornment>
-          ) : undefined
-        }
-      />
+      <ViolationSelector />
+      <FormField label="Logradouro" field={auto.logradouroField} form={form} name="logradouro" validator={validateRequired} endAdornment={mapButton} />
       <UfSelector auto={auto} />
       <FormField label="Cidade" field={auto.cidadeField} form={form} name="cidade" validator={validateRequired} />
       <FormField label="Bairro" field={auto.bairroField} form={form} name="bairro" validator={validateRequired} action="done" />

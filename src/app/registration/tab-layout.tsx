@@ -4,13 +4,18 @@ import { useController } from '../../framework';
 import { AutoController } from './auto-controller';
 import { HeaderFormAutoWidget } from './header-form-auto-widget';
 
+/** The opening time, redrawn when the notice's start changes it (a draft continued keeps its own). */
+function OpeningTime() {
+  const auto = useController(AutoController);
+  return <HeaderFormAutoWidget date={auto.horaAuto} />;
+}
+
 /** One tab: the header and the fields scrolled as a whole, the bottom bar below them. */
 export function TabLayout({ name, children, bottom }: { name: string; children: ReactNode; bottom: ReactNode }) {
-  const auto = useController(AutoController);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box component="form" aria-label={name} noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 1 }}>
-        <HeaderFormAutoWidget date={auto.horaAuto} />
+        <OpeningTime />
         {children}
       </Box>
       {bottom}

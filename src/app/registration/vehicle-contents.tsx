@@ -1,4 +1,5 @@
-import { useController, useRx } from '../../framework';
+import { useCallback } from 'react';
+import { useInstance, useRx } from '../../framework';
 import { AutoController } from './auto-controller';
 import { BottomBarButton } from './bottom-bar-button';
 import { FormField } from './form-field';
@@ -7,26 +8,26 @@ import { TabAutoController } from './tab-auto-controller';
 import { TabLayout } from './tab-layout';
 import { validateMarca, validateModelo, validatePlaca } from './validators';
 
+/** The plate, with its lookup's busy indicator and word: a lookup redraws this field only. */
+function PlacaField({ auto }: { auto: AutoController }) {
+  const busy = useRx(auto.isBuscandoVeiculo);
+  const note = useRx(auto.lookupNotes.notes).placa;
+  const onChanged = useCallback((t: string) => void auto.onSearchVehicle(t), [auto]);
+  return <FormField label="Placa" field={auto.placaField} form={auto.veiculoFormKey} name="placa" validator={validatePlaca} mask={plateMask} busy={busy} note={note} onChanged={onChanged} />;
+}
+
 /** Tab 1: plate (its lookup fills make and model), make, model, remarks. */
 export function VehicleContents() {
-  const auto = useController(AutoController);
-  const tabs = useController(TabAutoController);
-  const busy = useRx(auto.isBuscandoVeiculo);
+  // Each field is bound to its own text: typing redraws that field, not the tab.
+  const auto = useInstance(AutoController);
+  const tabs = useInstance(TabAutoController);
   const form = auto.veiculoFormKey;
-  const notes = useRx(auto.lookupNotes.notes);
+  const next = useCallback(() => {
+    if (form.validate()) tabs.next();
+  }, [form, tabs]);
   return (
-    <TabLayout
-      name="Veículo"
-      bottom={
-        <BottomBarButton
-          label="PRÓXIMO"
-          onClick={() => {
-            if (form.validate()) tabs.next();
-          }}
-        />
-      }
-    >
-      <FormField label="Placa" field={auto.placaField} form={form} name="placa" validator={validatePlaca} mask={plateMask} busy={busy} note={notes.placa} onChanged={(t) => void auto.onSearchVehicle(t)} />
+    <TabLayout name="Veículo" bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
+      <PlacaField auto={auto} />
       <FormField label="Marca" field={auto.marcaField} form={form} name="marca" validator={validateMarca} />
       <FormField label="Modelo" field={auto.modeloField} form={form} name="modelo" validator={validateModelo} />
       <FormField label="Observações" field={auto.veiculoObservacoesField} multiline />

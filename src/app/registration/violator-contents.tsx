@@ -1,39 +1,45 @@
-import { useController, useRx } from '../../framework';
+import { useCallback } from 'react';
+import { useInstance, useRx } from '../../framework';
 import { AutoController } from './auto-controller';
 import { BottomBarButton } from './bottom-bar-button';
 import { FormField } from './form-field';
+import type { LookupField } from './lookup-notes';
 import { cpfMask, dateMask } from './masks';
 import { SignaturePadWidget } from './signature-pad-widget';
 import { TabAutoController } from './tab-auto-controller';
 import { TabLayout } from './tab-layout';
 import { validateCnh, validateCpf } from './validators';
 
+/** CPF or CNH, with the driver lookup's busy indicator and word: a lookup redraws these fields only. */
+function DocumentField({ auto, from }: { auto: AutoController; from: Exclude<LookupField, 'placa'> }) {
+  const busy = useRx(auto.isBuscandoInfrator);
+  const note = useRx(auto.lookupNotes.notes)[from];
+  const onChanged = useCallback((t: string) => void auto.onSearchViolator(t, from), [auto, from]);
+  const validator = useCallback((cpf: string) => validateCpf(cpf, auto.placaField.text), [auto]);
+  return from === 'cpf' ? (
+    <FormField label="CPF" field={auto.cpfField} form={auto.infratorFormKey} name="cpf" validator={validator} mask={cpfMask} numeric busy={busy} note={note} onChanged={onChanged} />
+  ) : (
+    <FormField label="CNH" field={auto.cnhField} form={auto.infratorFormKey} name="cnh" validator={validateCnh} numeric busy={busy} note={note} onChanged={onChanged} />
+  );
+}
+
 /** Tab 2: CPF and CNH (their lookup fills name, CNH and birth date), name, birth date, remarks, the offender's signature. */
 export function ViolatorContents() {
-  const auto = useController(AutoController);
-  const tabs = useController(TabAutoController);
-  const busy = useRx(auto.isBuscandoInfrator);
+  // Each field is bound to its own text: typing redraws that field, not the tab.
+  const auto = useInstance(AutoController);
+  const tabs = useInstance(TabAutoController);
   const form = auto.infratorFormKey;
-  const notes = useRx(auto.lookupNotes.notes);
+  const next = useCallback(() => {
+    if (form.validate()) tabs.next();
+  }, [form, tabs]);
   return (
-    <TabLayout
-      name="Infrator"
-      bottom={
-        <BottomBarButton
-          label="PRÓXIMO"
-          onClick={() => {
-            if (form.validate()) tabs.next();
-          }}
-        />
-      }
-    >
-      <FormField label="CPF" field={auto.cpfField} form={form} name="cpf" validator={(cpf) => validateCpf(cpf, auto.placaField.text)} mask={cpfMask} numeric busy={busy} note={notes.cpf} onChanged={(t) => void auto.onSearchViolator(t, 'cpf')} />
+    <TabLayout name="Infrator" bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
+      <DocumentField auto={auto} from="cpf" />
       <FormField label="Nome" field={auto.nomeField} />
       <FormField label="Data de nascimento" field={auto.nascimentoField} mask={dateMask} numeric />
-      <FormField label="CNH" field={auto.cnhField} form={form} name="cnh" validator={validateCnh} numeric busy={busy} note={notes.cnh} onChanged={(t) => void auto.onSearchViolator(t, 'cnh')} />
+      <DocumentField auto={auto} from="cnh" />
       <FormField label="Observações" field={auto.pessoaObservacoesField} multiline />
       <SignaturePadWidget />
     </TabLayout>
   );
 }
-
