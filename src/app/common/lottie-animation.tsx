@@ -39,6 +39,8 @@ export interface LottieAnimationProps {
   sx?: SxProps<Theme>;
   /** Shown until the animation plays (a still picture of it); a small busy circle unless given. */
   placeholder?: ReactNode;
+  /** Held still (no frames drawn) while true; it plays on from there when false again. */
+  paused?: boolean;
 }
 
 function placeholderSize(width: number | string | undefined, height: number | string | undefined): number {
@@ -47,9 +49,14 @@ function placeholderSize(width: number | string | undefined, height: number | st
 }
 
 /** A JSON vector animation, played in SVG from its bundle path. */
-export function LottieAnimation({ asset, loop = true, width, height, sx, placeholder }: LottieAnimationProps) {
+export function LottieAnimation({ asset, loop = true, width, height, sx, placeholder, paused = false }: LottieAnimationProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const [playing, setPlaying] = useState(false);
+  const item = useRef<AnimationItem | undefined>(undefined);
+  // What is asked now, and what the player was last told.
+  const held = useRef(paused);
+  held.current = paused;
+  const still = useRef(paused);
 
   useEffect(() => {
     let animation: AnimationItem | undefined;
@@ -63,10 +70,12 @@ export function LottieAnimation({ asset, loop = true, width, height, sx, placeho
             container: container.current,
             renderer: 'svg',
             loop,
-            autoplay: true,
+            autoplay: !held.current,
             animationData: data,
             rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
           });
+          item.current = animation;
+          still.current = held.current;
           setPlaying(true);
         },
         (error: unknown) => {
@@ -81,9 +90,19 @@ export function LottieAnimation({ asset, loop = true, width, height, sx, placeho
     return () => {
       cancelled = true;
       animation?.destroy();
+      item.current = undefined;
       setPlaying(false);
     };
   }, [asset, loop]);
+
+  // A paused animation draws no frames, so one kept on screen while hidden costs nothing.
+  useEffect(() => {
+    const animation = item.current;
+    if (!animation || still.current === paused) return;
+    still.current = paused;
+    if (paused) animation.pause();
+    else animation.play();
+  }, [paused, playing]);
 
   return (
     <Box

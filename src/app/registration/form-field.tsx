@@ -3,8 +3,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MuiTextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type React from 'react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { useTextField, type TextField } from '../../framework';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRx, useTextField, type Rx, type TextField } from '../../framework';
 import { AppTextStyles } from '../common/app-text-styles';
 import { LottieAnimation } from '../common/lottie-animation';
 import type { FormKey } from './form-key';
@@ -37,10 +37,51 @@ export interface FormFieldProps {
   /** Multi-line, at least three lines, no limit; the action key closes the keyboard. */
   multiline?: boolean;
   action?: 'next' | 'done';
-  busy?: boolean;
+  /** While true, the lookup of this field's text runs (its indicator shows at the end of the field). */
+  busy?: Rx<boolean>;
   endAdornment?: ReactNode;
   /** A word under the field when it has no message of its own (what a lookup could not do). */
   note?: string;
+}
+
+const HIDDEN: React.CSSProperties = { width: 0, margin: 0, overflow: 'hidden', visibility: 'hidden' };
+
+// Hands `run` to a moment the page has nothing to do (soon, at the latest).
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * The lookup's indicator at the end of a field. A lookup starts with every keystroke and
+ * often ends before the next one, so the animation is made once (when the page is idle, or at
+ * the first lookup) and then only shown and held still: building it anew on each key would
+ * cost more than the keystroke itself on a slow phone.
+ */
+function LookupBusy({ busy, label }: { busy: Rx<boolean>; label: string }) {
+  const shown = useRx(busy);
+  const [made, setMade] = useState(shown);
+  useEffect(() => {
+    if (made) return undefined;
+    if (shown) {
+      setMade(true);
+      return undefined;
+    }
+    return whenIdle(() => setMade(true));
+  }, [made, shown]);
+  return (
+    <InputAdornment position="end" style={shown ? undefined : HIDDEN} aria-hidden={shown ? undefined : true}>
+      {made && (
+        <Box role={shown ? 'progressbar' : undefined} aria-label={shown ? `Consultando ${label}` : undefined} sx={{ width: 36, height: 36 }}>
+          <LottieAnimation asset={LOADING_ANIMATION} width={36} height={36} paused={!shown} />
+        </Box>
+      )}
+    </InputAdornment>
+  );
 }
 
 /**
@@ -84,15 +125,7 @@ export const FormField = memo(function FormField({ label, field, form, name, val
     onChanged?.(value);
   };
 
-  const adornment = busy ? (
-    <InputAdornment position="end">
-      <Box role="progressbar" aria-label={`Consultando ${label}`} sx={{ width: 36, height: 36 }}>
-        <LottieAnimation asset={LOADING_ANIMATION} width={36} height={36} />
-      </Box>
-    </InputAdornment>
-  ) : (
-    endAdornment
-  );
+  const adornment = busy ? <LookupBusy busy={busy} label={label} /> : endAdornment;
   return (
     <Box sx={{ mb: 2 }}>
       <Typography component="label" htmlFor={id} sx={{ ...AppTextStyles.formLabel, display: 'block', mb: 0.5 }}>

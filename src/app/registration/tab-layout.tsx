@@ -1,13 +1,17 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
-import { useController } from '../../framework';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useInstance } from '../../framework';
 import { AutoController } from './auto-controller';
 import { HeaderFormAutoWidget } from './header-form-auto-widget';
 
 /** The opening time, redrawn when the notice's start changes it (a draft continued keeps its own). */
 function OpeningTime() {
-  const auto = useController(AutoController);
-  return <HeaderFormAutoWidget date={auto.horaAuto} />;
+  const auto = useInstance(AutoController);
+  const date = useSyncExternalStore(
+    useCallback((listener: () => void) => auto.subscribe(listener), [auto]),
+    () => auto.horaAuto,
+  );
+  return <HeaderFormAutoWidget date={date} />;
 }
 
 /** One tab: the header and the fields scrolled as a whole, the bottom bar below them. */

@@ -8,12 +8,11 @@ import { TabAutoController } from './tab-auto-controller';
 import { TabLayout } from './tab-layout';
 import { validateMarca, validateModelo, validatePlaca } from './validators';
 
-/** The plate, with its lookup's busy indicator and word: a lookup redraws this field only. */
+/** The plate, with the word its lookup leaves under it. */
 function PlacaField({ auto }: { auto: AutoController }) {
-  const busy = useRx(auto.isBuscandoVeiculo);
   const note = useRx(auto.lookupNotes.notes).placa;
   const onChanged = useCallback((t: string) => void auto.onSearchVehicle(t), [auto]);
-  return <FormField label="Placa" field={auto.placaField} form={auto.veiculoFormKey} name="placa" validator={validatePlaca} mask={plateMask} busy={busy} note={note} onChanged={onChanged} />;
+  return <FormField label="Placa" field={auto.placaField} form={auto.veiculoFormKey} name="placa" validator={validatePlaca} mask={plateMask} busy={auto.isBuscandoVeiculo} note={note} onChanged={onChanged} />;
 }
 
 /** Tab 1: plate (its lookup fills make and model), make, model, remarks. */

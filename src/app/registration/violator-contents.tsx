@@ -10,16 +10,15 @@ import { TabAutoController } from './tab-auto-controller';
 import { TabLayout } from './tab-layout';
 import { validateCnh, validateCpf } from './validators';
 
-/** CPF or CNH, with the driver lookup's busy indicator and word: a lookup redraws these fields only. */
+/** CPF or CNH, with the word the driver lookup leaves under it. */
 function DocumentField({ auto, from }: { auto: AutoController; from: Exclude<LookupField, 'placa'> }) {
-  const busy = useRx(auto.isBuscandoInfrator);
   const note = useRx(auto.lookupNotes.notes)[from];
   const onChanged = useCallback((t: string) => void auto.onSearchViolator(t, from), [auto, from]);
   const validator = useCallback((cpf: string) => validateCpf(cpf, auto.placaField.text), [auto]);
   return from === 'cpf' ? (
-    <FormField label="CPF" field={auto.cpfField} form={auto.infratorFormKey} name="cpf" validator={validator} mask={cpfMask} numeric busy={busy} note={note} onChanged={onChanged} />
+    <FormField label="CPF" field={auto.cpfField} form={auto.infratorFormKey} name="cpf" validator={validator} mask={cpfMask} numeric busy={auto.isBuscandoInfrator} note={note} onChanged={onChanged} />
   ) : (
-    <FormField label="CNH" field={auto.cnhField} form={auto.infratorFormKey} name="cnh" validator={validateCnh} numeric busy={busy} note={note} onChanged={onChanged} />
+    <FormField label="CNH" field={auto.cnhField} form={auto.infratorFormKey} name="cnh" validator={validateCnh} numeric busy={auto.isBuscandoInfrator} note={note} onChanged={onChanged} />
   );
 }
 
