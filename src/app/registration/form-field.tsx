@@ -10,6 +10,7 @@ import { LottieAnimation } from '../common/lottie-animation';
 import type { FormKey } from './form-key';
 import type { Mask } from './masks';
 import { onActionKey } from '../common/on-action-key';
+import { whenIdle } from '../../util/when-idle';
 
 export const LOADING_ANIMATION = 'lib/app/assets/animations/loading-01.json';
 
@@ -45,16 +46,6 @@ export interface FormFieldProps {
 }
 
 const HIDDEN: React.CSSProperties = { width: 0, margin: 0, overflow: 'hidden', visibility: 'hidden' };
-
-// Hands `run` to a moment the page has nothing to do (soon, at the latest).
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
-}
 
 /**
  * The lookup's indicator at the end of a field. A lookup starts with every keystroke and

@@ -18,11 +18,23 @@ import { MessageBinding } from '../messages/message-binding';
 import { SingnalingErrorBinding } from '../signage/singnaling-error-binding';
 import { PasswordBinding } from '../session/password-binding';
 import { lazyPage } from './lazy-page';
+import { whenIdle } from '../../util/when-idle';
 
 // The screens a first screen (the gate, the lock, the sign-in) leads to: their chunks load while
 // the agent reads it, so that the tap that opens them does not wait for them.
 const loginPage = lazyPage(() => import('../session/login-page').then((m) => m.LoginPage));
 const homePage = lazyPage(() => import('../home/home-page').then((m) => m.HomePage));
+// The home screen's main task: its chunk loads in an idle moment once home is first built, so
+// that the first "NOVA AUTUAÇÃO" builds the form at once instead of fetching it first.
+const registerPage = lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage));
+let registerAsked = false;
+function homeThenRegister(): ReturnType<typeof homePage> {
+  if (!registerAsked) {
+    registerAsked = true;
+    whenIdle(() => void registerPage.preload(), 5000);
+  }
+  return homePage();
+}
 
 /** The first screens of a start, after which the screens they lead to are fetched. */
 export const FIRST_SCREENS: readonly string[] = ['/gps-permission', '/applock', '/login'];
@@ -42,13 +54,13 @@ function buildPages(): RouteDefinition[] {
     { path: '/applock', page: () => createElement(ApplockPage), binding: new ApplockBinding() },
     { path: '/login', page: loginPage, binding: new LoginBinding() },
     { path: '/password-reset', page: lazyPage(() => import('../session/password-reset-page').then((m) => m.PasswordResetPage)), binding: new PasswordBinding() },
-    { path: '/home', page: homePage, binding: new HomeBinding(), guards: [applockMiddleware] },
+    { path: '/home', page: homeThenRegister, binding: new HomeBinding(), guards: [applockMiddleware] },
     // The task screens below load from their own chunks, to keep the first load small:
     //   page: lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage))
     // (lazyPage from './lazy-page'; the binding stays a plain import, it runs before the page).
     {
       path: '/auto-register',
-      page: lazyPage(() => import('../registration/auto-register-page').then((m) => m.AutoRegisterPage)),
+      page: registerPage,
       binding: new AutoRegisterBinding(),
       guards: [applockMiddleware],
     },
