@@ -7,7 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Slide from '@mui/material/Slide';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Component, useRef, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, useDeferredValue, useMemo, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog, useBackHandler, useInstance, useRx } from '../../framework';
 import { AutoController } from './auto-controller';
 import { openCancelDialog } from './cancel-dialog';
@@ -50,17 +50,39 @@ class TabBoundary extends Component<{ children: ReactNode; tab: number }, { fail
   }
 }
 
-/** "/auto-register": the three tabs of a notice; going back always asks "Cancelar Auto?". */
-export function AutoRegisterPage() {
-  // Bound to the tab and the start only: what a keystroke changes redraws its own field.
-  const auto = useInstance(AutoController);
-  const tabs = useInstance(TabAutoController);
-  const index = useRx(tabs.tabIndex);
+/** The bar on top: back and "Cancelar " both ask "Cancelar Auto?". */
+const RegisterAppBar = memo(function RegisterAppBar({ auto }: { auto: AutoController }) {
+  return (
+    <AppBar position="static" component="header">
+      <Toolbar sx={{ minHeight: 60 }}>
+        <IconButton edge="start" aria-label="Voltar" onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ width: 48, height: 48 }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="titleLarge" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+          Cadastro de Auto
+        </Typography>
+        <Button onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ minHeight: 48, color: '#000000', fontWeight: 700, whiteSpace: 'pre', textTransform: 'none', fontSize: 16 }}>
+          {'Cancelar '}
+        </Button>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** A thin bar while the number is being reserved. */
+function StartProgress({ auto }: { auto: AutoController }) {
   const starting = useRx(auto.startState) === 'starting';
-  useBackHandler(() => {
-    void AutoRegisterPage.dialog(auto);
-    return true;
-  });
+  return starting ? <LinearProgress aria-label="Reservando o número do auto" sx={{ height: 3 }} /> : <Box sx={{ height: 3 }} />;
+}
+
+/**
+ * The tab's contents. The headers answer a switch at once; the tab that comes into view is
+ * built right after, while the one that leaves stays on screen without taking taps or keys
+ * (its "PRÓXIMO" must not run twice).
+ */
+function TabPanel({ tabs }: { tabs: TabAutoController }) {
+  const wanted = useRx(tabs.tabIndex);
+  const index = useDeferredValue(wanted);
   const Contents = CONTENTS[index] ?? VehicleContents;
   // The index shown before this one, for the direction of the slide.
   const shownBefore = useRef(index);
@@ -69,34 +91,44 @@ export function AutoRegisterPage() {
     shownBefore.current = lastShown.current;
     lastShown.current = index;
   }
+  const direction = index >= shownBefore.current ? 'left' : 'right';
+  // The same tab is not built again while the next one is on its way.
+  const contents = useMemo(
+    () => (
+      <TabBoundary tab={index}>
+        {/* The tab that comes into view slides in from the side it lies on. */}
+        <Slide key={index} in appear direction={direction} timeout={TAB_ANIMATION_MS}>
+          <Box sx={{ height: '100%' }}>
+            <Contents />
+          </Box>
+        </Slide>
+      </TabBoundary>
+    ),
+    [index, direction, Contents],
+  );
+  return (
+    <Box role="tabpanel" inert={wanted !== index} sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      {contents}
+    </Box>
+  );
+}
+
+/** "/auto-register": the three tabs of a notice; going back always asks "Cancelar Auto?". */
+export function AutoRegisterPage() {
+  // Bound to nothing that changes: the tab, the start and each field redraw their own part.
+  const auto = useInstance(AutoController);
+  const tabs = useInstance(TabAutoController);
+  useBackHandler(() => {
+    void AutoRegisterPage.dialog(auto);
+    return true;
+  });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" component="header">
-        <Toolbar sx={{ minHeight: 60 }}>
-          <IconButton edge="start" aria-label="Voltar" onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ width: 48, height: 48 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
-            Cadastro de Auto
-          </Typography>
-          <Button onClick={() => void AutoRegisterPage.dialog(auto)} sx={{ minHeight: 48, color: '#000000', fontWeight: 700, whiteSpace: 'pre', textTransform: 'none', fontSize: 16 }}>
-            {'Cancelar '}
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <RegisterAppBar auto={auto} />
       <TabBarRegister />
-      {starting ? <LinearProgress aria-label="Reservando o número do auto" sx={{ height: 3 }} /> : <Box sx={{ height: 3 }} />}
+      <StartProgress auto={auto} />
       <UnsavedBanner auto={auto} />
-      <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <TabBoundary tab={index}>
-          {/* The tab that comes into view slides in from the side it lies on. */}
-          <Slide key={index} in appear direction={index >= shownBefore.current ? 'left' : 'right'} timeout={TAB_ANIMATION_MS}>
-            <Box sx={{ height: '100%' }}>
-              <Contents />
-            </Box>
-          </Slide>
-        </TabBoundary>
-      </Box>
+      <TabPanel tabs={tabs} />
     </Box>
   );
 }

@@ -1,11 +1,11 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Button from '@mui/material/Button';
-import { useController, useRx } from '../../framework';
+import { useInstance, useRx } from '../../framework';
 import { TabAutoController } from './tab-auto-controller';
 
 /** The full-width bar at the bottom of a tab ("PRÓXIMO", "FINALIZAR"), hidden while the keyboard is open. */
 export function BottomBarButton({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
-  const tabs = useController(TabAutoController);
+  const tabs = useInstance(TabAutoController);
   const keyboardHidden = useRx(tabs.isKeyboardHidden);
   if (!keyboardHidden) return null;
   return (

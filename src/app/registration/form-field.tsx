@@ -87,7 +87,8 @@ export const FormField = memo(function FormField({ label, field, form, name, val
   const caret = useRef<number | null>(null);
   const id = `field-${name ?? label}`.replace(/\s+/g, '-');
 
-  useEffect(() => {
+  // In the commit itself: a bottom bar drawn with the field never checks the form without it.
+  useLayoutEffect(() => {
     if (!form || !name || !validator) return;
     return form.register(name, () => validator(field.text));
   }, [form, name, validator, field]);

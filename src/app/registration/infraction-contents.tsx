@@ -107,8 +107,7 @@ export function InfractionContents() {
     [online],
   );
   return (
-    <TabLayout name="Infração" bottom={<BottomBarButton label="FINALIZAR" onClick={() => void finalizar(auto)} />}>
-      <ViolationSelector />
+    <TabLayout name="Infração" first={<ViolationSelector />} bottom={<BottomBarButton label="FINALIZAR" onClick={() => void finalizar(auto)} />}>
       <FormField label="Logradouro" field={auto.logradouroField} form={form} name="logradouro" validator={validateRequired} endAdornment={mapButton} />
       <UfSelector auto={auto} />
       <FormField label="Cidade" field={auto.cidadeField} form={form} name="cidade" validator={validateRequired} />

@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
-import { useController, useRx } from '../../framework';
+import { useInstance, useRx } from '../../framework';
 import { PRIMARY } from '../common/app-theme';
 import { TabAutoController } from './tab-auto-controller';
 
 /** One tab header: its number above its label; highlighted and underlined while its tab is shown. */
 export function TabRegisterWidget({ number, label, index }: { number: string; label: string; index: number }) {
-  const tabs = useController(TabAutoController);
+  const tabs = useInstance(TabAutoController);
   const shown = useRx(tabs.tabIndex) === index;
   return (
     <ButtonBase

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useSyncExternalStore, type ReactNode } from 'react';
 import { useInstance } from '../../framework';
 import { AutoController } from './auto-controller';
 import { HeaderFormAutoWidget } from './header-form-auto-widget';
@@ -14,15 +14,21 @@ function OpeningTime() {
   return <HeaderFormAutoWidget date={date} />;
 }
 
-/** One tab: the header and the fields scrolled as a whole, the bottom bar below them. */
-export function TabLayout({ name, children, bottom }: { name: string; children: ReactNode; bottom: ReactNode }) {
+/**
+ * One tab: the header and the fields scrolled as a whole, the bottom bar below them. The
+ * first field comes in the first frame, so the agent can start typing while the rest of the
+ * tab (its other fields, then the bottom bar that checks them) is built just after.
+ */
+export function TabLayout({ name, first, children, bottom }: { name: string; first: ReactNode; children: ReactNode; bottom: ReactNode }) {
+  const whole = useDeferredValue(true, false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box component="form" aria-label={name} noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 1 }}>
         <OpeningTime />
-        {children}
+        {first}
+        {whole && children}
       </Box>
-      {bottom}
+      {whole && bottom}
     </Box>
   );
 }

@@ -25,8 +25,7 @@ export function VehicleContents() {
     if (form.validate()) tabs.next();
   }, [form, tabs]);
   return (
-    <TabLayout name="Veículo" bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
-      <PlacaField auto={auto} />
+    <TabLayout name="Veículo" first={<PlacaField auto={auto} />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
       <FormField label="Marca" field={auto.marcaField} form={form} name="marca" validator={validateMarca} />
       <FormField label="Modelo" field={auto.modeloField} form={form} name="modelo" validator={validateModelo} />
       <FormField label="Observações" field={auto.veiculoObservacoesField} multiline />

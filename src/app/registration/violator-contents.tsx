@@ -32,8 +32,7 @@ export function ViolatorContents() {
     if (form.validate()) tabs.next();
   }, [form, tabs]);
   return (
-    <TabLayout name="Infrator" bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
-      <DocumentField auto={auto} from="cpf" />
+    <TabLayout name="Infrator" first={<DocumentField auto={auto} from="cpf" />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
       <FormField label="Nome" field={auto.nomeField} />
       <FormField label="Data de nascimento" field={auto.nascimentoField} mask={dateMask} numeric />
       <DocumentField auto={auto} from="cnh" />
