@@ -7,6 +7,7 @@ import { AutoAdapter, listedAutoAdapter, type AutoModel } from '../records';
 import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { forgetListed, readListed } from './listed-reads';
 import { registerOnce } from './register-once';
+import { searchKeysOf, searchKeysReady, warmSearchKeys, whenSearchKeysReady } from './search-keys';
 
 export const AUTOS_BOX = 'autos';
 
@@ -111,8 +112,20 @@ export class AutoRepository extends Controller {
   readonly isLoading = new Rx<boolean>(true);
   /** All notices (listed copies), highest number first. Replaced as a whole by each change; never edited in place. */
   autos: AutoModel[] = [];
+  private _filtered: AutoModel[] = [];
+  // The newest text of the list's field whose search waits for the search keys.
+  private _typed: string | null = null;
+
   /** The result of the last non-empty search (listed copies). */
-  filteredAutos: AutoModel[] = [];
+  get filteredAutos(): AutoModel[] {
+    return this._filtered;
+  }
+
+  /** Results set from outside (a list opened anew, leaving it): a search still waiting is dropped with the old ones. */
+  set filteredAutos(results: AutoModel[]) {
+    this._filtered = results;
+    this._typed = null;
+  }
   /** Records of the box that could not be read at the last re-read; they stay in the box. */
   unreadable = 0;
   /** Their keys (the encrypted notice numbers). */
@@ -174,6 +187,8 @@ export class AutoRepository extends Controller {
     this._applied = generation;
     this.autos = sorted;
     warmSearchKeys(sorted, () => this.autos === sorted);
+    // A search typed while the list it waited for was replaced waits for this one.
+    if (this._typed !== null) this.searchAsTyped(this._typed);
     this.unreadable = unreadable;
     this.unreadableKeys = unreadableKeys;
     pruneNumbers(sorted);
@@ -313,6 +328,30 @@ export class AutoRepository extends Controller {
     this.update();
   }
 
+  /**
+   * The search of the list's field, on each keystroke: `search`, at once when every search key
+   * of the list is decrypted; otherwise as soon as the background decryption has them, so a
+   * keystroke never waits for it (the newest text is the one searched). An empty text changes
+   * nothing, as with `search`, and leaves a search still waiting to run.
+   */
+  searchAsTyped(query: string): void {
+    if (query === '') return;
+    const autos = this.autos;
+    if (searchKeysReady(autos)) {
+      this.search(query);
+      return;
+    }
+    this._typed = query;
+    whenSearchKeysReady(
+      autos,
+      () => this.autos === autos,
+      () => {
+        if (this._typed !== query || this.autos !== autos) return;
+        this.search(query);
+      },
+    );
+  }
+
   /** The notice stored under `key` now, photos included, read (and checked) from the box; undefined when gone. */
   async readStored(key: string): Promise<AutoModel | undefined> {
     return this._requireBox().get(key);
@@ -348,43 +387,6 @@ export class AutoRepository extends Controller {
  * Each number is decrypted once, not once per comparison; a number that does not decrypt
  * sorts last.
  */
-// The search keys of a listed notice, decrypted once: the search runs on every keystroke
-// over every notice, and listed copies are never changed (a re-read makes new ones).
-const searchKeys = new WeakMap<AutoModel, { cpf: string; placa: string } | null>();
-
-function searchKeysOf(auto: AutoModel): { cpf: string; placa: string } | null {
-  let keys = searchKeys.get(auto);
-  if (keys === undefined) {
-    try {
-      keys = { cpf: replaceQuery(CryptoController.decryption(auto.pessoa_cpf)), placa: replaceQuery(CryptoController.decryption(auto.veiculo_placa)) };
-    } catch (e) {
-      if (!(e instanceof CryptoError)) throw e;
-      keys = null;
-    }
-    searchKeys.set(auto, keys);
-  }
-  return keys;
-}
-
-// Notices whose search keys are decrypted per turn of the event loop in the background.
-const WARM_CHUNK = 25;
-
-/**
- * Decrypts the search keys of a new list a few notices at a time, after the list is shown:
- * otherwise the first keystroke of a search decrypts two fields of every notice at once
- * (thousands of decryptions: a long pause on a slow phone). Stops once the list is replaced.
- */
-function warmSearchKeys(autos: readonly AutoModel[], current: () => boolean): void {
-  let i = 0;
-  const step = () => {
-    if (!current()) return;
-    const end = Math.min(autos.length, i + WARM_CHUNK);
-    for (; i < end; i++) searchKeysOf(autos[i]);
-    if (i < autos.length) setTimeout(step, 0);
-  };
-  if (autos.length > 0) setTimeout(step, 0);
-}
-
 export function sortAutos(autos: AutoModel[]): AutoModel[] {
   const keyed = autos.map((auto) => {
     let number: string | null;

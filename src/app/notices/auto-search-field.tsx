@@ -16,19 +16,19 @@ export interface AutoSearchFieldProps {
   repository: AutoRepository;
 }
 
-/** The search by CPF or plate: every change searches with the whole text. */
+/** The search by CPF or plate: every change searches with the whole text (without waiting for the list's decryption). */
 export function AutoSearchField({ repository }: AutoSearchFieldProps) {
   const entry = useRouteEntry();
   const [text, setText] = useState(() => (entry ? (texts.get(entry) ?? '') : ''));
   useEffect(() => {
     // Back from the details: the results follow the text again (another list may have cleared them).
-    if (text !== '') repository.search(text);
+    if (text !== '') repository.searchAsTyped(text);
     // Only when the field appears.
   }, []);
   const change = (value: string) => {
     setText(value);
     if (entry) texts.set(entry, value);
-    repository.search(value);
+    repository.searchAsTyped(value);
   };
   return (
     <Card elevation={1} sx={{ mx: 1.5, mt: 1.5, mb: 1 }}>

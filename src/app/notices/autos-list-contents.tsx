@@ -3,8 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useBackHandler, useController, useRouteEntry, useRx, type RouteEntry } from '../../framework';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useBackHandler, useController, useInstance, useRouteEntry, useRx, type RouteEntry } from '../../framework';
 import { AutoRepository } from '../field-data/auto-repository';
 import { loadPrintMarks, notPrinted } from '../field-data/print-marks';
 import { uploadRefusals } from '../field-data/synchronization-controller';
@@ -27,7 +27,7 @@ const offsets = new WeakMap<RouteEntry, number>();
  * The cards of a list. Only the cards in view (and a few around them) are built, so a list of
  * a thousand notices decrypts and lays out a screenful at a time.
  */
-function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
+const AutoCards = memo(function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const entry = useRouteEntry();
   const refusals = useRx(uploadRefusals);
@@ -76,7 +76,7 @@ function AutoCards({ autos }: { autos: readonly AutoModel[] }) {
       </div>
     </Box>
   );
-}
+});
 
 function ListArea({ kind }: { kind: AutoListKind }) {
   const repository = useController(AutoRepository);
@@ -109,7 +109,8 @@ export interface AutosListContentsProps {
 export function AutosListContents({ title, kind }: AutosListContentsProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const screen = useRef<HTMLDivElement | null>(null);
-  const repository = useController(AutoRepository);
+  // The list area follows the repository; the rest of the screen (the search field among it) does not redraw with it.
+  const repository = useInstance(AutoRepository);
   useBackHandler(() => {
     // Leaving the list forgets its search; the screen then closes as usual.
     repository.filteredAutos = [];
