@@ -15,7 +15,7 @@
 // 300 ms, cold start within 1.5 s, unlock to the list with the photo store within 1.0 s, the
 // first search keystroke within 100 ms. Two runs at each speed, medians (a shared machine).
 //
-//   npm run bench -- slow-phone
+//   npm run bench -- slow-phone   (BENCH_ONLY=list or BENCH_ONLY=registration runs one part)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -323,7 +323,7 @@ const byRate = new Map<number, Sample[]>();
 try {
   for (let run = 0; run < RUNS; run++) {
     for (const rate of RATES) {
-      const list = await listRun(app.baseUrl, baseRoot, rate).catch((e: unknown) => {
+      const list = process.env.BENCH_ONLY === 'registration' ? ({} as Sample) : await listRun(app.baseUrl, baseRoot, rate).catch((e: unknown) => {
         console.log(`  list run at ${rate}× failed: ${e instanceof Error ? (process.env.BENCH_DEBUG ? e.stack : e.message.split("\n")[0]) : String(e)}`);
         return {} as Sample;
       });
