@@ -8,7 +8,7 @@ import { createSimPlatform } from '../../platform/sim/sim-platform';
 import { join } from 'node:path';
 import { LottieAnimation } from './lottie-animation';
 
-const player = vi.hoisted(() => ({ loadAnimation: vi.fn(() => ({ destroy() {} })) }));
+const player = vi.hoisted(() => ({ loadAnimation: vi.fn((_params: { autoplay?: boolean }) => ({ destroy() {}, play: vi.fn(), pause: vi.fn() })) }));
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: player }));
 
 const ASSET = 'lib/app/assets/animations/loading-01.json';
@@ -60,5 +60,18 @@ describe('LottieAnimation', () => {
       screen.getByTestId('animation-placeholder').dispatchEvent(new Event('pointerdown', { bubbles: true }));
     });
     await vi.waitFor(() => expect(player.loadAnimation).toHaveBeenCalledTimes(1));
+  });
+
+  it('held still while paused: made without playing, then played and paused again as asked, never made anew', async () => {
+    markInteraction();
+    const view = render(<LottieAnimation asset={ASSET} width={40} height={40} paused />);
+    await vi.waitFor(() => expect(player.loadAnimation).toHaveBeenCalledTimes(1));
+    expect(player.loadAnimation.mock.calls[0][0]).toMatchObject({ autoplay: false });
+    const made = player.loadAnimation.mock.results[0].value;
+    view.rerender(<LottieAnimation asset={ASSET} width={40} height={40} paused={false} />);
+    expect(made.play).toHaveBeenCalledTimes(1);
+    view.rerender(<LottieAnimation asset={ASSET} width={40} height={40} paused />);
+    expect(made.pause).toHaveBeenCalledTimes(1);
+    expect(player.loadAnimation).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,6 +14,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await env.dispose();
 });
@@ -367,6 +368,60 @@ describe('search', () => {
     } finally {
       decryptions.mockRestore();
     }
+  });
+
+  describe('as typed in the list\'s field', () => {
+    // Listed notices whose search keys nobody decrypted yet, as right after a list is read.
+    function coldList(): AutoModel[] {
+      return [
+        makeAuto({ numero: 1, cpf: '11122233344', placa: 'ABC1234' }),
+        makeAuto({ numero: 2, cpf, placa: 'XYZ9A88' }),
+        makeAuto({ numero: 3, cpf: '98765432100', placa: 'DEF5678' }),
+      ];
+    }
+
+    it('a keystroke decrypts nothing while the keys are not in; the newest text is searched once they are', async () => {
+      const repo = registry.put(new AutoRepository());
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      repo.autos = coldList();
+      const decryptions = vi.spyOn(CryptoController, 'decryption');
+      const refreshes = vi.fn();
+      repo.subscribe(refreshes);
+      repo.searchAsTyped('1');
+      repo.searchAsTyped('111.222.333-44');
+      repo.searchAsTyped('');
+      expect(decryptions).not.toHaveBeenCalled();
+      expect(repo.filteredAutos).toEqual([]);
+      vi.runAllTimers();
+      expect(numbersOf(repo.filteredAutos)).toEqual(['1']);
+      // Only the newest text was searched; the empty one changed nothing.
+      expect(refreshes).toHaveBeenCalledTimes(1);
+      // Once the keys are in, a keystroke searches at once, still without decrypting.
+      decryptions.mockClear();
+      repo.searchAsTyped(cpf);
+      expect(decryptions).not.toHaveBeenCalled();
+      expect(numbersOf(repo.filteredAutos)).toEqual(['2']);
+    });
+
+    it('a search still waiting is dropped when the results are set from outside (a list opened anew)', async () => {
+      const repo = registry.put(new AutoRepository());
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      repo.autos = coldList();
+      repo.searchAsTyped('11122233344');
+      repo.filteredAutos = [];
+      vi.runAllTimers();
+      expect(repo.filteredAutos).toEqual([]);
+    });
+
+    it('a search waiting for a list that a re-read replaced runs on the new list', async () => {
+      const repo = await repoWithPeople();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      repo.autos = coldList();
+      repo.searchAsTyped('ABC1234');
+      await repo.readerAutos();
+      vi.runAllTimers();
+      expect(numbersOf(repo.filteredAutos)).toEqual(['3', '1']);
+    });
   });
 
   it('an empty query leaves the last result and refreshes nothing', async () => {

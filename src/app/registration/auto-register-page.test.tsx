@@ -20,6 +20,18 @@ import { decrypted, filledPool, standInLocation, storedAuto } from './test-suppo
 import { until } from '../../testing/until';
 import { goodJpeg } from '../../testing/photos';
 
+// How often each field of a tab is drawn by the tab (its own text's redraws happen inside it).
+const drawnByTab = vi.hoisted(() => new Map<string, number>());
+vi.mock('./form-field', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./form-field')>();
+  const { createElement } = await import('react');
+  function CountedField(props: import('./form-field').FormFieldProps) {
+    drawnByTab.set(props.label, (drawnByTab.get(props.label) ?? 0) + 1);
+    return createElement(real.FormField, props);
+  }
+  return { ...real, FormField: CountedField };
+});
+
 let central: TestCentral;
 let env: FieldDataSetup;
 let session: SignedIn;
@@ -113,6 +125,23 @@ describe('tab flow', () => {
     expect(tab('2. INFRATOR')).toHaveAttribute('aria-selected', 'true');
     expect(auto.cpfField.text).toBe('529.982.247-25');
   }, 60_000);
+
+  it('typing a plate or a CPF, lookups included, draws no other field of the tab again', async () => {
+    const { user } = await openScreen();
+    const drawn = (labels: string[]) => labels.map((label) => drawnByTab.get(label) ?? 0);
+    const vehicle = ['Marca', 'Modelo', 'Observações'];
+    const before = drawn(vehicle);
+    await user.type(field('Placa'), 'abc1234');
+    await waitFor(() => expect(field('Marca').value).toBe('FIAT'));
+    expect(drawn(vehicle)).toEqual(before);
+    await user.click(screen.getByRole('button', { name: 'PRÓXIMO' }));
+    await waitFor(() => expect(field('CPF')).toBeInTheDocument());
+    const violator = ['Nome', 'Data de nascimento', 'Observações'];
+    const shown = drawn(violator);
+    await user.type(field('CPF'), '52998224725');
+    await waitFor(() => expect(field('Nome').value).toBe('MARIA APARECIDA DOS SANTOS'));
+    expect(drawn(violator)).toEqual(shown);
+  });
 
   it('the bottom bar hides while the keyboard is open', async () => {
     await openScreen();
