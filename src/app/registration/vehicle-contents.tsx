@@ -3,6 +3,7 @@ import { useInstance, useRx } from '../../framework';
 import { AutoController } from './auto-controller';
 import { BottomBarButton } from './bottom-bar-button';
 import { FormField } from './form-field';
+import { useLookupAfterPaint } from './lookup-after-paint';
 import { plateMask } from './masks';
 import { TabAutoController } from './tab-auto-controller';
 import { TabLayout } from './tab-layout';
@@ -11,7 +12,7 @@ import { validateMarca, validateModelo, validatePlaca } from './validators';
 /** The plate, with the word its lookup leaves under it. */
 function PlacaField({ auto }: { auto: AutoController }) {
   const note = useRx(auto.lookupNotes.notes).placa;
-  const onChanged = useCallback((t: string) => void auto.onSearchVehicle(t), [auto]);
+  const onChanged = useLookupAfterPaint(auto.placaField, (t) => void auto.onSearchVehicle(t));
   return <FormField label="Placa" field={auto.placaField} form={auto.veiculoFormKey} name="placa" validator={validatePlaca} mask={plateMask} busy={auto.isBuscandoVeiculo} note={note} onChanged={onChanged} />;
 }
 

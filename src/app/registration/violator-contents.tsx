@@ -3,6 +3,7 @@ import { useInstance, useRx } from '../../framework';
 import { AutoController } from './auto-controller';
 import { BottomBarButton } from './bottom-bar-button';
 import { FormField } from './form-field';
+import { useLookupAfterPaint } from './lookup-after-paint';
 import type { LookupField } from './lookup-notes';
 import { cpfMask, dateMask } from './masks';
 import { SignaturePadWidget } from './signature-pad-widget';
@@ -13,7 +14,7 @@ import { validateCnh, validateCpf } from './validators';
 /** CPF or CNH, with the word the driver lookup leaves under it. */
 function DocumentField({ auto, from }: { auto: AutoController; from: Exclude<LookupField, 'placa'> }) {
   const note = useRx(auto.lookupNotes.notes)[from];
-  const onChanged = useCallback((t: string) => void auto.onSearchViolator(t, from), [auto, from]);
+  const onChanged = useLookupAfterPaint(from === 'cpf' ? auto.cpfField : auto.cnhField, (t) => void auto.onSearchViolator(t, from));
   const validator = useCallback((cpf: string) => validateCpf(cpf, auto.placaField.text), [auto]);
   return from === 'cpf' ? (
     <FormField label="CPF" field={auto.cpfField} form={auto.infratorFormKey} name="cpf" validator={validator} mask={cpfMask} numeric busy={auto.isBuscandoInfrator} note={note} onChanged={onChanged} />
