@@ -14,6 +14,8 @@ const MODULES = {
   'number-pool': ['src/app/field-data/sequencial-controller.ts', ['src/app/field-data/sequencial-controller.test.ts']],
   upload: ['src/app/field-data/synchronization-controller.ts', ['src/app/field-data/synchronization-controller.test.ts']],
   registration: ['src/app/registration/auto-controller.ts', ['src/app/registration/auto-controller.test.ts']],
+  'registration-lookups': ['src/app/registration/auto-lookups.ts', ['src/app/registration/auto-lookups.test.ts', 'src/app/registration/auto-controller.test.ts']],
+  'registration-notice': ['src/app/registration/auto-notice.ts', ['src/app/registration/auto-notice.test.ts', 'src/app/registration/auto-controller.test.ts']],
 };
 
 const chosen = (process.env.MUTATE ?? Object.keys(MODULES).join(',')).split(',').filter(Boolean);
