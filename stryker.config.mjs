@@ -13,7 +13,10 @@ const MODULES = {
   'date-formater': ['src/util/date-formater.ts', ['src/util/date-formater.test.ts']],
   'number-pool': ['src/app/field-data/sequencial-controller.ts', ['src/app/field-data/sequencial-controller.test.ts']],
   upload: ['src/app/field-data/synchronization-controller.ts', ['src/app/field-data/synchronization-controller.test.ts']],
-  registration: ['src/app/registration/auto-controller.ts', ['src/app/registration/auto-controller.test.ts']],
+  registration: [
+    'src/app/registration/auto-controller.ts',
+    ['auto-controller', 'auto-start', 'auto-save', 'draft-controller', 'duplicate-check', 'signature-controller'].map((t) => `src/app/registration/${t}.test.ts`),
+  ],
   'registration-lookups': ['src/app/registration/auto-lookups.ts', ['src/app/registration/auto-lookups.test.ts', 'src/app/registration/auto-controller.test.ts']],
   'registration-notice': ['src/app/registration/auto-notice.ts', ['src/app/registration/auto-notice.test.ts', 'src/app/registration/auto-controller.test.ts']],
 };

@@ -66,6 +66,8 @@ describe('start sequence', () => {
     const { auto, numero, before } = await opened();
     expect(auto.horaAuto).toBe('2024-03-05 14:07:09.123');
     expect(pool.sequenciais.length).toBe(before - 1);
+    // The measure dialog opens on the first measure.
+    expect(auto.medidaField.value.text).toBe('Não se aplica');
     const stored = decrypted((await storedAuto(numero))!);
     expect(stored).toMatchObject({
       cancelado: true,
@@ -148,8 +150,10 @@ describe('start sequence', () => {
 
   it('a missing or broken measures file leaves no measure and still stores the placeholder', async () => {
     const { auto, numero } = await opened({ assets: { 'lib/app/data/files/medidas/medidas.json': '{"medidas": 7}' } });
-    expect(auto.medidas).toEqual([]);
+    expect([auto.medidas, auto.medidaField.value.text]).toEqual([[], '']);
     expect(decrypted((await storedAuto(numero))!)).toMatchObject({ medida: '', cancelado: true });
+    await auto.save();
+    expect(decrypted((await storedAuto(numero))!)).toMatchObject({ medida: '', cancelado: false });
   });
 
   it('an empty pool stores no placeholder, tells the agent and returns to "/home"', async () => {
@@ -368,6 +372,13 @@ describe('lookups', () => {
     central.faults.add({ path: '/api/consultas/condutor', status: 200, body: foundPerson() });
     await auto.onSearchViolator(text);
     expect([auto.nomeField.text, auto.nascimentoField.text, auto.cnhField.text]).toEqual(fills ? ['JOSE DA SILVA', '01/02/1970', '98765432100'] : ['', '', text]);
+  });
+
+  it('a whole CPF the central does not know says so under the CPF field', async () => {
+    const { auto } = await opened();
+    central.faults.add({ path: '/api/consultas/condutor', status: 200, body: { data: [] } });
+    await auto.onSearchViolator('111.444.777-35');
+    expect(auto.lookupNotes.notes.value).toEqual({ cpf: 'Não encontrado' });
   });
 
   it('offline: no lookup, no address, the busy flags never set', async () => {
