@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Controller, Rx, TextField } from '../../framework';
 import type { HttpRequest } from '../../platform/types';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { until } from '../../testing/until';
 import { CONDUCTOR_LOOKUP_PATH } from '../consultations/conductor-repository';
 import { VEHICLE_LOOKUP_PATH } from '../consultations/vehicle-repository';
 import { CryptoController } from '../session/crypto-controller';
@@ -39,19 +40,24 @@ const answer = (path: string, data: unknown[]) => agent.central.faults.add({ pat
 const fail = (path: string) => agent.central.faults.add({ path, status: 500, body: { message: 'Falha simulada.' } });
 
 /** Every answer from `path` waits on the device until the test releases it; `release(n)` lets the n-th sent go. */
-function holdAnswers(path: string): { held: () => number; release: (n: number) => void } {
+function holdAnswers(path: string): { arrived: (n: number) => Promise<void>; release: (n: number) => void } {
   const waiting: Array<() => void> = [];
+  const arrivals = new Rx(0);
   const inner = agent.env.platform.http;
   Object.assign(agent.env.platform, {
     http: {
       send: async (request: HttpRequest) => {
         const response = await inner.send(request);
-        if (new URL(request.url).pathname === path) await new Promise<void>((resolve) => waiting.push(resolve));
+        if (new URL(request.url).pathname === path) {
+          const held = new Promise<void>((resolve) => waiting.push(resolve));
+          arrivals.value = waiting.length;
+          await held;
+        }
         return response;
       },
     },
   });
-  return { held: () => waiting.length, release: (n) => waiting[n]() };
+  return { arrived: (n) => until(arrivals, () => waiting.length >= n), release: (n) => waiting[n]() };
 }
 
 describe('the word under the looked-up field', () => {
@@ -121,7 +127,7 @@ describe('a lookup in flight', () => {
     const hold = holdAnswers(path);
     answer(path, []);
     const pending = run(whole);
-    await vi.waitFor(() => expect(hold.held()).toBe(1));
+    await hold.arrived(1);
     expect([busy.value, f.lookupNotes.notes.value]).toEqual([true, {}]);
     hold.release(0);
     await pending;
@@ -135,9 +141,9 @@ describe('a lookup in flight', () => {
     answer(CONDUCTOR_LOOKUP_PATH, []);
     answer(CONDUCTOR_LOOKUP_PATH, [person('ANA LIMA', '98765432100', '01/02/1970')]);
     const older = lookups.violator('111.444.777-35', 'cpf');
-    await vi.waitFor(() => expect(hold.held()).toBe(1));
+    await hold.arrived(1);
     const newer = lookups.violator('529.982.247-25', 'cpf');
-    await vi.waitFor(() => expect(hold.held()).toBe(2));
+    await hold.arrived(2);
     return { f, hold, older, newer };
   }
   const newerApplied = (f: Form) => {

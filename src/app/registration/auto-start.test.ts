@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { navigator, overlays, registry } from '../../framework';
+import { navigator, overlays, registry, Rx } from '../../framework';
 import type { Placemark, Position } from '../../platform';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { until } from '../../testing/until';
+import { AutoRepository } from '../field-data/auto-repository';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { uploadsSettled } from '../field-data/synchronization-controller';
 import { brt } from '../field-data/test-support';
@@ -25,21 +27,25 @@ async function ready(position: Position | null | 'no service' = HERE): Promise<S
 }
 
 /** Geocoder answers held until the test lets them go; `fail` makes a released one fail. */
-function heldGeocoder(): { calls: () => number; release: (n: number, fail?: boolean) => void } {
+function heldGeocoder(): { arrived: (n: number) => Promise<void>; release: (n: number, fail?: boolean) => void } {
   const waiting: Array<(fail: boolean) => void> = [];
+  const arrivals = new Rx(0);
   const inner = agent.env.platform.geocoder;
   Object.assign(agent.env.platform, {
     geocoder: {
       placemarksFromCoordinates: async (lat: number, lng: number) => {
-        const fail = await new Promise<boolean>((resolve) => waiting.push(resolve));
-        if (fail) throw new Error('geocoder down');
+        const held = new Promise<boolean>((resolve) => waiting.push(resolve));
+        arrivals.value = waiting.length;
+        if (await held) throw new Error('geocoder down');
         return inner.placemarksFromCoordinates(lat, lng);
       },
     },
   });
-  return { calls: () => waiting.length, release: (n, fail = false) => waiting[n](fail) };
+  return { arrived: (n) => until(arrivals, () => waiting.length >= n), release: (n, fail = false) => waiting[n](fail) };
 }
 
+const dialogShown = () => until(overlays, () => overlays.top !== undefined);
+const at = (path: string) => until(navigator, () => navigator.currentPath === path);
 const addressMissing = () => overlays.snackbars.filter((s) => /Endereço não encontrado/.test(s.message));
 
 describe('a start that takes no number', () => {
@@ -58,11 +64,12 @@ describe('a start that takes no number', () => {
     const auto = openRegistration();
     await auto.started;
     expect([auto.startState.value, auto._sequencial]).toEqual([state, undefined]);
-    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title, text, textAlign: 'justify', actions: [{ label: 'Ok' }], dismissible: false }));
+    await dialogShown();
+    expect(overlays.top?.spec).toMatchObject({ title, text, textAlign: 'justify', actions: [{ label: 'Ok' }], dismissible: false });
     expect(NO_STORE_TITLE).toBe('Autos não podem ser gravados');
     if (logged) expect(agent.env.device.consoleLines()).toContainEqual(expect.stringMatching(logged));
     overlays.closeTop();
-    await vi.waitFor(() => expect(navigator.currentPath).toBe('/home'));
+    await at('/home');
   });
 
   it('a route that left before its number was due takes none and opens nothing', async () => {
@@ -71,7 +78,7 @@ describe('a start that takes no number', () => {
     const geocoder = heldGeocoder();
     navigator.offAllNamed('/elsewhere');
     const auto = openRegistration();
-    await vi.waitFor(() => expect(geocoder.calls()).toBe(1));
+    await geocoder.arrived(1);
     auto.onClose();
     geocoder.release(0);
     await auto.started;
@@ -85,9 +92,14 @@ describe('a start that takes no number', () => {
     const before = pool.sequenciais.map((s) => s.numero);
     agent.env.device.disk.fail({ file: 'autos' });
     navigator.offAllNamed('/elsewhere');
-    const auto = openRegistration();
-    await vi.waitFor(() => expect(agent.env.device.consoleLines()).toContainEqual(expect.stringMatching(/^Auto não gravado \(tentativa 1\)/)));
-    auto.onClose();
+    // The agent leaves while the first write of the placeholder is being refused.
+    const add = AutoRepository.prototype.addAuto;
+    const route: { auto?: AutoController } = {};
+    vi.spyOn(AutoRepository.prototype, 'addAuto').mockImplementation(function (this: AutoRepository, notice) {
+      route.auto?.onClose();
+      return add.call(this, notice);
+    });
+    const auto = (route.auto = openRegistration());
     await auto.started;
     expect(auto.startState.value).toBe('noStore');
     expect([overlays.top, navigator.currentPath]).toEqual([undefined, '/elsewhere']);
@@ -99,20 +111,21 @@ describe('a start that takes no number', () => {
     await pool.deleteAll();
     const auto = openRegistration();
     await auto.started;
-    await vi.waitFor(() => expect(overlays.top).toBeDefined());
+    await dialogShown();
     auto.onClose();
     navigator.offAllNamed('/elsewhere');
     overlays.closeTop();
+    // What the "Ok" leads to runs once the dialog's answer is in.
     await Promise.resolve();
-    await vi.waitFor(() => expect(overlays.top).toBeUndefined());
-    expect(navigator.currentPath).toBe('/elsewhere');
+    await Promise.resolve();
+    expect([overlays.top, navigator.currentPath]).toEqual([undefined, '/elsewhere']);
   });
 
   it('the number comes from the pool current when it is taken, not the one the route saw when it opened', async () => {
     const first = await ready();
     const geocoder = heldGeocoder();
     const auto = openRegistration();
-    await vi.waitFor(() => expect(geocoder.calls()).toBe(1));
+    await geocoder.arrived(1);
     // The home screen was built anew meanwhile, with a pool of its own over the same numbers.
     registry.delete(SequencialController);
     const current = await filledPool();
@@ -159,7 +172,7 @@ describe('the position at the start', () => {
     location.report({ longitude: -35.2 });
     expect([auto.latitude.value, auto.longitude.value]).toEqual([0, 0]);
     location.report(HERE);
-    await vi.waitFor(() => expect(auto.bairroField.text).toBe('Lagoa Nova'));
+    await until(auto, () => auto.bairroField.text === 'Lagoa Nova');
     expect([auto.latitude.value, auto.longitude.value]).toEqual([HERE.latitude, HERE.longitude]);
   });
 });
@@ -182,7 +195,7 @@ describe('the address of a point', () => {
     const geocoder = heldGeocoder();
     const atA = auto.getAddres(-5.8, -35.2);
     const atB = auto.getAddres(-5.7, -35.1);
-    await vi.waitFor(() => expect(geocoder.calls()).toBe(2));
+    await geocoder.arrived(2);
     geocoder.release(1);
     await atB;
     geocoder.release(0, true);
@@ -190,7 +203,7 @@ describe('the address of a point', () => {
     expect([addressMissing(), auto.bairroField.text]).toEqual([[], 'Tirol']);
     expect(agent.env.device.consoleLines()).toContainEqual(expect.stringMatching(/^Endereço não obtido: .*geocoder down/));
     const again = auto.getAddres(-5.6, -35.0);
-    await vi.waitFor(() => expect(geocoder.calls()).toBe(3));
+    await geocoder.arrived(3);
     geocoder.release(2, true);
     await again;
     expect(addressMissing()).toHaveLength(1);
@@ -202,7 +215,7 @@ describe('the address of a point', () => {
     await auto.started;
     const geocoder = heldGeocoder();
     const asked = auto.getAddres(-5.8, -35.2);
-    await vi.waitFor(() => expect(geocoder.calls()).toBe(1));
+    await geocoder.arrived(1);
     auto.onClose();
     geocoder.release(0, true);
     await asked;
