@@ -54,9 +54,9 @@ describe('a start that takes no number', () => {
   const NOT_TAKEN = 'Não foi possível reservar um número de auto neste aparelho. Volte à tela inicial e tente de novo.';
 
   it.each([
-    ['an empty pool', 'noNumber', 'Sem número de auto', NO_NUMBER, null, async (pool: SequencialController) => pool.deleteAll()],
-    ['a placeholder the device cannot store', 'noStore', 'Autos não podem ser gravados', NO_STORE, /^Sequencial não reservada: PlaceholderNotStoredError/, async () => agent.env.device.disk.fail({ file: 'autos' })],
-    ['a pool that cannot be read', 'failed', 'Sem número de auto', NOT_TAKEN, /^Sequencial não reservada: Error: pool unreadable/, async (pool: SequencialController) => void vi.spyOn(pool, 'takeSequencial').mockRejectedValue(new Error('pool unreadable'))],
+    ['an empty pool', 'noNumber', 'Sem número de auto', NO_NUMBER, null, async (pool: SequencialController): Promise<void> => pool.deleteAll()],
+    ['a placeholder the device cannot store', 'noStore', 'Autos não podem ser gravados', NO_STORE, /^Sequencial não reservada: PlaceholderNotStoredError/, async (_pool: SequencialController): Promise<void> => agent.env.device.disk.fail({ file: 'autos' })],
+    ['a pool that cannot be read', 'failed', 'Sem número de auto', NOT_TAKEN, /^Sequencial não reservada: Error: pool unreadable/, async (pool: SequencialController): Promise<void> => void vi.spyOn(pool, 'takeSequencial').mockRejectedValue(new Error('pool unreadable'))],
   ] as const)('%s: "%s", a dialog only "Ok" closes, then the home screen', async (_what, state, title, text, logged, breakIt) => {
     const pool = await ready();
     await breakIt(pool);
