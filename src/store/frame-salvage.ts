@@ -42,6 +42,7 @@ export async function salvageFrames(file: RandomAccessFile, from: number, size: 
     return await salvageWith(w, from, size, onFrame);
   } finally {
     await w.finish();
+    w.release();
     releaseBlockCrc(wasm);
   }
 }

@@ -12,6 +12,13 @@ export const CHUNK_SIZE = 4 * 1024 * 1024;
 const BRIDGE_REACH = 64 * 1024;
 
 /**
+ * Piece buffers a finished scan left for the next one (at most two, 2 ×
+ * CHUNK_SIZE): fresh ones for every opening cost page faults, and garbage
+ * collections triggered by that much outside memory coming and going.
+ */
+const idleBuffers: ArrayBuffer[] = [];
+
+/**
  * A window of a file kept in memory, refilled when a read falls outside it.
  * While one piece is worked on, the piece after it is already being read:
  * the file's reads (a round trip to a file worker, in a browser) overlap the
@@ -94,10 +101,21 @@ export class FileWindow {
     return 0;
   }
 
-  /** Reads into `into`'s memory when it is a whole buffer of ours (or the spare one), else into fresh memory. */
+  /** Reads into `into`'s memory when it is large enough, else into a buffer a finished scan left (or fresh memory). */
   private read(at: number, length: number, into: Uint8Array | undefined): Promise<Uint8Array> {
-    const buffer = into && into.buffer.byteLength >= length ? new Uint8Array(into.buffer, 0, into.buffer.byteLength) : undefined;
-    return this.file.read(at, length, buffer);
+    const memory = into && into.buffer.byteLength >= length ? (into.buffer as ArrayBuffer) : idleBuffers.pop();
+    return this.file.read(at, length, memory ? new Uint8Array(memory) : undefined);
+  }
+
+  /** After finish(): leaves the window's buffers to the next scan. */
+  release(): void {
+    for (const b of [this.piece, this.spare]) {
+      const memory = b?.buffer;
+      if (memory instanceof ArrayBuffer && memory.byteLength >= CHUNK_SIZE && idleBuffers.length < 2 && !idleBuffers.includes(memory)) idleBuffers.push(memory);
+    }
+    this.piece = new Uint8Array(0);
+    this.spare = undefined;
+    this.bytes = new Uint8Array(0);
   }
 
   /** The piece right after the one in hand, waited for (it stays the next one). */
@@ -187,6 +205,7 @@ export async function scanFrames(file: RandomAccessFile, size: number, onFrame: 
     return await scanWith(w, size, onFrame);
   } finally {
     await w.finish();
+    w.release();
     releaseBlockCrc(wasm);
   }
 }

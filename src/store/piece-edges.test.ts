@@ -6,6 +6,7 @@ import { removeTempDirs, tempDir } from '../testing/temp-dirs';
 import { nativeCrc32, useNativeCrc32 } from '../util/crc32';
 import { BoxStore } from './box-store';
 import { CHUNK_SIZE } from './frame-scanner';
+import type { LazyBox } from './lazy-box';
 
 // Opening reads a box in pieces of CHUNK_SIZE: records cut by a piece's end, one record
 // larger than a piece, and damage right at a cut must read as they were written.
@@ -86,5 +87,36 @@ describe.each(backends)('a box of several pieces on %s', (_name, newDir, native)
     const kept = keys.filter((k) => k !== cut);
     expect(await box.getAll(kept)).toEqual(kept.map((k) => written.get(k)));
     await s.closeAll();
+  }, 60_000);
+
+  it('opens boxes of several pieces at once and one after the other, each whole (the read buffers pass from scan to scan)', async () => {
+    const dir = newDir();
+    const contents = ['a', 'b', 'c'].map((name, n) => {
+      const m = new Map<string, string>();
+      for (let i = 0; i < 12; i++) m.set(`${name}${i}`, String.fromCharCode(97 + ((i + n) % 26)).repeat(700_001 + 37_003 * i + n));
+      return [name, m] as const;
+    });
+    let s = store(dir);
+    for (const [name, m] of contents) {
+      const box = await s.openLazyBox<string>(name);
+      for (const [k, v] of m) await box.put(k, v);
+    }
+    await s.closeAll();
+    const check = async (box: LazyBox<string>, m: Map<string, string>) => {
+      expect(box.keys()).toEqual([...m.keys()].sort());
+      expect(await box.getAll([...m.keys()])).toEqual([...m.values()]);
+    };
+    for (let round = 0; round < 2; round++) {
+      s = store(dir);
+      const boxes = await Promise.all(contents.map(([name]) => s.openLazyBox<string>(name)));
+      for (let i = 0; i < boxes.length; i++) await check(boxes[i], contents[i][1]);
+      await s.closeAll();
+      for (const [name, m] of contents) {
+        s = store(dir);
+        await check(await s.openLazyBox<string>(name), m);
+        expect(s.takeRepairs()).toEqual([]);
+        await s.closeAll();
+      }
+    }
   }, 60_000);
 });
