@@ -41,4 +41,45 @@ describe.each([
       releaseBlockCrc(b);
     }
   });
+
+  it('joins again and again in its own memory, a head taken from the last join included', () => {
+    useNativeCrc32(native);
+    const b = takeBlockCrc()!;
+    try {
+      const bytes = new Uint8Array(300_000).map((_, i) => (i * 131 + (i >> 9)) & 0xff);
+      let last = b.loadJoined(bytes.subarray(0, 10), bytes.subarray(10, 20));
+      // Longer, shorter, then much longer joins, each head a part of the join before it.
+      for (const [cut, more] of [
+        [5, 70_000],
+        [1_000, 3],
+        [2, 250_000],
+        [100, 100],
+      ]) {
+        const head = last.subarray(Math.min(cut, last.length));
+        const expected = [...head, ...bytes.subarray(0, more)];
+        last = b.loadJoined(head, bytes.subarray(0, more));
+        expect(last.length).toBe(expected.length);
+        expect(Array.from(last).every((v, i) => v === expected[i])).toBe(true);
+        expect(b.crc(0, last.length, 0)).toBe(zlibCrc32(Uint8Array.from(expected)));
+      }
+    } finally {
+      releaseBlockCrc(b);
+    }
+  });
+});
+
+describe('the wasm block filled in place', () => {
+  it('checksums what was written into its view', () => {
+    useNativeCrc32(null);
+    const b = takeBlockCrc()!;
+    try {
+      for (const n of [0, 17, 100_000, 5_000_000, 64]) {
+        const v = b.view!(n);
+        for (let i = 0; i < n; i++) v[i] = (i * 7 + n) & 0xff;
+        expect(b.crc(0, n, 0)).toBe(zlibCrc32(v.slice()));
+      }
+    } finally {
+      releaseBlockCrc(b);
+    }
+  });
 });
