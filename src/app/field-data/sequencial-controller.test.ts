@@ -294,3 +294,213 @@ describe('asking for more numbers', () => {
     expect(agent.env.device.consoleLines().some((l) => l.startsWith('Solicitação de sequenciais'))).toBe(true);
   });
 });
+
+/** A promise the test settles itself, to hold a store step at a chosen point. */
+function gate<T = void>(): { promise: Promise<T>; open: (value: T) => void } {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+const ids = (pool: SequencialController) => pool.sequenciais.map((s) => s.id);
+
+describe('what the pool shows while other steps run', () => {
+  it('a re-read that runs while a number is being taken never lists it, whether the take began before the read or during it', async () => {
+    await storeNumbers(1, 2, 3);
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    // Taken before the read: the store step of number 1 is held.
+    const storing = gate();
+    const entered = gate();
+    const take = pool.takeSequencial(async () => {
+      entered.open();
+      await storing.promise;
+    });
+    await entered.promise;
+    const before = await startPool();
+    expect(ids(before)).toEqual([2, 3]);
+    storing.open();
+    expect((await take)?.id).toBe(1);
+
+    // Taken during the read: the read has its keys when the take of number 2 begins.
+    const realGetAll = box.getAll.bind(box) as (keys: readonly number[]) => Promise<(SequencialModel | undefined)[]>;
+    const storing2 = gate();
+    let take2: Promise<SequencialModel | null> | undefined;
+    vi.spyOn(box, 'getAll').mockImplementationOnce((async (keys: readonly number[]) => {
+      const entered2 = gate();
+      take2 = pool.takeSequencial(async () => {
+        entered2.open();
+        await storing2.promise;
+      });
+      await entered2.promise;
+      return realGetAll(keys);
+    }) as never);
+    const during = await startPool();
+    expect(ids(during)).toEqual([3]);
+    storing2.open();
+    expect((await take2!)?.id).toBe(2);
+  });
+
+  it.each([
+    ['a clearing (sign-out)', async (pool: SequencialController) => pool.deleteAll(), [] as number[]],
+    ['a download', async (pool: SequencialController) => pool._get(), null],
+  ])('a re-read whose answer comes after %s does not put its older list back', async (_name, step, expected) => {
+    await storeNumbers(1, 2);
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    const realGetAll = box.getAll.bind(box) as (keys: readonly number[]) => Promise<(SequencialModel | undefined)[]>;
+    const answer = gate();
+    const asked = gate();
+    vi.spyOn(box, 'getAll').mockImplementationOnce((async (keys: readonly number[]) => {
+      const read = await realGetAll(keys);
+      asked.open();
+      await answer.promise;
+      return read;
+    }) as never);
+    const reread = pool._readerSequenciais();
+    await asked.promise;
+    await step(pool);
+    const shown = ids(pool);
+    answer.open();
+    await reread;
+    expect(ids(pool)).toEqual(shown);
+    if (expected) expect(shown).toEqual(expected);
+    else expect(shown).toEqual(lastDownload(agent.central, agent.session.deviceInfo.deviceId).map((n) => n.id));
+  });
+
+  it('a taken number leaves the list at once, before the box has forgotten it', async () => {
+    await storeNumbers(1, 2, 3);
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    const realDelete = box.delete.bind(box);
+    const deleting = gate();
+    const done = gate();
+    vi.spyOn(box, 'delete').mockImplementationOnce(async (key) => {
+      deleting.open();
+      await done.promise;
+      return realDelete(key);
+    });
+    const take = pool.getSequencial();
+    await deleting.promise;
+    expect(ids(pool)).toEqual([2, 3]);
+    expect(box.keys()).toEqual([1, 2, 3]);
+    done.open();
+    expect((await take)?.id).toBe(1);
+  });
+
+  it('the flag of a request is down while none runs', async () => {
+    await storeNumbers(1);
+    const pool = await startPool();
+    expect(pool.requesting.value).toBe(false);
+  });
+});
+
+describe('numbers the walk must not hand out', () => {
+  it('a key with nothing under it (deleted meanwhile) is asked once and passed over; with nothing anywhere the take ends empty', async () => {
+    await storeNumbers(1, 2);
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    const realGet = box.get.bind(box) as (key: number) => Promise<SequencialModel | undefined>;
+    const asked: number[] = [];
+    vi.spyOn(box, 'get').mockImplementation((async (key: number) => {
+      asked.push(key);
+      if (key !== 1) return realGet(key);
+      if (asked.filter((k) => k === 1).length > 1) throw new Error('key 1 asked again');
+      return undefined;
+    }) as never);
+    // Asked once in each take: a walk that came back to it would never end.
+    expect((await pool.getSequencial())?.id).toBe(2);
+    expect(asked).toEqual([1, 2]);
+    asked.length = 0;
+    expect(await pool.getSequencial()).toBeNull();
+    expect(asked).toEqual([1]);
+  });
+
+  it('a re-read and a deletion\'s clean-up pass over a key with nothing under it', async () => {
+    await storeNumbers(1, 2);
+    await storeAutos(makeAuto({ numero: 1002 }));
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    const realGetAll = box.getAll.bind(box) as (keys: readonly number[]) => Promise<(SequencialModel | undefined)[]>;
+    // Number 1's record is gone by the time it is read.
+    const withHole = (async (keys: readonly number[]) => (await realGetAll(keys)).map((s) => (s?.id === 1 ? undefined : s))) as never;
+    vi.spyOn(box, 'getAll').mockImplementation(withHole);
+    await pool._readerSequenciais();
+    expect(ids(pool)).toEqual([2]);
+    await registry.find(AutoRepository).delete(enc('1002'));
+    expect(box.keys()).toEqual([1]);
+  });
+
+  it('a number whose notice is deleted while the take reads it (its clean-up takes it out of the pool) is not handed out', async () => {
+    await storeNumbers(1, 2);
+    await storeAutos(makeAuto({ numero: 1001 }));
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    // Left in the pool under a stored notice, as a failed removal after its take leaves it.
+    await box.put(1, new SequencialModel(1, 1001, 1));
+    const realGet = box.get.bind(box) as (key: number) => Promise<SequencialModel | undefined>;
+    vi.spyOn(box, 'get').mockImplementationOnce((async (key: number) => {
+      const read = await realGet(key);
+      await registry.find(AutoRepository).delete(enc('1001'));
+      return read;
+    }) as never);
+    expect((await pool.getSequencial())?.numero).toBe(1002);
+    expect(await pool.getSequencial()).toBeNull();
+  });
+
+  it('a take before the pool\'s start has opened the notices still passes over a number with a notice under it', async () => {
+    await storeNumbers(1, 2);
+    await storeAutos(makeAuto({ numero: 1001 }));
+    const pool = new SequencialController();
+    expect(pool.repository.box).toBeNull();
+    expect((await pool.getSequencial())?.numero).toBe(1002);
+  });
+
+  it('a removal that fails after the store gives the number all the same, logs it, and the notice stored under it keeps it from a second take', async () => {
+    await storeNumbers(1, 2);
+    const pool = await startPool();
+    const box = await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX);
+    vi.spyOn(box, 'delete').mockRejectedValueOnce(new Error('write failed'));
+    const first = await pool.takeSequencial(async (s) => storeAutos(makeAuto({ numero: s.numero })));
+    expect(first?.id).toBe(1);
+    expect(box.keys()).toEqual([1, 2]);
+    expect(agent.env.device.consoleLines().some((l) => l.startsWith('Sequencial 1 não retirada do estoque') && l.includes('write failed'))).toBe(true);
+    expect((await pool.getSequencial())?.id).toBe(2);
+    expect(box.keys()).toEqual([]);
+  });
+});
+
+describe('answers the pool cannot use', () => {
+  it.each([
+    ['download', (pool: SequencialController) => pool._get(), 'GET', '/api/sequencial', 'Sequenciais não baixadas'],
+    ['request', (pool: SequencialController) => pool.solicitation(), 'POST', '/api/sequencial/solicitar', 'Solicitação de sequenciais'],
+  ])('a %s answered with a body that is not JSON is logged; nothing is stored or shown', async (_name, step, method, path, line) => {
+    const pool = await startPool();
+    await pool.deleteAll();
+    agent.central.faults.add({ method, path, status: 200, malformed: true });
+    await step(pool);
+    expect(pool.sequenciais).toEqual([]);
+    expect((await boxStore.openLazyBox<SequencialModel>(SEQUENCIAIS_BOX)).isEmpty).toBe(true);
+    expect(overlays.entries).toHaveLength(0);
+    expect(pool.requesting.value).toBe(false);
+    expect(agent.env.device.consoleLines().some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it.each([
+    ['download', (pool: SequencialController) => pool._get()],
+    ['request', (pool: SequencialController) => pool.solicitation()],
+  ])('a %s that fails on the device (the token store) is not taken for a bad answer: the error goes to the caller', async (_name, step) => {
+    const pool = await startPool();
+    vi.spyOn(pool.token, 'get').mockRejectedValueOnce(new Error('token store unreadable'));
+    await expect(step(pool)).rejects.toThrow('token store unreadable');
+    expect(pool.requesting.value).toBe(false);
+  });
+
+  it('a granted request without a message shows nothing and logs the missing text', async () => {
+    agent.central.faults.add({ method: 'POST', path: '/api/sequencial/solicitar', status: 200, body: { ok: true } });
+    const pool = await startPool();
+    await pool.solicitation();
+    expect(overlays.entries).toHaveLength(0);
+    expect(agent.env.device.consoleLines()).toContain('Resposta da solicitação sem "message"');
+  });
+});

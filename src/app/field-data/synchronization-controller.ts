@@ -15,13 +15,14 @@ export const LAST_SYNC_SETTING = 'ultima_sincronizacao';
 /** The instant of the last upload the central accepted on this device; null until one is known. */
 export const lastSynchronization = new Rx<number | null>(null);
 
-let lastSyncLoaded: Promise<void> | null = null;
+// The read of the kept time, with the settings store it read: one read per store.
+let lastSyncLoaded: { settings: object; read: Promise<void> } | null = null;
 
-/** Reads the kept time of the last accepted upload once per process. */
+/** Reads the kept time of the last accepted upload once per process (once per device settings store). */
 export function loadLastSynchronization(): Promise<void> {
-  if (!lastSyncLoaded) {
-    lastSyncLoaded = (async () => {
-      const settings = platform().settings;
+  const settings = platform().settings;
+  if (lastSyncLoaded?.settings !== settings) {
+    const read = (async () => {
       await settings.ready();
       const text = await settings.get(LAST_SYNC_SETTING);
       if (!text) return;
@@ -32,8 +33,9 @@ export function loadLastSynchronization(): Promise<void> {
         platform().console.log('Data da última sincronização ilegível');
       }
     })().catch((e) => platform().console.log(`Última sincronização: ${e instanceof Error ? e.message : String(e)}`));
+    lastSyncLoaded = { settings, read };
   }
-  return lastSyncLoaded;
+  return lastSyncLoaded.read;
 }
 
 function noteAccepted(at: number): void {
