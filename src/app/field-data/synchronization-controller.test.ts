@@ -624,3 +624,17 @@ describe('edges of a pass', () => {
     expect((await stored(auto.sequencial))?.sinc).toBe(true);
   });
 });
+
+describe('a fault of the device during a send', () => {
+  it('is not taken for an answer of the central: the pass stops with it and the notice stays pending', async () => {
+    const [auto] = await storeAutos(1);
+    await repository();
+    const sync = new SynchronizationController();
+    vi.spyOn(sync.token, 'get').mockRejectedValueOnce(new Error('token store unreadable'));
+    await expect(sync.syncAutos()).rejects.toThrow('token store unreadable');
+    expect(sync.inSync.value).toBe(false);
+    expect(uploadsInFlight()).toBe(0);
+    expect((await stored(auto.sequencial))?.sinc).toBe(false);
+    expect(uploadRefusal(auto.sequencial)).toBeUndefined();
+  });
+});
