@@ -12,7 +12,7 @@ const MODULES = {
   escpos: ['src/app/printing/escpos.ts', ['src/app/printing/escpos.test.ts']],
   'date-formater': ['src/util/date-formater.ts', ['src/util/date-formater.test.ts']],
   'number-pool': ['src/app/field-data/sequencial-controller.ts', ['src/app/field-data/sequencial-controller.test.ts']],
-  upload: ['src/app/field-data/synchronization-controller.ts', ['src/app/field-data/synchronization-controller.test.ts']],
+  upload: ['src/app/field-data/synchronization-controller.ts', ['src/app/field-data/synchronization-controller.test.ts', 'src/app/field-data/upload-pass.test.ts']],
   registration: [
     'src/app/registration/auto-controller.ts',
     ['auto-controller', 'auto-start', 'auto-save', 'draft-controller', 'duplicate-check', 'signature-controller'].map((t) => `src/app/registration/${t}.test.ts`),

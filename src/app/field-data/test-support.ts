@@ -4,7 +4,7 @@ import { expect, vi } from 'vitest';
 import { navigator, overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
 import type { SimPlatformSetup, SimPlatformSetupOptions } from '../../testing/sim-platform';
-import { AutoModel, type AutoFields } from '../records';
+import { AutoAdapter, AutoModel, type AutoFields } from '../records';
 import type { TestCentral } from '../../testing/central';
 import { agentHeaders, api, loginHeaders } from '../session/api';
 import { CryptoController } from '../session/crypto-controller';
@@ -12,6 +12,8 @@ import { DeviceInfoController } from '../session/device-info-controller';
 import { NetworkCheckController } from '../session/network-check-controller';
 import { TokenController } from '../session/token-controller';
 import { isConfigLoaded, loadConfig, resetConfig } from '../common/config';
+import { AUTOS_BOX, AutoRepository } from './auto-repository';
+import { registerOnce } from './register-once';
 
 export const TEST_ENV = ['BASE_URL=http://127.0.0.1:9', 'CRYPT_KEY=MDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3ODlhYmNkZWY=', 'ONE_SIGNAL_KEY=test-app'].join('\n');
 
@@ -141,4 +143,26 @@ export function lastDownload(central: TestCentral, deviceId: string): { id: numb
 /** A notice the central accepts: a number of the agent, a date-time it reads. */
 export function makeAcceptedAuto(n: { id: number; numero: number }, data = '2024-03-05 10:00:00.000000'): AutoModel {
   return makeAuto({ numero: n.numero, data, extra: { sequencial_id: CryptoController.encryption(String(n.id)) } });
+}
+
+/** Stores `count` notices the central accepts, on numbers freshly downloaded for the agent. */
+export async function storeAcceptedAutos(central: TestCentral, signedIn: SignedIn, count: number): Promise<AutoModel[]> {
+  const numbers = (await freeNumbers(central, signedIn)).slice(0, count);
+  registerOnce(new AutoAdapter());
+  const box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX);
+  const autos = numbers.map((n) => makeAcceptedAuto(n));
+  for (const a of autos) await box.put(a.sequencial, a);
+  return autos;
+}
+
+/** The notices' repository, registered for the process and opened. */
+export async function openRepository(): Promise<AutoRepository> {
+  const repo = registry.put(new AutoRepository());
+  await repo.openBox();
+  return repo;
+}
+
+/** A notice as stored now, photos included. */
+export async function storedAuto(key: string): Promise<AutoModel | undefined> {
+  return (await boxStore.openLazyBox<AutoModel>(AUTOS_BOX)).get(key);
 }
