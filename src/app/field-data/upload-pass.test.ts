@@ -81,9 +81,14 @@ describe('uploads settled', () => {
     const repo = await repository();
     const realUpgrade = repo.upgrade.bind(repo);
     const held = new Map<string, () => void>();
-    vi.spyOn(repo, 'upgrade').mockImplementation(async (auto) => {
-      await new Promise<void>((resolve) => held.set(auto.sequencial, resolve));
-      await realUpgrade(auto);
+    const written = new Map<string, Promise<void>>();
+    vi.spyOn(repo, 'upgrade').mockImplementation((auto) => {
+      const writing = (async () => {
+        await new Promise<void>((resolve) => held.set(auto.sequencial, resolve));
+        await realUpgrade(auto);
+      })();
+      written.set(auto.sequencial, writing);
+      return writing;
     });
     await new SynchronizationController().syncAutos();
     // Both answers are in; both writes are held.
@@ -92,9 +97,10 @@ describe('uploads settled', () => {
     const settledNow = uploadsSettled().then(() => (inFlightWhenSettled = uploadsInFlight()));
     const [firstKey, secondKey] = [...held.keys()];
     held.get(firstKey)!();
-    await vi.waitFor(() => expect(uploadsInFlight()).toBe(1));
-    // Every step the release set going has run.
+    await written.get(firstKey);
+    // Every step the end of that write set going has run.
     await new Promise((resolve) => setImmediate(resolve));
+    expect(uploadsInFlight()).toBe(1);
     expect((await stored(firstKey))?.sinc).toBe(true);
     expect(inFlightWhenSettled).toBeUndefined();
     held.get(secondKey)!();
@@ -169,6 +175,22 @@ describe('the chain of passes after a success', () => {
     await repository();
     const chain = new PassChain();
     const sync = new SynchronizationController();
+    // Every pass of the chain, the ones its renewals start included, so the test can wait for them all.
+    const passes: Promise<void>[] = [];
+    const realPass = sync.syncAutos.bind(sync);
+    vi.spyOn(sync, 'syncAutos').mockImplementation((c) => {
+      const pass = realPass(c);
+      passes.push(pass);
+      return pass;
+    });
+    const passesDone = async () => {
+      let seen = -1;
+      while (seen !== passes.length) {
+        seen = passes.length;
+        await Promise.allSettled(passes);
+      }
+      await uploadsSettled();
+    };
     const renewals = () => agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST').length;
     // Sent one at a time, so each pass meets one notice.
     const repo = registry.find(AutoRepository);
@@ -180,15 +202,15 @@ describe('the chain of passes after a success', () => {
     only(a);
     agent.central.expireTokens();
     await sync.syncAutos(chain);
-    await vi.waitFor(async () => expect((await stored(a.sequencial))?.sinc).toBe(true));
-    await uploadsSettled();
+    await passesDone();
+    expect((await stored(a.sequencial))?.sinc).toBe(true);
     expect(renewals()).toBe(1);
     // Later in the same chain, a new expiry: renewed again, not refused with "Aviso".
     only(b);
     agent.central.expireTokens();
     await sync.syncAutos(chain);
-    await vi.waitFor(async () => expect((await stored(b.sequencial))?.sinc).toBe(true));
-    await uploadsSettled();
+    await passesDone();
+    expect((await stored(b.sequencial))?.sinc).toBe(true);
     expect(renewals()).toBe(2);
     expect(overlays.snackbars).toHaveLength(0);
     // A 401 no renewal cures: one "Aviso" for the chain...
@@ -196,18 +218,20 @@ describe('the chain of passes after a success', () => {
     agent.central.clearRequests();
     agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token recusado' }, times: 2 });
     await sync.syncAutos(chain);
-    await vi.waitFor(() => expect(overlays.snackbars).toHaveLength(1));
-    await vi.waitFor(() => expect(agent.central.requests('/api/autos')).toHaveLength(2));
+    await passesDone();
+    expect(overlays.snackbars).toHaveLength(1);
+    expect(agent.central.requests('/api/autos')).toHaveLength(2);
     expect(renewals()).toBe(1);
     // ...then a success, and the same again: told again.
     await sync.syncAutos(chain);
-    await uploadsSettled();
+    await passesDone();
     expect((await stored(c.sequencial))?.sinc).toBe(true);
     const cBack = Object.assign(Object.create(Object.getPrototypeOf(c)), c, { sinc: false }) as AutoModel;
     await registry.find(AutoRepository).addAuto(cBack);
     agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token recusado' }, times: 2 });
     await sync.syncAutos(chain);
-    await vi.waitFor(() => expect(overlays.snackbars).toHaveLength(2));
+    await passesDone();
+    expect(overlays.snackbars).toHaveLength(2);
     expect(overlays.snackbars.every((s) => s.title === 'Aviso' && s.message === 'Necessário fazer login.')).toBe(true);
   });
 });
