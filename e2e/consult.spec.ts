@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { expectAccessible, scrollToEnd } from './support/accessibility';
-import { waitForPath } from './support/app';
+import { inboxFetching, navigations, waitForPath } from './support/app';
 import { deviceId, DEMO, loadHarnessConfig, passGate, received, receivedFrom, settledOn, shown, signIn, type Received } from './support/session';
 
 // Consultations, a signage report and the inbox in Chromium against the simulated central:
@@ -151,8 +151,13 @@ test('lookups, a signage report with two photos, the inbox to its last page and 
     await page.mouse.wheel(0, 5000);
     await expect(list.getByRole('button')).toHaveCount(expected);
   }
+  // The last page is in: a scroll that comes to rest at the end asks for nothing more.
+  await list.evaluate((el) => {
+    (window as unknown as { atRest?: Promise<void> }).atRest = new Promise((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true }));
+  });
   await page.mouse.wheel(0, 5000);
-  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { atRest?: Promise<void> }).atRest);
+  expect(await inboxFetching(page)).toBe(false);
   expect(await pagesAsked()).toEqual(['0', '1', '2']);
   await page.screenshot({ path: 'test-results/consult-inbox-end.png' });
 
@@ -187,7 +192,8 @@ test('a notification tapped on the login or behind the lock opens the inbox only
   await waitForPath(page, '/login');
   const device = await deviceId(page);
   await page.evaluate(() => window.__sim!.openPushNotification({ title: 'Nova mensagem' }));
-  await page.waitForTimeout(300);
+  // Handed to the app once it listens; the app keeps it for after the sign-in.
+  await page.waitForFunction(() => window.__sim!.pushOpenedListenerCount() > 0);
   expect(await stack()).toEqual(['/login']);
 
   await shown(page).getByPlaceholder('Matrícula').fill(DEMO.matricula);
@@ -206,13 +212,16 @@ test('a notification tapped on the login or behind the lock opens the inbox only
   // Locked on going to the background; two notifications tapped meanwhile.
   await page.evaluate(() => window.__sim!.moveToBackground());
   await waitForPath(page, '/applock');
-  await page.evaluate(() => {
+  const mark = await page.evaluate(() => {
+    const before = window.__app!.navigator.history.length;
     window.__sim!.openPushNotification();
     window.__sim!.openPushNotification();
     window.__sim!.moveToForeground();
+    return before;
   });
   await settledOn(page, '/applock');
-  await page.waitForTimeout(300);
+  // The taps reached the app at once (it listens since the dashboard); none asked for the inbox over the lock.
+  expect((await navigations(page)).slice(mark).map((n) => n.requested)).not.toContain('/messages');
   expect(await stack()).toEqual(['/applock']);
   await page.screenshot({ path: 'test-results/consult-push-locked.png' });
   await shown(page).getByPlaceholder('Senha').fill(DEMO.password);

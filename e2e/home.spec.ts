@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { AutoModel } from '../src/app/records';
 import { CryptoController } from '../src/app/session/crypto-controller';
 import { expectAccessible } from './support/accessibility';
-import { recordViews, waitForPath } from './support/app';
+import { catalogueHeld, poolSettled, recordViews, waitForPath } from './support/app';
 import { putAutosOnDevice, unusedNumbers } from './support/notices';
 import { deviceId, DEMO, loadHarnessConfig, passGate, receivedFrom, settledOn, shown, signIn } from './support/session';
 
@@ -119,7 +119,7 @@ test('first start: the dashboard, the catalogue downloaded once, and the drawer'
   await shown(page).getByRole('button', { name: 'DESBLOQUEAR' }).click();
   await waitForPath(page, '/home');
   await expect(shown(page).getByTestId('dashboard').getByRole('button')).toHaveCount(6);
-  await page.waitForTimeout(500);
+  await catalogueHeld(page);
   expect(await seenViews(page)).not.toContain('catalogue-download');
   expect(await receivedFrom(request, '/api/infracoes', device)).toHaveLength(1);
 });
@@ -137,7 +137,7 @@ test('pending notices: an empty pool asks the central for more; off-line the sig
 
   // With notices waiting for upload, the empty pool is not downloaded.
   await expect(shown(page).getByTestId('dashboard').getByRole('button')).toHaveCount(6);
-  await page.waitForTimeout(300);
+  await poolSettled(page);
   expect((await receivedFrom(request, '/api/sequencial', device)).filter((r) => r.method === 'GET')).toHaveLength(0);
 
   await shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();

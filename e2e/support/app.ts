@@ -58,3 +58,33 @@ export async function navigations(page: Page) {
 export async function waitForPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => currentPath(page)).toBe(path);
 }
+
+// The registry keys controllers by class, and class names do not survive the build: a controller
+// is found in the page by a member that only it has.
+type RegistrySlots = { slots: Map<unknown, { instance: Record<string, unknown> }> };
+
+/** Resolves once the violation catalogue is held by the app (read from the device or downloaded). */
+export async function catalogueHeld(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const slots = (window.__app!.registry as unknown as RegistrySlots).slots;
+    return [...slots.values()].some(({ instance }) => Array.isArray(instance.infracoes) && instance.infracoes.length > 0);
+  });
+}
+
+/** Resolves once the number pool has been read or downloaded since the dashboard opened. */
+export async function poolSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const slots = (window.__app!.registry as unknown as RegistrySlots).slots;
+    return [...slots.values()].some(({ instance }) => Array.isArray(instance.sequenciais) && typeof instance._applied === 'number' && instance._applied > 0);
+  });
+}
+
+/** Whether the inbox is fetching a page (set as soon as a fetch starts, before its request leaves). */
+export async function inboxFetching(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const slots = (window.__app!.registry as unknown as RegistrySlots).slots;
+    const inbox = [...slots.values()].find(({ instance }) => Array.isArray(instance.message) && typeof instance.more === 'boolean');
+    if (!inbox) throw new Error('no inbox is open');
+    return (inbox.instance.isLoading as { value: boolean }).value;
+  });
+}

@@ -7,7 +7,7 @@ import { shown } from './journey-steps';
 export interface JourneyWait {
   step: string;
   ms: number;
-  /** Whether a progress indicator was on screen during the wait (sampled). */
+  /** Whether a progress indicator was on screen during the wait (watched in the page). */
   indicator: boolean;
   /**
    * Work the app goes on with while the agent is free (the upload after the notice is
@@ -54,6 +54,47 @@ async function until(step: string, check: () => Promise<boolean>, timeoutMs: num
   }
 }
 
+interface IndicatorWatch {
+  indicatorSeen?: boolean;
+  indicatorWatch?: MutationObserver;
+}
+
+/**
+ * Starts watching, in the page, for a busy circle or bar or the animated "aguarde" of a long
+ * step (connecting, printing): looked at once a frame after any change of the document, so a
+ * short-lived indicator is seen however loaded the machine is, at little cost to the app.
+ */
+async function watchIndicator(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as IndicatorWatch;
+    const shown = () =>
+      Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => el.checkVisibility()) || /aguarde/i.test(document.body.innerText);
+    w.indicatorWatch?.disconnect();
+    w.indicatorSeen = shown();
+    let frame = false;
+    w.indicatorWatch = new MutationObserver(() => {
+      if (w.indicatorSeen || frame) return;
+      frame = true;
+      requestAnimationFrame(() => {
+        frame = false;
+        if (shown()) w.indicatorSeen = true;
+      });
+    });
+    w.indicatorWatch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
+}
+
+/** Stops the watch and answers whether an indicator showed since it started. */
+async function indicatorSeen(page: Page): Promise<boolean> {
+  return page
+    .evaluate(() => {
+      const w = window as unknown as IndicatorWatch;
+      w.indicatorWatch?.disconnect();
+      return w.indicatorSeen === true;
+    })
+    .catch(() => false);
+}
+
 function recorder(page: Page) {
   const r = { actions: 0, waits: [] as JourneyWait[] };
   const act = async (what: Promise<unknown>) => {
@@ -62,22 +103,14 @@ function recorder(page: Page) {
   };
   const wait = async (step: string, check: () => Promise<boolean>, timeoutMs = 15_000) => {
     const started = Date.now();
+    await watchIndicator(page);
     let indicator = false;
-    let done = false;
-    const sampler = (async () => {
-      while (!done) {
-        // A busy circle or bar, or the animated "aguarde" of a long step (connecting, printing).
-        if (await page.locator('[role="progressbar"]:visible, :text-matches("aguarde", "i"):visible').count().catch(() => 0)) indicator = true;
-        await page.waitForTimeout(50);
-      }
-    })();
     let ended: number;
     try {
       await until(step, check, timeoutMs);
       ended = Date.now();
     } finally {
-      done = true;
-      await sampler;
+      indicator = await indicatorSeen(page);
     }
     r.waits.push({ step, ms: ended - started, indicator });
   };

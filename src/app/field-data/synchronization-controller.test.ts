@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
@@ -142,20 +142,33 @@ describe('refused with 401', () => {
 });
 
 describe('a 401 that a successful renewal does not cure', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it('renews once per chain of passes, then leaves the notices pending with one "Aviso"', async () => {
     const autos = await storeAutos(3);
     await repository();
     agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 401, body: { message: 'Token recusado' }, times: 10_000 });
+    // Every pass, the ones a renewal starts by itself included, is kept so that the test can
+    // wait for all of them to end; a chain that kept renewing would keep adding passes.
+    const passes: Promise<void>[] = [];
+    const original = SynchronizationController.prototype.syncAutos;
+    vi.spyOn(SynchronizationController.prototype, 'syncAutos').mockImplementation(function (this: SynchronizationController, ...args) {
+      const pass = original.apply(this, args);
+      passes.push(pass);
+      return pass;
+    });
     const sync = new SynchronizationController();
     await sync.syncAutos();
-    // Let any pass the renewal started run out, then look at what was sent.
     const passesRunOut = async () => {
-      let count = -1;
-      while (count !== agent.central.requests('/api/autos').length) {
-        count = agent.central.requests('/api/autos').length;
-        await new Promise((r) => setTimeout(r, 150));
+      let awaited = -1;
+      while (awaited !== passes.length && passes.length <= 10) {
+        awaited = passes.length;
+        await Promise.allSettled(passes);
+        await uploadsSettled();
       }
-      return count;
+      return agent.central.requests('/api/autos').length;
     };
     const seen = await passesRunOut();
     expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(1);
@@ -165,9 +178,9 @@ describe('a 401 that a successful renewal does not cure', () => {
     for (const a of autos) expect((await stored(a.sequencial))?.sinc).toBe(false);
     // A new trigger is a new chain: it may renew once more.
     await sync.syncAutos();
-    await vi.waitFor(() => expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(2));
     // The renewal's own pass still writes to the store; the device's folder goes only after it.
     await passesRunOut();
+    expect(agent.central.requests('/api/auth/tokens').filter((r) => r.method === 'POST')).toHaveLength(2);
   });
 });
 

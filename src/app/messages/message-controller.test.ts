@@ -126,10 +126,12 @@ describe('MessageController paging', () => {
     const first = inbox.message.map((m) => dec(m.title));
     agent.central.faults.add({ path: MESSAGES_PATH, delayMs: 200, ...page(3, 'x', 100) });
     inbox.getMore();
+    // The fetch of page 1 itself, so that the test can wait for its late answer to be handled.
+    const onItsWay = inbox.get();
     // The central hands its rules out by arrival: the reload's request leaves once page 1's is there.
     await vi.waitFor(() => expect(pagesAsked()).toEqual(['0', '1']), { interval: 5 });
     await inbox.reload();
-    await new Promise((r) => setTimeout(r, 300));
+    await onItsWay;
     expect(inbox.message.map((m) => dec(m.title))).toEqual(first);
     expect(inbox.message).toHaveLength(10);
     expect(inbox.page).toBe(1);
@@ -139,8 +141,9 @@ describe('MessageController paging', () => {
     const inbox = await openInbox();
     agent.central.faults.add({ path: MESSAGES_PATH, delayMs: 100 });
     inbox.getMore();
+    const onItsWay = inbox.get();
     registry.delete(MessageController);
-    await new Promise((r) => setTimeout(r, 250));
+    await onItsWay;
     expect([inbox.message.length, inbox.page]).toEqual([10, 1]);
   });
 });

@@ -768,6 +768,11 @@ export class SimDevice {
    * The agent taps a notification. With no handler installed yet (a cold start)
    * it is kept and handed to the first handler, as the push client does.
    */
+  /** How many listeners the app has for tapped notifications; with none, a tap waits in the device. */
+  pushOpenedListenerCount(): number {
+    return this.pushOpened.size;
+  }
+
   openPushNotification(notification: Partial<PushOpenedNotification> = {}): PushOpenedNotification {
     const opened: PushOpenedNotification = { id: notification.id ?? `sim-push-${++this.pushCount}`, title: notification.title, body: notification.body, data: notification.data ?? {} };
     if (this.pushOpened.size === 0) this.pendingOpened.push(opened);
