@@ -53,7 +53,7 @@ export interface CentralOptions {
    * with test controls spares them: its test suites sign in from here over and over.
    */
   signInLimitSparesLoopback?: boolean;
-  /** The clock of the sign-in accounting (lockout windows, access log); a test may set it. */
+  /** The clock of the sign-in accounting (lockout windows, access log) and of the tokens' lifetimes; a test may set it. */
   clock?: () => number;
   /** Rows the access log keeps before the oldest are dropped (default 100 000). */
   accessLogCap?: number;
@@ -193,7 +193,8 @@ export function createCentral(options: CentralOptions): Central {
     release();
     throw e;
   }
-  const now = options.clock ?? Date.now;
+  // Read at each call, so a clock a test fakes after the central started is the one it keeps.
+  const now = options.clock ?? (() => Date.now());
   const ctx: Context = {
     db,
     sql: statements(db),

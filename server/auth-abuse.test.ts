@@ -6,9 +6,9 @@ import { call, E, login, startCentral, type TestCentral } from './test-support';
 
 // A hostile client against the sign-in, the reset and the token renewal, over HTTP.
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 let central: TestCentral;
+// The central's clock: it moves only when a test moves it, so the grace window is not raced.
+let clock = Date.now();
 let url: string;
 let agents = 0;
 
@@ -28,7 +28,7 @@ const me = (u: string, access: string) => call(u, 'GET', '/api/me', { headers: {
 const rows = (sql: string, ...args: unknown[]) => (central.db.prepare(sql).get(...args) as { n: number }).n;
 
 beforeAll(async () => {
-  central = await startCentral({ rotationGraceMs: 1500 });
+  central = await startCentral({ rotationGraceMs: 1500, clock: () => clock });
   url = central.url;
 });
 afterAll(() => central.close());
@@ -152,10 +152,13 @@ describe('refresh rotation', () => {
     const other = await login(url, central.demo, 'device-other');
     const next = (await renew(url, s.refresh)).body;
     expect((await me(url, s.access)).status).toBe(200);
-    await sleep(1700);
+    clock += 1499;
+    expect((await me(url, s.access)).status).toBe(200);
+    clock += 1;
     expect((await me(url, s.access)).status).toBe(401);
     expect((await me(url, next.access_token)).status).toBe(200);
 
+    clock += 1;
     const late = await renew(url, s.refresh);
     expect(late.status).toBe(401);
     expect(typeof late.body.message).toBe('string');

@@ -108,11 +108,15 @@ describe('token check and renewal', () => {
   });
 
   it('honours a short access-token lifetime', async () => {
-    const shortLived = await startCentral({ accessTokenTtlSec: 1 });
+    // The central's clock is the test's: the lifetime runs out when the test says, not after a pause.
+    let clock = Date.now();
+    const shortLived = await startCentral({ accessTokenTtlSec: 1, clock: () => clock });
     try {
       const s = await login(shortLived.url, shortLived.demo);
       expect((await call(shortLived.url, 'GET', '/api/auth/tokens', { headers: s.headers })).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 1100));
+      clock += 999;
+      expect((await call(shortLived.url, 'GET', '/api/auth/tokens', { headers: s.headers })).status).toBe(200);
+      clock += 1;
       expect((await call(shortLived.url, 'GET', '/api/auth/tokens', { headers: s.headers })).status).toBe(401);
     } finally {
       await shortLived.close();

@@ -26,7 +26,7 @@ function bearer(req: FastifyRequest): string | null {
 /** The agent whose access token the request carries, or a 401. */
 export function requireAgent(ctx: Context, req: FastifyRequest): AgentRow {
   const row = findToken(ctx, bearer(req), 'access');
-  const now = Date.now();
+  const now = ctx.now();
   if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, UNAUTHORIZED);
   const agent = ctx.sql('SELECT * FROM agentes WHERE id = ?').get(row.agente_id) as AgentRow | undefined;
   if (!agent) throw new HttpError(401, UNAUTHORIZED);
@@ -129,8 +129,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/auth/tokens', async (req) => {
     const row = findToken(ctx, bearer(req), 'access');
-    if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) throw new HttpError(401, UNAUTHORIZED);
-    return { message: 'Token válido.', expires_in: Math.max(0, Math.floor((row.expires_at - Date.now()) / 1000)) };
+    const now = ctx.now();
+    if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, UNAUTHORIZED);
+    return { message: 'Token válido.', expires_in: Math.max(0, Math.floor((row.expires_at - now) / 1000)) };
   });
 
   const refreshFirst = {
@@ -138,7 +139,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     // A renewal takes no body: a request without a live refresh token is refused before it is read.
     preParsing: async (req: FastifyRequest) => {
       const row = findToken(ctx, bearer(req), 'refresh');
-      if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) throw new HttpError(401, SESSION_EXPIRED);
+      if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) throw new HttpError(401, SESSION_EXPIRED);
     },
   };
   app.post('/api/auth/tokens', refreshFirst, async (req) => {

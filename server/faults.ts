@@ -204,7 +204,8 @@ export function faultRoutes(app: FastifyInstance, ctx: Context, injector: FaultI
     return { message: 'Registro apagado.' };
   });
   app.post('/__tokens/expire', { preHandler: onlyLocal }, async () => {
-    const r = ctx.sql("UPDATE tokens SET expires_at = ? WHERE kind = 'access' AND expires_at > ?").run(Date.now() - 1, Date.now() - 1);
+    const now = ctx.now();
+    const r = ctx.sql("UPDATE tokens SET expires_at = ? WHERE kind = 'access' AND expires_at > ?").run(now - 1, now - 1);
     return { message: 'Tokens de acesso expirados.', expired: r.changes };
   });
 }

@@ -69,7 +69,7 @@ function storePair(ctx: Context, agenteId: number, deviceId: string, chain: stri
 }
 
 /** A fresh pair that starts a new chain (a sign-in). Call inside a transaction. */
-export function startChain(ctx: Context, agenteId: number, deviceId: string, now = Date.now()): TokenPair {
+export function startChain(ctx: Context, agenteId: number, deviceId: string, now = ctx.now()): TokenPair {
   const chain = randomBytes(12).toString('hex');
   return storePair(ctx, agenteId, deviceId, chain, randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url'), now);
 }
@@ -77,7 +77,7 @@ export function startChain(ctx: Context, agenteId: number, deviceId: string, now
 export type Rotation = { ok: true; pair: TokenPair } | { ok: false; revokedChain: boolean };
 
 /** Renews with a refresh token; see the header for the rules. */
-export function rotate(ctx: Context, refresh: string | null, deviceId: string, now = Date.now()): Rotation {
+export function rotate(ctx: Context, refresh: string | null, deviceId: string, now = ctx.now()): Rotation {
   return ctx.db
     .transaction((): Rotation => {
       const row = findToken(ctx, refresh, 'refresh');
@@ -98,6 +98,6 @@ export function rotate(ctx: Context, refresh: string | null, deviceId: string, n
     .immediate();
 }
 
-export function revokeChain(ctx: Context, chain: string, now = Date.now()): number {
+export function revokeChain(ctx: Context, chain: string, now = ctx.now()): number {
   return ctx.sql('UPDATE tokens SET revoked_at = ? WHERE chain = ? AND revoked_at IS NULL').run(now, chain).changes;
 }

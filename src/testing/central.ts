@@ -74,7 +74,7 @@ export async function startCentral(options: StartCentralOptions = {}): Promise<T
     clearRequests: () => injector.clearRequests(),
     bodyGate: central.bodyGate,
     expireTokens: () => {
-      central.db.prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run(Date.now() - 1);
+      central.db.prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'access'").run((options.clock ?? Date.now)() - 1);
     },
     async close() {
       await central.close();
