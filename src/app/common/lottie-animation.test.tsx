@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootView, markInteraction, navigator, resetInteraction } from '../../framework';
-import { setPlatform } from '../../platform';
+import { platform, setPlatform } from '../../platform';
 import { createNodeAssets } from '../../platform/node/node-assets';
 import { createNodeHttpTransport } from '../../platform/node/node-http';
 import { createSimPlatform } from '../../platform/sim/sim-platform';
@@ -28,13 +28,16 @@ afterEach(() => {
   navigator.reset();
 });
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+// The effects and every promise step they start: a load that did not wait for the tap would have begun.
+const settle = () => act(async () => {});
 
 describe('LottieAnimation', () => {
   it('shows its placeholder and loads neither the player nor the animation before the first tap', async () => {
+    const loadText = vi.spyOn(platform().assets, 'loadText');
     render(<LottieAnimation asset={ASSET} width={120} height={60} placeholder={<span>parado</span>} />);
     await settle();
     expect(screen.getByText('parado')).toBeInTheDocument();
+    expect(loadText).not.toHaveBeenCalled();
     expect(player.loadAnimation).not.toHaveBeenCalled();
 
     markInteraction();

@@ -61,7 +61,8 @@ describe('the dashboard tells the agent about a repaired box', () => {
     await screen.findByText('dashboard');
     await boxStore.closeAll();
     await boxStore.openLazyBox('autos');
-    await new Promise((r) => setTimeout(r, 50));
+    // A notice is opened from promise steps the open and the page set going: let them all run.
+    await act(async () => {});
     expect(overlays.entries).toHaveLength(0);
   });
 

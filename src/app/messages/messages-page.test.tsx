@@ -100,7 +100,9 @@ describe('MessagesPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards()[2]).toBe('Terceira30/05/2025 10:00');
     fireEvent(screen.getByTestId('message-list'), new Event('scrollend'));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // A fetch shows itself at once, before its request leaves: none started for a page that does not exist.
+    expect(registry.find(MessageController).isLoading.value).toBe(false);
+    await act(async () => {});
     expect(agent.central.requests(MESSAGES_PATH).map((r) => r.query)).toEqual(['page=0', 'page=1']);
   });
   it('a list too short to scroll still asks for the next page when a drag or wheel on it ends', async () => {

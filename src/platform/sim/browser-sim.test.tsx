@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilesService } from '../types';
 import { createBrowserSimPlatform, DEMO_POSITION, exposeSim } from './browser-sim';
 
@@ -34,27 +34,38 @@ describe('browser sim', () => {
     expect(window.__sim).toBe(device);
   });
 
-  it('the demo phone gives its first fix once the app listens and may have it, and only one', async () => {
-    const { platform, device } = createBrowserSimPlatform({ files, demo: true });
-    const fixes: { latitude?: number; longitude?: number }[] = [];
-    const sub = platform.location.onLocationChanged((p) => fixes.push({ latitude: p.latitude, longitude: p.longitude }));
-    // Not yet allowed: nothing can be delivered.
-    await new Promise((r) => setTimeout(r, 10));
-    expect(fixes).toEqual([]);
-    device.setPermission('location', 'granted');
-    await vi.waitFor(() => expect(fixes).toEqual([{ latitude: DEMO_POSITION.latitude, longitude: DEMO_POSITION.longitude }]));
-    device.setNetwork('none');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(fixes).toHaveLength(1);
-    sub.cancel();
-  });
+  describe('on a simulated clock', () => {
+    // The device hands its first fix over in a timer of its own: run the timers, not a pause.
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-  it('the bare device gives no fix by itself', async () => {
-    const { platform, device } = createBrowserSimPlatform({ files });
-    device.setPermission('location', 'granted');
-    const fixes: unknown[] = [];
-    platform.location.onLocationChanged((p) => fixes.push(p));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(fixes).toEqual([]);
+    it('the demo phone gives its first fix once the app listens and may have it, and only one', async () => {
+      const { platform, device } = createBrowserSimPlatform({ files, demo: true });
+      const fixes: { latitude?: number; longitude?: number }[] = [];
+      const sub = platform.location.onLocationChanged((p) => fixes.push({ latitude: p.latitude, longitude: p.longitude }));
+      // Not yet allowed: nothing can be delivered.
+      await vi.runAllTimersAsync();
+      expect(fixes).toEqual([]);
+      device.setPermission('location', 'granted');
+      await vi.runAllTimersAsync();
+      expect(fixes).toEqual([{ latitude: DEMO_POSITION.latitude, longitude: DEMO_POSITION.longitude }]);
+      device.setNetwork('none');
+      await vi.runAllTimersAsync();
+      expect(fixes).toHaveLength(1);
+      sub.cancel();
+    });
+
+    it('the bare device gives no fix by itself', async () => {
+      const { platform, device } = createBrowserSimPlatform({ files });
+      device.setPermission('location', 'granted');
+      const fixes: unknown[] = [];
+      platform.location.onLocationChanged((p) => fixes.push(p));
+      await vi.runAllTimersAsync();
+      expect(fixes).toEqual([]);
+    });
   });
 });
