@@ -54,45 +54,41 @@ async function until(step: string, check: () => Promise<boolean>, timeoutMs: num
   }
 }
 
-interface IndicatorWatch {
-  indicatorSeen?: boolean;
-  indicatorWatch?: MutationObserver;
-}
-
 /**
- * Starts watching, in the page, for a busy circle or bar or the animated "aguarde" of a long
- * step (connecting, printing): looked at once a frame after any change of the document, so a
+ * Watches, in the page, for a busy circle or bar or the animated "aguarde" of a long step
+ * (connecting, printing): looked at once a frame after any change of the document, so a
  * short-lived indicator is seen however loaded the machine is, at little cost to the app.
+ * Kept as text: the benchmark's loader would wrap named functions in a helper the page lacks.
  */
-async function watchIndicator(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as IndicatorWatch;
-    const shown = () =>
-      Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => el.checkVisibility()) || /aguarde/i.test(document.body.innerText);
-    w.indicatorWatch?.disconnect();
-    w.indicatorSeen = shown();
-    let frame = false;
-    w.indicatorWatch = new MutationObserver(() => {
-      if (w.indicatorSeen || frame) return;
-      frame = true;
-      requestAnimationFrame(() => {
-        frame = false;
-        if (shown()) w.indicatorSeen = true;
-      });
+const WATCH_INDICATOR = `(() => {
+  const shown = () =>
+    Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => el.checkVisibility()) || /aguarde/i.test(document.body.innerText);
+  window.__indicatorWatch?.disconnect();
+  window.__indicatorSeen = shown();
+  let frame = false;
+  window.__indicatorWatch = new MutationObserver(() => {
+    if (window.__indicatorSeen || frame) return;
+    frame = true;
+    requestAnimationFrame(() => {
+      frame = false;
+      if (shown()) window.__indicatorSeen = true;
     });
-    w.indicatorWatch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   });
-}
+  window.__indicatorWatch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+})()`;
 
 /** Stops the watch and answers whether an indicator showed since it started. */
+const INDICATOR_SEEN = `(() => {
+  window.__indicatorWatch?.disconnect();
+  return window.__indicatorSeen === true;
+})()`;
+
+async function watchIndicator(page: Page): Promise<void> {
+  await page.evaluate(WATCH_INDICATOR);
+}
+
 async function indicatorSeen(page: Page): Promise<boolean> {
-  return page
-    .evaluate(() => {
-      const w = window as unknown as IndicatorWatch;
-      w.indicatorWatch?.disconnect();
-      return w.indicatorSeen === true;
-    })
-    .catch(() => false);
+  return page.evaluate<boolean>(INDICATOR_SEEN).catch(() => false);
 }
 
 function recorder(page: Page) {
