@@ -5,6 +5,7 @@ import { boxStore } from '../../store';
 import { exportContent, exportSeal, sealedExport } from '../../testing/sealed-export';
 import { dateTimeText } from '../../util/date-formater';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { until } from '../../testing/until';
 import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
 import type { PendingExportFile } from '../field-data/pending-export';
 import { registerOnce } from '../field-data/register-once';
@@ -49,7 +50,8 @@ async function storePending(count: number, photos = 0): Promise<AutoModel[]> {
 
 /** The dialog the sign-out shows, once it shows. */
 async function shownDialog(): Promise<{ spec: DialogSpec<string>; choose: (label: string) => void }> {
-  await vi.waitFor(() => expect(overlays.entries).toHaveLength(1), { timeout: 5000 });
+  await until(overlays, () => overlays.entries.length > 0);
+  expect(overlays.entries).toHaveLength(1);
   const entry = overlays.entries[0];
   const spec = entry.spec as DialogSpec<string>;
   return {

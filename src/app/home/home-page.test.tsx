@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, RootView, TextField } from '../../framework';
 import { boxStore } from '../../store';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { until } from '../../testing/until';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
 import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
 import { InfracaoController } from '../field-data/infracao-controller';
@@ -67,12 +68,13 @@ async function openHome(): Promise<void> {
   act(() => navigator.offAllNamed('/home'));
   await screen.findByTestId('dashboard');
   // Visible once the page has faded in.
-  await screen.findByRole('button', { name: 'Abrir menu' }, { timeout: 3000 });
+  await screen.findByRole('button', { name: 'Abrir menu' });
   // The catalogue's first download shows and closes its dialog; the pool has started.
-  await waitFor(() => expect(registry.find(InfracaoController).infracoes.length).toBeGreaterThan(0), { timeout: 3000 });
+  const catalogue = registry.find(InfracaoController);
+  await until(catalogue, () => catalogue.infracoes.length > 0);
   await waitFor(() => expect(overlays.entries).toHaveLength(0));
   await waitFor(() => expect(registry.find(AutoRepository).isLoading.value).toBe(false));
-  await waitFor(() => expect(within(screen.getByTestId('dashboard')).getAllByRole('button')).toHaveLength(6), { timeout: 3000 });
+  await waitFor(() => expect(within(screen.getByTestId('dashboard')).getAllByRole('button')).toHaveLength(6));
 }
 
 async function openDrawer(): Promise<HTMLElement> {
@@ -113,7 +115,8 @@ describe('HomeBinding', () => {
     expect(registry.find(LocationService).uploader).toBe(registry.find(LocationController));
     expect(registry.find(GpsController).uploader).toBe(registry.find(LocationController));
     // Let the catalogue's download and the pool's start settle before the device goes away.
-    await waitFor(() => expect(registry.find(InfracaoController).infracoes.length).toBeGreaterThan(0), { timeout: 3000 });
+    const catalogue = registry.find(InfracaoController);
+    await until(catalogue, () => catalogue.infracoes.length > 0);
     await waitFor(() => expect(overlays.entries).toHaveLength(0));
     await waitFor(() => expect(registry.find(AutoRepository).isLoading.value).toBe(false));
   });

@@ -3,6 +3,7 @@ import { navigator, overlays } from '../../framework';
 import { platform } from '../../platform';
 import { dateTimeText } from '../../util/date-formater';
 import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { until } from '../../testing/until';
 import { notPrinted, resetPrintMarks } from '../field-data/print-marks';
 import { uploadsSettled } from '../field-data/synchronization-controller';
 import { brt, makeAuto } from '../field-data/test-support';
@@ -85,10 +86,10 @@ describe('"FINALIZAR" with a possible duplicate', () => {
 
   /** The measure dialog, then the print dialog, both closed; the notice stored as finished. */
   async function finishes(done: Promise<void>): Promise<void> {
-    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: 'Selecione uma Medida Administrativa' }), { timeout: 5000 });
+    await until(overlays, () => (overlays.top?.spec as { title?: string } | undefined)?.title === 'Selecione uma Medida Administrativa');
     overlays.closeTop();
     // The printing code loads from its own chunk first.
-    await vi.waitFor(() => expect(overlays.top?.spec).toMatchObject({ title: 'Escolha a Impressora' }), { timeout: 15_000 });
+    await until(overlays, () => (overlays.top?.spec as { title?: string } | undefined)?.title === 'Escolha a Impressora');
     overlays.closeTop();
     await done;
     expect((await storedAuto(numero))?.cancelado).toBe(false);

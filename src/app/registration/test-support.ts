@@ -1,10 +1,11 @@
 // Test fixture of the registration: a signed-in device with a number pool from a real
 // central, a stand-in position service, and the controllers the route registers.
 // Only tests and benchmarks import this.
-import { expect, vi } from 'vitest';
+
 import { Controller, registry } from '../../framework';
 import type { Position } from '../../platform';
 import { boxStore } from '../../store';
+import { until } from '../../testing/until';
 import { AUTOS_BOX, AutoRepository } from '../field-data/auto-repository';
 import { SequencialController } from '../field-data/sequencial-controller';
 import { SynchronizationController } from '../field-data/synchronization-controller';
@@ -36,7 +37,7 @@ export function standInLocation(position?: Position): StandInLocation {
 /** The home screen's pool, filled from the central; waits until it holds numbers. */
 export async function filledPool(): Promise<SequencialController> {
   const pool = registry.put(new SequencialController());
-  await vi.waitFor(() => expect(pool.sequenciais.length).toBeGreaterThan(0), { timeout: 5000 });
+  await until(pool, () => pool.sequenciais.length > 0);
   return pool;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, registry } from '../../framework';
+import { until } from '../../testing/until';
 import { ApplockMiddleware } from './applock-middleware';
 import { AuthenticationBinding } from './authentication-binding';
 import { AuthenticationController } from './authentication-controller';
@@ -96,7 +97,7 @@ describe('the start with a kept password', () => {
       }),
     );
     navigator.offAllNamed('/auth');
-    await vi.waitFor(() => expect(navigator.currentPath).toBe('/applock'), { timeout: 2000 });
+    await until(navigator, () => navigator.currentPath === '/applock');
     expect(navigator.history.some((h) => h.opened === '/home')).toBe(false);
     expect(guard.applockController.authenticated.value).toBe(false);
   });
