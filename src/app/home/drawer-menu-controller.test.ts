@@ -24,9 +24,12 @@ beforeEach(async () => {
   uploadRefusals.value = new Map();
   navigator.setRoutes([{ path: '/home', page: () => createElement('p') }, { path: '/auth', page: () => createElement('p') }]);
   navigator.offAllNamed('/home');
-  registry.put(new SequencialController());
+  const pool = registry.put(new SequencialController());
   const user = registry.put(new UserController());
   await user._add(new UserModel({ matricula: CryptoController.encryption(agent.central.demo.matricula) }));
+  // The pool's start reads the stored notices and downloads numbers; the faults a test injects
+  // must meet the sign-out's own calls, not these, however slowly the start runs.
+  await until(pool, () => pool.sequenciais.length > 0);
 });
 
 async function storeNumbers(...ids: number[]): Promise<void> {
