@@ -139,12 +139,13 @@ describe('what a refusal leaves behind', () => {
     ['no message', { erro: 'Placa inválida.' }, ''],
     ['a list', [], ''],
     ['plain text', 'Serviço indisponível', ''],
+    ['a JSON null', null, ''],
   ])('an answer with %s', async (_name, body, message) => {
     const [auto] = await storeAutos(1);
     await repository();
     agent.central.faults.add({ method: 'POST', path: '/api/autos', status: 422, body });
     await new SynchronizationController().syncAutos();
-    expect(uploadRefusal(auto.sequencial)).toEqual({ status: 422, message });
+    expect(uploadRefusal(auto.sequencial)).toStrictEqual({ status: 422, message });
     expect((await stored(auto.sequencial))?.sinc).toBe(false);
   });
 
