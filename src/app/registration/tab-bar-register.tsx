@@ -2,15 +2,19 @@ import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
-import { useInstance, useRx } from '../../framework';
+import { Fragment, memo, useCallback, useSyncExternalStore } from 'react';
+import { useInstance } from '../../framework';
 import { PRIMARY } from '../common/app-theme';
 import { TabAutoController } from './tab-auto-controller';
 
 /** One tab header: its number above its label; highlighted and underlined while its tab is shown. */
 export function TabRegisterWidget({ number, label, index }: { number: string; label: string; index: number }) {
   const tabs = useInstance(TabAutoController);
-  const shown = useRx(tabs.tabIndex) === index;
+  // Only the headers whose highlight changes are drawn again on a switch.
+  const shown = useSyncExternalStore(
+    useCallback((listener: () => void) => tabs.tabIndex.subscribe(() => listener()), [tabs]),
+    () => tabs.tabIndex.value === index,
+  );
   return (
     <ButtonBase
       role="tab"
@@ -37,7 +41,7 @@ const HEADERS = [
 ];
 
 /** The strip of the three headers with arrows between them. */
-export function TabBarRegister() {
+export const TabBarRegister = memo(function TabBarRegister() {
   return (
     <Box role="tablist" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: PRIMARY, py: 0.5 }}>
       {HEADERS.map((h, i) => (
@@ -48,4 +52,4 @@ export function TabBarRegister() {
       ))}
     </Box>
   );
-}
+});
