@@ -143,6 +143,21 @@ describe('tab flow', () => {
     expect(drawn(violator)).toEqual(shown);
   });
 
+  it('the plate mask places the caret after what it put in, and a refused key leaves text and caret as they were', async () => {
+    const { user } = await openScreen({ online: false });
+    await user.type(field('Placa'), 'abc1');
+    expect(field('Placa').value).toBe('ABC-1');
+    expect(field('Placa').selectionStart).toBe(5);
+    // A key in the middle, upper-cased by the mask: the caret stays right after it.
+    await user.type(field('Placa'), 'x', { initialSelectionStart: 1, initialSelectionEnd: 1 });
+    expect(field('Placa').value).toBe('AXBC-1');
+    expect(field('Placa').selectionStart).toBe(2);
+    await user.clear(field('Placa'));
+    await user.type(field('Placa'), 'abc12345');
+    expect(field('Placa').value).toBe('ABC-1234');
+    expect(field('Placa').selectionStart).toBe(8);
+  });
+
   it('the bottom bar hides while the keyboard is open', async () => {
     await openScreen();
     expect(screen.getByRole('button', { name: 'PRÓXIMO' })).toBeInTheDocument();

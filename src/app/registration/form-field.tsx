@@ -4,7 +4,7 @@ import MuiTextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type React from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useRx, useTextField, type Rx, type TextField } from '../../framework';
+import { useRx, type Rx, type TextField } from '../../framework';
 import { AppTextStyles } from '../common/app-text-styles';
 import { LottieAnimation } from '../common/lottie-animation';
 import type { FormKey } from './form-key';
@@ -81,11 +81,29 @@ function LookupBusy({ busy, label }: { busy: Rx<boolean>; label: string }) {
  * one field leaves the others of the screen alone.
  */
 export const FormField = memo(function FormField({ label, field, form, name, validator, mask, onChanged, numeric, multiline, action, busy, endAdornment, note }: FormFieldProps) {
-  const [text] = useTextField(field);
+  // A one-line field's text goes into its input directly, so a keystroke draws nothing in React;
+  // a multi-line one stays drawn from the text, whose height follows it.
+  const controlled = multiline === true;
+  const text = useSyncExternalStore(
+    useCallback((listener: () => void) => (controlled ? field.subscribe(() => listener()) : noChange()), [field, controlled]),
+    () => (controlled ? field.text : ''),
+  );
+  const [initial] = useState(() => field.text);
   const message = useFieldMessage(form, name);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const caret = useRef<number | null>(null);
   const id = `field-${name ?? label}`.replace(/\s+/g, '-');
+
+  // The text changed elsewhere (a lookup, a draft put back, a mask): the input shows it.
+  useLayoutEffect(() => {
+    if (controlled) return undefined;
+    const show = (t: string) => {
+      const el = input.current;
+      if (el && el.value !== t) el.value = t;
+    };
+    show(field.text);
+    return field.subscribe(show);
+  }, [field, controlled]);
 
   // In the commit itself: a bottom bar drawn with the field never checks the form without it.
   useLayoutEffect(() => {
@@ -93,12 +111,13 @@ export const FormField = memo(function FormField({ label, field, form, name, val
     return form.register(name, () => validator(field.text));
   }, [form, name, validator, field]);
 
-  useLayoutEffect(() => {
+  const placeCaret = () => {
     if (caret.current === null || !input.current) return;
     const at = Math.min(caret.current, input.current.value.length);
     caret.current = null;
     if (input.current.ownerDocument.activeElement === input.current) input.current.setSelectionRange(at, at);
-  });
+  };
+  useLayoutEffect(placeCaret);
 
   const onChange = (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const el = e.target;
@@ -111,9 +130,11 @@ export const FormField = memo(function FormField({ label, field, form, name, val
     if (value === field.text) {
       // A refused edit: the field shows its previous text again.
       el.value = value;
+      if (!controlled) placeCaret();
       return;
     }
     field.text = value;
+    if (!controlled) placeCaret();
     onChanged?.(value);
   };
 
@@ -130,7 +151,7 @@ export const FormField = memo(function FormField({ label, field, form, name, val
         fullWidth
         multiline={multiline}
         minRows={multiline ? 3 : undefined}
-        value={text}
+        {...(controlled ? { value: text } : { defaultValue: initial })}
         onChange={onChange}
         onKeyDown={multiline ? undefined : onActionKey(action ?? 'next')}
         error={message !== undefined}
