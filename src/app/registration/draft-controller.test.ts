@@ -97,6 +97,12 @@ async function answerOffer(value: 'continue' | 'discard'): Promise<string> {
 }
 
 describe('the draft of a notice being filled in', () => {
+  it('is not written at the start: until the agent changes something, the placeholder says all there is', async () => {
+    const { auto, numero } = await opened();
+    await auto.drafts.idle();
+    expect(await rawDraft(numero)).toEqual({ form: undefined, photos: undefined });
+  });
+
   it('is written encrypted as the form changes, the placeholder left as it was', async () => {
     const { auto, numero } = await opened();
     const placeholder = await storedAuto(numero);
