@@ -85,7 +85,8 @@ export class FileLazyBox<T> implements LazyBox<T> {
       // One look at the directory answers every question about the box's files.
       const names = new Set(await dir.list());
       const namesPending = await settleCompaction(dir, files, names, (line) => ctx.log(line));
-      const file = await dir.open(files.box, { create: true });
+      // Made only when the look at the directory did not find it (asking to make an existing file costs a failed call).
+      const file = await dir.open(files.box, { create: !names.has(files.box) });
       // A box file made here exists only once the directory says so. Left to its first write, a
       // process that dies before it leaves a name the next opening sees but never syncs: a later
       // power cut then takes the file, and every record flushed into it, away.
