@@ -138,18 +138,22 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     await page.getByRole('button', { name: 'Permitir' }).click();
     await signIn(page);
 
+    // The app lock as an agent meets it: the app starts on the slow phone, the lock screen
+    // stays up while the password is typed key by key, then "DESBLOQUEAR". Whatever the app
+    // does behind the lock screen meanwhile is paid in "cold start to the list" too.
     const unlock = async (then: string | null): Promise<void> => {
-      await page.reload();
+      await throttle(rate);
+      await page.goto('/?demo=0');
       await onPath(page, '/applock');
       await page.evaluate('window.__sim.setNetwork("none")');
-      await page.getByPlaceholder('Senha').fill(DEMO.password);
       if (then) await page.evaluate(`(() => { const nav = window.__app.navigator; const off = nav.subscribe(() => { if (nav.currentPath === '/home') { off(); void nav.toNamed(${JSON.stringify(then)}); } }); })()`);
-      await throttle(rate);
+      await page.getByPlaceholder('Senha').pressSequentially(DEMO.password, { delay: TYPING_DELAY_MS });
       await page.getByRole('button', { name: 'DESBLOQUEAR' }).click();
     };
-    // The store is put in place behind the lock screen, before anything opened "autos".
-    await page.reload();
-    await onPath(page, '/applock');
+    // The photo store is put in place from a page of the same origin outside the app, so that
+    // no app holds the box file meanwhile.
+    await throttle(1);
+    await page.goto('/lib/app/assets/licenses/fonts.txt');
     await page.evaluate(`(async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
       const file = await documents.getFileHandle('autos.box', { create: true });
@@ -160,8 +164,10 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     out['unlock to the dashboard (photo store)'] = await since(page, `document.querySelector('[data-route="/home"]:not([aria-hidden]) [data-testid=dashboard] button') !== null`);
     await throttle(1);
     await unlock('/auto-all');
-    out['unlock to the list, photo store'] = await since(page, `document.querySelector('[data-route="/auto-all"]:not([aria-hidden]) [data-testid=card-auto]') !== null`);
-
+    const listShown = `document.querySelector('[data-route="/auto-all"]:not([aria-hidden]) [data-testid=card-auto]') !== null`;
+    out['unlock to the list, photo store'] = await since(page, listShown);
+    // From the navigation's start (the page's time origin) to the same moment, the password's typing included.
+    out['cold start to the list (password typed)'] = ((await page.evaluate('window.__perf.tapAt')) as number) + out['unlock to the list, photo store'];
     // The search: an 11-digit CPF typed at an agent's pace.
     const field = shownPage(page).getByPlaceholder(/CPF|Placa|Buscar/i).first();
     await field.click();
@@ -196,11 +202,13 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
 
     // The first card (the highest number) is the notice with 5 photos.
     await shownPage(page).getByTestId('card-auto').first().click();
-    // Until no photo of the 5 is still loading (the stored photos are JPEG-like noise: each is
-    // read, decrypted and handed to the decoder, which then gives up on it).
+    // Until each of the 5 cells shows its photo or "Foto ilegível", with no spinner left: neither
+    // the grid's while the notice is read ("Carregando fotos") nor a photo's while it decodes
+    // ("Carregando foto"). The stored photos are JPEG-like noise: each is read, decrypted and
+    // handed to the decoder, which then gives up on it.
     out['details with 5 photos, all drawn'] = await since(
       page,
-      `(() => { const g = document.querySelector('[data-route="/auto-details"]:not([aria-hidden]) [data-testid=photo-grid]'); return g !== null && g.children.length >= 5 && g.querySelector('[aria-label="Carregando foto"]') === null; })()`,
+      `(() => { const g = document.querySelector('[data-route="/auto-details"]:not([aria-hidden]) [data-testid=photo-grid]'); return g !== null && g.children.length >= 5 && g.querySelector('[aria-label^="Carregando foto"]') === null && [...g.children].every((c) => c.querySelector('img, [aria-label="Foto ilegível"]') !== null); })()`,
     );
   } catch (e) {
     console.log(`  list run at ${rate}× stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
@@ -362,7 +370,7 @@ for (const name of names) {
   const ratio = goal.unit === 'ms' && one > 0 ? `${(four / one).toFixed(1)}×`.padStart(6) : ''.padStart(6);
   console.log(`${name.padEnd(50)} ${show(one, goal.unit).padStart(9)} ${show(four, goal.unit).padStart(9)}   ${ratio}   <= ${show(goal.max, goal.unit).padEnd(8)} ${ok ? 'met' : 'NOT MET'}`);
 }
-for (const extra of ['list search: longest task', 'list scroll: worst frame', 'typing: longest task']) {
+for (const extra of ['cold start to the list (password typed)', 'list search: longest task', 'list scroll: worst frame', 'typing: longest task']) {
   console.log(`${`  beside: ${extra}`.padEnd(50)} ${show(cell(1, extra), 'ms').padStart(9)} ${show(cell(4, extra), 'ms').padStart(9)}`);
 }
 console.log(`goals at 4×: ${met} met, ${missed} not met`);
