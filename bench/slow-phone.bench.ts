@@ -137,6 +137,13 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     await throttle(1);
     await page.getByRole('button', { name: 'Permitir' }).click();
     await signIn(page);
+    // As on an agent's phone, the first dashboard has stored the catalogue and the number pool
+    // (otherwise the unlock below would start their downloads, and a dialog, with no network).
+    await page.waitForFunction(
+      `(async () => { const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true }); const size = async (n) => { try { return (await (await d.getFileHandle(n)).getFile()).size; } catch { return 0; } }; return (await size('infracoes.box')) > 0 && (await size('sequenciais.box')) > 0 && document.querySelector('[role=dialog]') === null; })()`,
+      undefined,
+      { timeout: 60_000, polling: 250 },
+    );
 
     // The app lock as an agent meets it: the app starts on the slow phone, the lock screen
     // stays up while the password is typed key by key, then "DESBLOQUEAR". Whatever the app

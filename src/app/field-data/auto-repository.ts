@@ -87,6 +87,16 @@ async function releaseNumber(key: string): Promise<void> {
   await beforeDeletion?.(Number(number));
 }
 
+/**
+ * Opens "autos" (or answers it open) as every repository does: the opening's check of every
+ * frame also decodes the listed copies (every field but the photos, still encrypted) that the
+ * first read takes.
+ */
+export function openAutosBox(): Promise<LazyBox<AutoModel>> {
+  registerOnce(new AutoAdapter());
+  return boxStore.openLazyBox<AutoModel>(AUTOS_BOX, { firstRead: { using: listedAutoAdapter } });
+}
+
 function log(line: string): void {
   platform().console.log(line);
 }
@@ -181,6 +191,7 @@ export class AutoRepository extends Controller {
     const box = this._requireBox();
     const generation = ++this._started;
     const { records, unreadable, unreadableKeys } = await readListed(box, box.keys());
+    await decryptNumbersInTurns(records);
     const sorted = sortAutos(records);
     // A read that a deleteAll overtook must not put back what was deleted.
     if (generation < this._applied) return;
@@ -304,9 +315,7 @@ export class AutoRepository extends Controller {
   }
 
   private async _openWithoutReading(): Promise<LazyBox<AutoModel>> {
-    registerOnce(new AutoAdapter());
-    // The opening's check of every frame also decodes the listed copies the first read takes.
-    this.box = await boxStore.openLazyBox<AutoModel>(AUTOS_BOX, { firstRead: { using: listedAutoAdapter } });
+    this.box = await openAutosBox();
     return this.box;
   }
 
@@ -387,6 +396,28 @@ export class AutoRepository extends Controller {
  * Each number is decrypted once, not once per comparison; a number that does not decrypt
  * sorts last.
  */
+// Numbers decrypted per turn of the event loop when a read brings many new ones (the first read
+// after the unlock brings every notice's): between turns the screens draw (the dashboard the
+// unlock opened) and taps are answered, instead of waiting for a thousand decryptions at once.
+const NUMBERS_PER_TURN = 50;
+
+async function decryptNumbersInTurns(autos: readonly AutoModel[]): Promise<void> {
+  const fresh = autos.filter((auto) => !numbers.has(auto.sequencial));
+  if (fresh.length <= 2 * NUMBERS_PER_TURN) return;
+  for (let i = 0; i < fresh.length; i += NUMBERS_PER_TURN) {
+    // The first turn too: the screen that asked for the read is drawn before it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const auto of fresh.slice(i, i + NUMBERS_PER_TURN)) {
+      try {
+        decryptedNumber(auto.sequencial);
+      } catch (e) {
+        // Sorted last by the sort, which meets the same error.
+        if (!(e instanceof CryptoError)) throw e;
+      }
+    }
+  }
+}
+
 export function sortAutos(autos: AutoModel[]): AutoModel[] {
   const keyed = autos.map((auto) => {
     let number: string | null;

@@ -142,6 +142,37 @@ describe('decryption of foreign payloads', () => {
   });
 });
 
+describe('payloads in the form the app writes, read in place', () => {
+  const key = randomBytes(32);
+  beforeEach(() => useKey(key));
+  // The build's IV, as every payload the app writes carries it.
+  const buildIv = () => Buffer.from(readPayload(CryptoController.encryption('x')).iv, 'base64');
+
+  it.each(TEXTS.map((t) => [t.length > 40 ? `${t.length} letters` : t, t]))('reads Node payloads made with the build IV: %s', (_n, text) => {
+    expect(CryptoController.decryption(nodeEncrypt(key, text, buildIv()))).toBe(text);
+  });
+
+  it('reads a payload whose code digits are written as JSON escapes, as JSON', () => {
+    const p = readPayload(CryptoController.encryption('escapado'));
+    const json = JSON.stringify(p).replace(p.mac, [...p.mac].map((c) => `\\u00${c.charCodeAt(0).toString(16)}`).join(''));
+    expect(CryptoController.decryption(Buffer.from(json).toString('base64'))).toBe('escapado');
+  });
+
+  it.each<[string, (p: Record<string, string>) => string]>([
+    ['a code digit changed', (p) => wrap({ ...p, mac: (p.mac[0] === '0' ? '1' : '0') + p.mac.slice(1) })],
+    ['one more letter of ciphertext', (p) => wrap({ ...p, value: `A${p.value}` })],
+    ['the tag filled in', (p) => wrap({ ...p, value: `A${p.value.slice(1)}`, tag: 'x' })],
+  ])('refuses it with %s', (_name, change) => {
+    const payload = change(readPayload(CryptoController.encryption('Atenção')));
+    expect(failureOf(() => CryptoController.decryption(payload))).toBeInstanceOf(CryptoError);
+  });
+
+  it('checks the code before the ciphertext', () => {
+    const iv = readPayload(CryptoController.encryption('x')).iv;
+    expect(failureOf(() => CryptoController.decryption(wrap({ iv, value: 'abc', mac: '0'.repeat(64), tag: '' }))).message).toMatch(/MAC/);
+  });
+});
+
 describe('refused payloads', () => {
   const key = randomBytes(32);
   beforeEach(() => useKey(key));

@@ -1,6 +1,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64Length, decodeBase64, encodeBase64, encodeBase64Into } from '../../util/base64';
+import { base64Length, decodeBase64, decodeBase64Ascii, encodeBase64, encodeBase64Into } from '../../util/base64';
 import { config } from '../common/config';
 import { AesCbc } from './aes-cbc';
 
@@ -88,8 +88,58 @@ function equalInConstantTime(a: string, b: string): boolean {
   return diff === 0;
 }
 
+const isBase64Letter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47 || c === 61;
+const isLowerHex = (c: number) => (c >= 48 && c <= 57) || (c >= 97 && c <= 102);
+
+function startsWithAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
+  if (at < 0 || at + part.length > bytes.length) return false;
+  for (let i = 0; i < part.length; i++) if (bytes[at + i] !== part[i]) return false;
+  return true;
+}
+
+/**
+ * Where the ciphertext's letters and the code's hex digits lie when the payload is laid out
+ * exactly as `encryption` writes it (the build's IV, plain letters and digits, nothing
+ * escaped); null for any other payload, which is read as JSON. Every stored number and field
+ * is in this form: a list of a thousand notices is read without a thousand JSON parses.
+ */
+function ownLayout(json: Uint8Array): { valueEnd: number; macStart: number } | null {
+  const macStart = json.length - TAIL.length - MAC_HEX;
+  const valueEnd = macStart - MIDDLE.length;
+  if (valueEnd < HEAD.length || !startsWithAt(json, 0, HEAD) || !startsWithAt(json, valueEnd, MIDDLE) || !startsWithAt(json, macStart + MAC_HEX, TAIL)) return null;
+  for (let i = HEAD.length; i < valueEnd; i++) if (!isBase64Letter(json[i])) return null;
+  for (let i = macStart; i < macStart + MAC_HEX; i++) if (!isLowerHex(json[i])) return null;
+  return { valueEnd, macStart };
+}
+
+// The code's hex digits of the payload being read, reused from one decryption to the next.
+const macHex = new Uint8Array(MAC_HEX);
+
 function fail(message: string, cause?: unknown): never {
   throw new CryptoError(message, cause === undefined ? undefined : { cause });
+}
+
+/** The payload's text, read in place from the layout `encryption` writes; the same checks, in the same order, as for any payload. */
+function decryptOwnLayout(json: Uint8Array, valueEnd: number, macStart: number, aes: AesCbc, mac: ReturnType<typeof hmac.create>): string {
+  const value = json.subarray(HEAD.length, valueEnd);
+  writeHex(mac.clone().update(IV_ASCII).update(value).digest(), macHex, 0);
+  let diff = 0;
+  for (let i = 0; i < MAC_HEX; i++) diff |= macHex[i] ^ json[macStart + i];
+  if (diff !== 0) fail('Payload MAC does not match.');
+  let ciphertext: Uint8Array;
+  try {
+    ciphertext = decodeBase64Ascii(value);
+  } catch (e) {
+    fail('Payload "iv" or "value" is not base64.', e);
+  }
+  if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) fail('Payload ciphertext is not a whole number of blocks.');
+  let plain: Uint8Array;
+  try {
+    plain = aes.decrypt(ciphertext, FIXED_IV);
+  } catch (e) {
+    fail('Payload does not decrypt under this key.', e);
+  }
+  return lenientUtf8.decode(plain);
 }
 
 export class CryptoController {
@@ -116,10 +166,15 @@ export class CryptoController {
     if (text === '') return '';
     const { aes, mac } = loadKey();
 
+    let json: Uint8Array;
     let payload: unknown;
     try {
-      payload = JSON.parse(strictUtf8.decode(decodeBase64(text)));
+      json = decodeBase64(text);
+      const own = ownLayout(json);
+      if (own) return decryptOwnLayout(json, own.valueEnd, own.macStart, aes, mac);
+      payload = JSON.parse(strictUtf8.decode(json));
     } catch (e) {
+      if (e instanceof CryptoError) throw e;
       fail('Encrypted text is not a payload (base64 of a UTF-8 JSON object).', e);
     }
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) fail('Encrypted text is not a JSON object.');

@@ -14,7 +14,7 @@ import { MessageBinding } from '../messages/message-binding';
 import { AutoAllBinding } from '../notices/auto-all-binding';
 import { AutoDetailsBinding } from '../notices/auto-details-binding';
 import { AutoRegisterBinding } from '../registration/auto-register-binding';
-import { ApplockBinding } from '../session/applock-binding';
+import { LockScreenBinding } from './lock-screen-binding';
 import { ApplockMiddleware } from '../session/applock-middleware';
 import { AuthenticationBinding } from '../session/authentication-binding';
 import { LoginBinding } from '../session/login-binding';
@@ -28,7 +28,7 @@ type BindingClass = new () => Binding;
 const TABLE: readonly [path: string, binding: BindingClass | null, locked: boolean][] = [
   ['/gps-permission', GpsPermissionBinding, false],
   ['/auth', AuthenticationBinding, false],
-  ['/applock', ApplockBinding, false],
+  ['/applock', LockScreenBinding, false],
   ['/login', LoginBinding, false],
   ['/password-reset', PasswordBinding, false],
   ['/home', HomeBinding, true],

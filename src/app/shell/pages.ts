@@ -4,7 +4,6 @@ import { HomeBinding } from '../home/home-binding';
 import { AutoRegisterBinding } from '../registration/auto-register-binding';
 import { GpsPermissionBinding } from '../location/gps-permission-binding';
 import { GpsPermissionsPage } from '../location/gps-permissions-page';
-import { ApplockBinding } from '../session/applock-binding';
 import { ApplockMiddleware } from '../session/applock-middleware';
 import { ApplockPage } from '../session/applock-page';
 import { AuthenticationBinding } from '../session/authentication-binding';
@@ -19,6 +18,7 @@ import { SingnalingErrorBinding } from '../signage/singnaling-error-binding';
 import { PasswordBinding } from '../session/password-binding';
 import { lazyPage } from './lazy-page';
 import { whenIdle } from '../../util/when-idle';
+import { LockScreenBinding } from './lock-screen-binding';
 
 // The screens a first screen (the gate, the lock, the sign-in) leads to: their chunks load while
 // the agent reads it, so that the tap that opens them does not wait for them.
@@ -51,7 +51,7 @@ function buildPages(): RouteDefinition[] {
   return [
     { path: '/gps-permission', page: () => createElement(GpsPermissionsPage), binding: new GpsPermissionBinding() },
     { path: '/auth', page: () => createElement(AuthenticationPage), binding: new AuthenticationBinding() },
-    { path: '/applock', page: () => createElement(ApplockPage), binding: new ApplockBinding() },
+    { path: '/applock', page: () => createElement(ApplockPage), binding: new LockScreenBinding() },
     { path: '/login', page: loginPage, binding: new LoginBinding() },
     { path: '/password-reset', page: lazyPage(() => import('../session/password-reset-page').then((m) => m.PasswordResetPage)), binding: new PasswordBinding() },
     { path: '/home', page: homeThenRegister, binding: new HomeBinding(), guards: [applockMiddleware] },
