@@ -464,3 +464,21 @@ describe('deleting', () => {
     expect(repo.pendingCount).toBe(2);
   });
 });
+
+describe('photo reads', () => {
+  it('shares a read of the same record, and reads again once the notice was written', async () => {
+    await store(makeAuto({ numero: 5, extra: { images: ['a', 'b'] } }), makeAuto({ numero: 6, extra: { images: ['c'] } }));
+    const repo = await openRepository();
+    const get = vi.spyOn(repo.box!, 'get');
+    const key = repo.autos.find((a) => numbersOf([a])[0] === '5')!.sequencial;
+    const [first, second] = await Promise.all([repo.readImages(key), repo.readImages(key)]);
+    expect([first, second, await repo.readImages(key)]).toEqual([['a', 'b'], ['a', 'b'], ['a', 'b']]);
+    expect(get).toHaveBeenCalledTimes(1);
+    await repo.box!.put(key, makeAuto({ numero: 5, extra: { images: ['d'] } }));
+    expect(await repo.readImages(key)).toEqual(['d']);
+    expect(get).toHaveBeenCalledTimes(2);
+    // Another notice's photos are read for it.
+    expect(await repo.readImages(repo.autos.find((a) => numbersOf([a])[0] === '6')!.sequencial)).toEqual(['c']);
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+});

@@ -146,6 +146,8 @@ export class AutoRepository extends Controller {
   private _applied = 0;
   private _reading: Promise<void> | null = null;
   private _queued: Promise<void> | null = null;
+  // The last photo read (encrypted texts, one notice's), with the record revision it read.
+  private _photoRead: { key: string; revision: string | undefined; images: Promise<string[]> } | null = null;
 
   async openBox(): Promise<void> {
     await this._openWithoutReading();
@@ -307,6 +309,7 @@ export class AutoRepository extends Controller {
     writes.clear();
     await box.clear();
     forgetListed(box);
+    this._photoRead = null;
     this.autos = [];
     this.filteredAutos = [];
     this.unreadable = 0;
@@ -366,9 +369,24 @@ export class AutoRepository extends Controller {
     return this._requireBox().get(key);
   }
 
-  /** The photos of the notice stored under `key`, as stored (encrypted base64 texts); [] when none or gone. */
-  async readImages(key: string): Promise<string[]> {
-    return (await this.readStored(key))?.images ?? [];
+  /**
+   * The photos of the notice stored under `key`, as stored (encrypted base64 texts); [] when none
+   * or gone. A read of the same record (no write of the notice since it began) is shared: the
+   * details start it at the tap, and their photo grid takes it instead of reading the photos again.
+   */
+  readImages(key: string): Promise<string[]> {
+    const box = this._requireBox();
+    // Taken before the read: a write meanwhile makes the shared read stale, never wrongly current.
+    const revision = box.revision(key);
+    const last = this._photoRead;
+    if (last && last.key === key && revision !== undefined && last.revision === revision) return last.images;
+    const images = box.get(key).then((auto) => auto?.images ?? []);
+    const read = { key, revision, images };
+    this._photoRead = read;
+    images.catch(() => {
+      if (this._photoRead === read) this._photoRead = null;
+    });
+    return images;
   }
 
   /**

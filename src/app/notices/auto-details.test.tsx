@@ -1,8 +1,9 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigator, overlays, registry } from '../../framework';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator, overlays, registry, RootView } from '../../framework';
+import { AppTheme } from '../common/app-theme';
 import { notice, openOverHome, setupNotices, storeAutos, type NoticeSpec, type NoticesSetup } from '../../testing/notices-fixture';
 import { AutoRepository } from '../field-data/auto-repository';
 import { CryptoController } from '../session/crypto-controller';
@@ -10,6 +11,7 @@ import { NO_POINT_TEXT } from './auto-map-card';
 import { AutoDetails, NOT_FOUND_TEXT } from './auto-details';
 import { AutoDetailsBinding } from './auto-details-binding';
 import { mapPoint } from './auto-details-texts';
+import { openDetails as openDetailsFromCard } from './card-auto-widget';
 
 let env: NoticesSetup;
 
@@ -141,6 +143,50 @@ describe('AutoDetails: photos, map and reprint', () => {
     await userEvent.click(screen.getByRole('button', { name: 'REIMPRIMIR' }));
     expect(await screen.findByText('Escolha a Impressora', undefined, { timeout: 5000 })).toBeInTheDocument();
     expect(navigator.currentPath).toBe('/auto-details');
+  });
+});
+
+describe('AutoDetails: photos as they come', () => {
+  it('draws the grid with a spinner in every cell before any photo is decrypted, then each photo', async () => {
+    // Photos of this test only: none is in the cache of decrypted photos yet.
+    const photos = Array.from({ length: 5 }, (_, i) => CryptoController.encryption(btoa(`foto ${i} ${Math.random()}`)));
+    const auto = notice({ numero: 90, placa: 'ABC1234', images: photos });
+    await storeAutos([auto]);
+    const repository = registry.put(new AutoRepository());
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = repository.readImages.bind(repository);
+    vi.spyOn(repository, 'readImages').mockImplementation(async (key) => {
+      await held;
+      return read(key);
+    });
+    await openOverHome('/auto-details', { sequencial: auto.sequencial });
+    const grid = await screen.findByTestId('photo-grid', undefined, { timeout: 3000 });
+    const decryption = vi.spyOn(CryptoController, 'decryption');
+    await act(async () => release());
+    await waitFor(() => expect(within(grid).getAllByLabelText('Carregando foto')).toHaveLength(5));
+    expect(within(grid).queryAllByRole('img', { hidden: true })).toHaveLength(0);
+    expect(decryption.mock.calls.filter(([text]) => photos.includes(text))).toEqual([]);
+    await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(5));
+    expect(decryption.mock.calls.filter(([text]) => photos.includes(text)).length).toBeGreaterThan(0);
+  });
+
+  it('a tap on a card starts reading the photos, and the details take that read', async () => {
+    const photos = [PIXEL, PIXEL].map((p) => CryptoController.encryption(p));
+    const auto = notice({ numero: 91, placa: 'ABC1234', images: photos });
+    await storeAutos([auto]);
+    const repository = registry.put(new AutoRepository());
+    await repository.openBox();
+    const get = vi.spyOn(repository.box!, 'get');
+    const listed = repository.autos.find((a) => a.sequencial === auto.sequencial)!;
+    render(<RootView theme={AppTheme.light()} />);
+    act(() => navigator.offAllNamed('/home'));
+    await screen.findByText('home');
+    act(() => openDetailsFromCard(listed));
+    expect(get).toHaveBeenCalledTimes(1);
+    const grid = await screen.findByTestId('photo-grid', undefined, { timeout: 3000 });
+    await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(2));
+    expect(get).toHaveBeenCalledTimes(1);
   });
 });
 

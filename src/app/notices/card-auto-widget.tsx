@@ -2,8 +2,9 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
 import SyncDisabled from '@mui/icons-material/SyncDisabled';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo } from 'react';
-import { navigator, NavigationError } from '../../framework';
+import { navigator, NavigationError, registry } from '../../framework';
 import { platform } from '../../platform';
+import { AutoRepository } from '../field-data/auto-repository';
 import type { AutoModel } from '../records';
 import { AppTextStyles } from '../common/app-text-styles';
 import { NOT_PRINTED_TEXT } from '../field-data/print-marks';
@@ -67,6 +68,9 @@ export function CardAutoStyles() {
 
 export function openDetails(auto: AutoModel): void {
   const failed = (e: unknown) => platform().console.log(`Detalhes do auto: ${e instanceof Error ? e.message : String(e)}`);
+  // The photos are read while the details' screen is being built; their grid takes this read.
+  const repository = registry.tryFind(AutoRepository);
+  if (auto.imageCount > 0 && repository?.box) repository.readImages(auto.sequencial).catch(failed);
   try {
     navigator.toNamed('/auto-details', { sequencial: auto.sequencial }).catch(failed);
   } catch (e) {

@@ -54,6 +54,8 @@ export function StoredPhotoImage({ photo, fit = 'cover', alt = 'Foto', fadeMs = 
           component="img"
           src={url}
           alt={alt}
+          // Decoded off the main thread: drawing a screen of photos does not wait for each one.
+          decoding="async"
           onLoad={() => setState({ photo, loaded: true, failed: false })}
           onError={() => setState({ photo, loaded: false, failed: true })}
           sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
