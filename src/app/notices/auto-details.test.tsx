@@ -155,19 +155,29 @@ describe('AutoDetails: photos as they come', () => {
     const repository = registry.put(new AutoRepository());
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const read = repository.readImages.bind(repository);
-    vi.spyOn(repository, 'readImages').mockImplementation(async (key) => {
+    vi.spyOn(repository, 'readImages').mockImplementation(async () => {
       await held;
-      return read(key);
+      return photos;
     });
     await openOverHome('/auto-details', { sequencial: auto.sequencial });
     const grid = await screen.findByTestId('photo-grid', undefined, { timeout: 3000 });
     const decryption = vi.spyOn(CryptoController, 'decryption');
-    await act(async () => release());
-    await waitFor(() => expect(within(grid).getAllByLabelText('Carregando foto')).toHaveLength(5));
-    expect(within(grid).queryAllByRole('img', { hidden: true })).toHaveLength(0);
-    expect(decryption.mock.calls.filter(([text]) => photos.includes(text))).toEqual([]);
-    await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(5));
+    // The turns of the event loop are stepped by hand from here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(async () => release());
+      // Drawn in the turn the photos came in: a spinner per cell, no photo decrypted yet.
+      expect(within(grid).getAllByLabelText('Carregando foto')).toHaveLength(5);
+      expect(within(grid).queryAllByRole('img', { hidden: true })).toHaveLength(0);
+      expect(decryption.mock.calls.filter(([text]) => photos.includes(text))).toEqual([]);
+      // One photo per turn.
+      await act(() => vi.advanceTimersToNextTimerAsync());
+      expect(within(grid).queryAllByRole('img', { hidden: true })).toHaveLength(1);
+      await act(() => vi.runAllTimersAsync());
+      expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(decryption.mock.calls.filter(([text]) => photos.includes(text)).length).toBeGreaterThan(0);
   });
 

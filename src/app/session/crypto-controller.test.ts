@@ -161,7 +161,7 @@ describe('payloads in the form the app writes, read in place', () => {
   it.each<[string, (p: Record<string, string>) => string]>([
     ['a code digit changed', (p) => wrap({ ...p, mac: (p.mac[0] === '0' ? '1' : '0') + p.mac.slice(1) })],
     ['one more letter of ciphertext', (p) => wrap({ ...p, value: `A${p.value}` })],
-    ['the tag filled in', (p) => wrap({ ...p, value: `A${p.value.slice(1)}`, tag: 'x' })],
+    ['the tag filled in', (p) => wrap({ ...p, value: `${p.value[0] === 'A' ? 'B' : 'A'}${p.value.slice(1)}`, tag: 'x' })],
   ])('refuses it with %s', (_name, change) => {
     const payload = change(readPayload(CryptoController.encryption('Atenção')));
     expect(failureOf(() => CryptoController.decryption(payload))).toBeInstanceOf(CryptoError);
