@@ -19,14 +19,14 @@ export interface AutoSearchFieldProps {
 /** The search by CPF or plate: every change searches with the whole text (without waiting for the list's decryption). */
 export function AutoSearchField({ repository }: AutoSearchFieldProps) {
   const entry = useRouteEntry();
-  const [text, setText] = useState(() => (entry ? (texts.get(entry) ?? '') : ''));
+  // The input keeps its own text (a keystroke draws nothing in React); this is the text it starts with.
+  const [text] = useState(() => (entry ? (texts.get(entry) ?? '') : ''));
   useEffect(() => {
     // Back from the details: the results follow the text again (another list may have cleared them).
     if (text !== '') repository.searchAsTyped(text);
     // Only when the field appears.
   }, []);
   const change = (value: string) => {
-    setText(value);
     if (entry) texts.set(entry, value);
     repository.searchAsTyped(value);
   };
@@ -36,7 +36,7 @@ export function AutoSearchField({ repository }: AutoSearchFieldProps) {
         fullWidth
         variant="standard"
         placeholder={SEARCH_HINT}
-        value={text}
+        defaultValue={text}
         onChange={(e) => change(e.target.value)}
         slotProps={{
           input: {
