@@ -16,6 +16,11 @@ import type { MapService } from '../platform/types';
  * @napi-rs/canvas for drawing and decoding (jsdom has neither).
  * Pass it as `sim` to setupFieldData.
  */
+// Work a test left running (a download that lands after the test, a box it opens) may
+// still make a file while the folder goes: the removal tries again rather than failing a test
+// that passed.
+const REMOVAL = { recursive: true, force: true, maxRetries: 5, retryDelay: 50 } as const;
+
 export async function simInJsdom(options: { device?: SimDeviceOptions; map?: MapService; assets?: Record<string, string | Uint8Array> } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'sim-jsdom-'));
   const { platform, device } = createSimPlatform({
@@ -27,5 +32,5 @@ export async function simInJsdom(options: { device?: SimDeviceOptions; map?: Map
     canvas: nodeCanvas,
   });
   setPlatform(platform);
-  return { platform, device, dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+  return { platform, device, dir, cleanup: () => rm(dir, REMOVAL) };
 }

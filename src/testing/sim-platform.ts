@@ -39,6 +39,11 @@ export interface SimPlatformSetup {
 // A string, not a URL object: under jsdom the global URL is jsdom's, which fileURLToPath refuses.
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
 
+// Work a test left running (a download that lands after the test, a box it opens) may
+// still make a file while the folder goes: the removal tries again rather than failing a test
+// that passed.
+const REMOVAL = { recursive: true, force: true, maxRetries: 5, retryDelay: 50 } as const;
+
 export async function setupSimPlatform(options: SimPlatformSetupOptions = {}): Promise<SimPlatformSetup> {
   const dir = await mkdtemp(join(tmpdir(), 'sim-device-'));
   const { platform, device } = createSimPlatform({
@@ -54,6 +59,6 @@ export async function setupSimPlatform(options: SimPlatformSetupOptions = {}): P
     device,
     platform,
     dir,
-    cleanup: () => rm(dir, { recursive: true, force: true }),
+    cleanup: () => rm(dir, REMOVAL),
   };
 }

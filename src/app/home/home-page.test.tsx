@@ -117,6 +117,8 @@ describe('HomeBinding', () => {
     // Let the catalogue's download and the pool's start settle before the device goes away.
     const catalogue = registry.find(InfracaoController);
     await until(catalogue, () => catalogue.infracoes.length > 0);
+    const pool = registry.find(SequencialController);
+    await until(pool, () => pool.sequenciais.length > 0);
     await waitFor(() => expect(overlays.entries).toHaveLength(0));
     await waitFor(() => expect(registry.find(AutoRepository).isLoading.value).toBe(false));
   });
