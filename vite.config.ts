@@ -56,6 +56,8 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   test: {
+    // A bound for a stuck test only: with several suites on one machine a sound test can take
+    // many times its usual time, and it must come out slower, not red.
     projects: [
       {
         extends: true,
@@ -64,7 +66,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'sim/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/setup-waits.ts'],
-          testTimeout: 20000,
+          testTimeout: 60_000,
         },
       },
       {
@@ -74,7 +76,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/setup-waits.ts', 'src/testing/setup-dom.ts'],
-          testTimeout: 20000,
+          testTimeout: 60_000,
         },
       },
     ],

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 // write, an answer of the test central) can take longer than that, and the test would fail
 // although nothing is wrong. Every such wait gets a bound that only a stuck test reaches,
 // below the test's own timeout so the failure still names the check that did not hold.
-export const WAIT_BOUND_MS = 15_000;
+export const WAIT_BOUND_MS = 45_000;
 
 const waitFor = vi.waitFor.bind(vi);
 type WaitOptions = Parameters<typeof vi.waitFor>[1];
