@@ -1,5 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, overlays, registry, RootView } from '../../framework';
 import { simInJsdom } from '../../testing/sim-in-jsdom';
@@ -35,14 +34,17 @@ const cells = () => within(screen.getByTestId('photo-grid')).getAllByRole('butto
 
 describe('removing a photo from the form', () => {
   it('a tap removes it at once and "DESFAZER" puts the same photo back at its place', async () => {
-    await userEvent.click(await screen.findByAltText('Foto 2'));
+    // The way back lasts a few seconds of the clock: a fake one, so a slow machine cannot run it out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => screen.getByAltText('Foto 2').click());
     expect(camera.imageList.value).toEqual([photos[0], photos[2]]);
     expect(cells()).toHaveLength(2);
-    const bar = await screen.findByRole('status');
+    const bar = screen.getByRole('status');
     expect(bar).toHaveTextContent('Foto removida');
-    await userEvent.click(within(bar).getByRole('button', { name: 'DESFAZER' }));
+    act(() => within(bar).getByRole('button', { name: 'DESFAZER' }).click());
     expect(camera.imageList.value).toEqual(photos);
-    await waitFor(() => expect(screen.queryByText('Foto removida')).toBeNull());
+    act(() => vi.advanceTimersByTime(UNDO_MS));
+    expect(screen.queryByText('Foto removida')).toBeNull();
   });
 
   it('the way back lasts a few seconds; after that the photo stays removed', async () => {
@@ -57,9 +59,10 @@ describe('removing a photo from the form', () => {
   });
 
   it('a second removal replaces the first snackbar; each "DESFAZER" brings back its own photo', async () => {
-    await userEvent.click(await screen.findByAltText('Foto 3'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => screen.getByAltText('Foto 3').click());
     const first = overlays.snackbars[0];
-    await userEvent.click(await screen.findByAltText('Foto 1'));
+    act(() => screen.getByAltText('Foto 1').click());
     expect(overlays.snackbars).toHaveLength(1);
     expect(overlays.snackbars[0]).not.toBe(first);
     act(() => overlays.snackbars[0].action?.onAction());
