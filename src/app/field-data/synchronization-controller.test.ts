@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry } from '../../framework';
 import { boxStore } from '../../store';
-import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { useUploadAgent } from '../../testing/upload-agent';
 import { tinyPng } from '../../../server/test-support';
 import { AutoAdapter, type AutoModel } from '../records';
 import { CryptoController } from '../session/crypto-controller';
@@ -12,19 +12,12 @@ import {
   refusalText,
   SynchronizationController,
   uploadRefusal,
-  uploadRefusals,
   uploadsInFlight,
   uploadsSettled,
 } from './synchronization-controller';
 import { brt, freeNumbers, makeAcceptedAuto, numbersOf, openRepository, storeAcceptedAutos, storedAuto } from './test-support';
 
-const agent = useSignedInAgent({ central: 'test', settle: uploadsSettled });
-
-beforeEach(async () => {
-  agent.env.device.setNow(brt(2024, 3, 5, 10, 15));
-  lastSynchronization.value = null;
-  uploadRefusals.value = new Map();
-});
+const agent = useUploadAgent();
 
 const storeAutos = (count: number) => storeAcceptedAutos(agent.central, agent.session, count);
 const repository = openRepository;

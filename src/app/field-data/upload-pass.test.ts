@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overlays, registry } from '../../framework';
-import { useSignedInAgent } from '../../testing/signed-in-agent';
+import { useUploadAgent } from '../../testing/upload-agent';
 import type { AutoModel } from '../records';
 import { api } from '../session/api';
 import { AutoRepository } from './auto-repository';
@@ -11,7 +11,6 @@ import {
   refusalText,
   SynchronizationController,
   uploadRefusal,
-  uploadRefusals,
   uploadsInFlight,
   uploadsSettled,
 } from './synchronization-controller';
@@ -19,13 +18,7 @@ import { brt, openRepository, storeAcceptedAutos, storedAuto } from './test-supp
 
 // The upload pass at its edges: what it keeps of the last accepted upload, what refusals
 // leave behind, its chain of passes, and steps held half-way.
-const agent = useSignedInAgent({ central: 'test', settle: uploadsSettled });
-
-beforeEach(async () => {
-  agent.env.device.setNow(brt(2024, 3, 5, 10, 15));
-  lastSynchronization.value = null;
-  uploadRefusals.value = new Map();
-});
+const agent = useUploadAgent();
 
 const storeAutos = (count: number) => storeAcceptedAutos(agent.central, agent.session, count);
 const repository = openRepository;

@@ -10,6 +10,20 @@ afterEach(() => {
   registry.reset();
 });
 
+function TaskPage() {
+  return <div>tarefa</div>;
+}
+
+/** The root view on "/home", with `page` on "/task". */
+function showHomeWith(page: ReturnType<typeof lazyPage>): void {
+  navigator.setRoutes([
+    { path: '/home', page: () => <div>home</div> },
+    { path: '/task', page },
+  ]);
+  navigator.offAllNamed('/home');
+  render(<RootView />);
+}
+
 it('a lazy page loads on first opening of its route, once, and shows under the root view', async () => {
   let loads = 0;
   let release!: () => void;
@@ -17,16 +31,9 @@ it('a lazy page loads on first opening of its route, once, and shows under the r
   const page = lazyPage(async () => {
     loads++;
     await gate;
-    return function TaskPage() {
-      return <div>tarefa</div>;
-    };
+    return TaskPage;
   });
-  navigator.setRoutes([
-    { path: '/home', page: () => <div>home</div> },
-    { path: '/task', page },
-  ]);
-  navigator.offAllNamed('/home');
-  render(<RootView />);
+  showHomeWith(page);
   expect(loads).toBe(0);
   act(() => void navigator.toNamed('/task'));
   expect(screen.queryByText('tarefa')).not.toBeInTheDocument();
@@ -44,16 +51,9 @@ it('a page whose chunk cannot be loaded says so on its route, leads back, and lo
   let fail = true;
   const page = lazyPage(async () => {
     if (fail) throw new TypeError('Failed to fetch dynamically imported module');
-    return function TaskPage() {
-      return <div>tarefa</div>;
-    };
+    return TaskPage;
   });
-  navigator.setRoutes([
-    { path: '/home', page: () => <div>home</div> },
-    { path: '/task', page },
-  ]);
-  navigator.offAllNamed('/home');
-  render(<RootView />);
+  showHomeWith(page);
   act(() => void navigator.toNamed('/task'));
   const alert = await screen.findByRole('alert');
   expect(alert).toHaveTextContent(PAGE_LOAD_FAILED_TITLE);
@@ -71,16 +71,9 @@ it('a page fetched ahead draws at its route\'s first opening with no loading fra
   let loads = 0;
   const page = lazyPage(async () => {
     loads++;
-    return function TaskPage() {
-      return <div>tarefa</div>;
-    };
+    return TaskPage;
   });
-  navigator.setRoutes([
-    { path: '/home', page: () => <div>home</div> },
-    { path: '/task', page },
-  ]);
-  navigator.offAllNamed('/home');
-  render(<RootView />);
+  showHomeWith(page);
   await page.preload();
   act(() => void navigator.toNamed('/task'));
   // Synchronously: no frame waits for the chunk.
@@ -92,16 +85,9 @@ it('a fetch ahead that fails is left for the route\'s opening, which loads again
   let loads = 0;
   const page = lazyPage(async () => {
     if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
-    return function TaskPage() {
-      return <div>tarefa</div>;
-    };
+    return TaskPage;
   });
-  navigator.setRoutes([
-    { path: '/home', page: () => <div>home</div> },
-    { path: '/task', page },
-  ]);
-  navigator.offAllNamed('/home');
-  render(<RootView />);
+  showHomeWith(page);
   await expect(page.preload()).resolves.toBeUndefined();
   act(() => void navigator.toNamed('/task'));
   expect(await screen.findByText('tarefa')).toBeInTheDocument();
