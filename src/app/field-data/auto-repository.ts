@@ -409,11 +409,6 @@ export class AutoRepository extends Controller {
   }
 }
 
-/**
- * Highest number first, comparing the decrypted numbers as texts (so 9 before 7 before 10).
- * Each number is decrypted once, not once per comparison; a number that does not decrypt
- * sorts last.
- */
 // Numbers decrypted per turn of the event loop when a read brings many new ones (the first read
 // after the unlock brings every notice's): between turns the screens draw (the dashboard the
 // unlock opened) and taps are answered, instead of waiting for a thousand decryptions at once.
@@ -436,6 +431,11 @@ async function decryptNumbersInTurns(autos: readonly AutoModel[]): Promise<void>
   }
 }
 
+/**
+ * Highest number first, comparing the decrypted numbers as texts (so 9 before 7 before 10).
+ * Each number is decrypted once, not once per comparison; a number that does not decrypt
+ * sorts last.
+ */
 export function sortAutos(autos: AutoModel[]): AutoModel[] {
   const keyed = autos.map((auto) => {
     let number: string | null;
