@@ -231,12 +231,18 @@ class HeldDrafts extends DraftRepository {
   }
 }
 
+/** A notice being filled in whose drafts go to a disk that holds each write until told. */
+async function openedOnHeldDisk(): Promise<{ auto: AutoController; held: HeldDrafts; drafts: DraftController }> {
+  const { auto } = await opened();
+  const held = new HeldDrafts();
+  const drafts = new DraftController(auto, held);
+  await drafts.start();
+  return { auto, held, drafts };
+}
+
 describe('the order of draft writes on a slow disk', () => {
   it('one write at a time; what was typed meanwhile is written once, as it is then; photos only when they changed', async () => {
-    const { auto } = await opened();
-    const held = new HeldDrafts();
-    const drafts = new DraftController(auto, held);
-    await drafts.start();
+    const { auto, held, drafts } = await openedOnHeldDisk();
     void drafts.flush();
     expect(held.writes.map((w) => [w.placa, w.photos])).toEqual([['', true]]);
     for (const text of ['A', 'AB', 'ABC']) {
@@ -262,10 +268,7 @@ describe('the order of draft writes on a slow disk', () => {
   });
 
   it('finishing waits for the write that runs, then removes; nothing is written after it', async () => {
-    const { auto } = await opened();
-    const held = new HeldDrafts();
-    const drafts = new DraftController(auto, held);
-    await drafts.start();
+    const { auto, held, drafts } = await openedOnHeldDisk();
     void drafts.flush();
     auto.placaField.text = 'ABC';
     void drafts.flush();
@@ -281,10 +284,7 @@ describe('the order of draft writes on a slow disk', () => {
   });
 
   it('typing is written after a pause, coalesced into one write', async () => {
-    const { auto } = await opened();
-    const held = new HeldDrafts();
-    const drafts = new DraftController(auto, held);
-    await drafts.start();
+    const { auto, held, drafts } = await openedOnHeldDisk();
     void drafts.flush();
     held.writes[0].done();
     await drafts.idle();
@@ -295,10 +295,7 @@ describe('the order of draft writes on a slow disk', () => {
   });
 
   it('leaving the app writes at once', async () => {
-    const { auto } = await opened();
-    const held = new HeldDrafts();
-    const drafts = new DraftController(auto, held);
-    await drafts.start();
+    const { auto, held, drafts } = await openedOnHeldDisk();
     void drafts.flush();
     held.writes[0].done();
     await drafts.idle();
