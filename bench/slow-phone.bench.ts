@@ -15,12 +15,15 @@
 // 300 ms, cold start within 1.5 s, unlock to the list with the photo store within 1.0 s, the
 // first search keystroke within 100 ms. Two runs at each speed, medians (a shared machine).
 //
-//   npm run bench -- slow-phone   (BENCH_ONLY=list or BENCH_ONLY=registration runs one part)
+//   npm run bench -- slow-phone   (BENCH_ONLY=list or BENCH_ONLY=registration runs one part;
+//   BENCH_PROFILE=1 builds with source maps and prints each step's hot spots at every speed;
+//   BENCH_PROFILE=trace prints each step's timeline events by thread instead)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path';
 import { photoCount } from '../src/testing/notice-shapes';
+import { printHotSpots, startProfile, startTrace, stopProfile, stopTrace } from './profile';
 import { buildSimApp, servedNoticeBox, serveSimApp } from './support';
 
 const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, 4];
@@ -28,6 +31,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const NOTICES = 1000;
 const DEMO = { matricula: '100200', password: 'ruvo2024' };
 const TYPING_DELAY_MS = 120;
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const TRACE = process.env.BENCH_PROFILE === 'trace';
+let dist = '';
 
 // In the page from its first script on: the tap's time, keystroke and tap durations (Event
 // Timing, grouped by interaction), long tasks, and the first tappable button. A script text,
@@ -92,7 +98,7 @@ function p98(reported: number[], n: number): number {
 const labelled = (label: string) => `[...document.querySelectorAll('input')].find((i) => i.labels && [...i.labels].some((l) => l.textContent.trim().replace(/\\s*\\*$/, '') === ${JSON.stringify(label)}) && !i.disabled && i.offsetParent !== null)`;
 const dialogNamed = (name: string) => `[...document.querySelectorAll('[role=dialog]')].some((d) => d.textContent.includes(${JSON.stringify(name)}))`;
 
-async function open(baseURL: string, profile: string, rate: number): Promise<{ context: BrowserContext; page: Page; throttle: (r: number) => Promise<void> }> {
+async function open(baseURL: string, profile: string, rate: number): Promise<{ context: BrowserContext; page: Page; throttle: (r: number) => Promise<void>; profiled: <T>(title: string, step: () => Promise<T>) => Promise<T> }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -110,7 +116,29 @@ async function open(baseURL: string, profile: string, rate: number): Promise<{ c
   const cdp = await context.newCDPSession(page);
   const throttle = async (r: number) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: r }));
   await throttle(rate);
-  return { context, page, throttle };
+  // With BENCH_PROFILE=1, the step's own-time hot spots (file and line through the source maps).
+  const profiled = async <T>(title: string, step: () => Promise<T>): Promise<T> => {
+    if (TRACE) {
+      await startTrace(cdp);
+      try {
+        return await step();
+      } finally {
+        for (const t of (await stopTrace(cdp)).slice(0, 4)) {
+          console.log(`  trace, ${title} at ${rate}×: ${t.thread} busy ${t.busyMs.toFixed(0)} ms; own time`);
+          for (const s of t.spots) console.log(`    ${s.selfMs.toFixed(1).padStart(7)} ms  ${s.name}`);
+        }
+      }
+    }
+    if (!PROFILE) return step();
+    await startProfile(cdp);
+    try {
+      return await step();
+    } finally {
+      const saveAs = process.env.BENCH_PROFILE_DIR ? join(process.env.BENCH_PROFILE_DIR, `${title.replace(/\W+/g, '-')}-${rate}x.cpuprofile`) : undefined;
+      printHotSpots(`${title} at ${rate}×`, await stopProfile(cdp, dist, 8, saveAs));
+    }
+  };
+  return { context, page, throttle, profiled };
 }
 
 const shownPage = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
@@ -128,7 +156,7 @@ async function signIn(page: Page): Promise<void> {
 /** Cold start, unlock, the list with the photo store, its search, scrolling, a notice's details. */
 async function listRun(baseURL: string, root: string, rate: number): Promise<Sample> {
   const out: Sample = {};
-  const { context, page, throttle } = await open(baseURL, mkdtempSync(join(root, 'profile-')), rate);
+  const { context, page, throttle, profiled } = await open(baseURL, mkdtempSync(join(root, 'profile-')), rate);
   try {
     // A bare device (no demo fingerprint): the lock screen waits for the password.
     await page.goto('/?demo=0');
@@ -167,12 +195,16 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
       const writable = await file.createWritable();
       await (await fetch('/bench-autos.box')).body.pipeTo(writable);
     })()`);
-    await unlock(null);
-    out['unlock to the dashboard (photo store)'] = await since(page, `document.querySelector('[data-route="/home"]:not([aria-hidden]) [data-testid=dashboard] button') !== null`);
+    out['unlock to the dashboard (photo store)'] = await profiled('unlock to the dashboard', async () => {
+      await unlock(null);
+      return since(page, `document.querySelector('[data-route="/home"]:not([aria-hidden]) [data-testid=dashboard] button') !== null`);
+    });
     await throttle(1);
-    await unlock('/auto-all');
     const listShown = `document.querySelector('[data-route="/auto-all"]:not([aria-hidden]) [data-testid=card-auto]') !== null`;
-    out['unlock to the list, photo store'] = await since(page, listShown);
+    out['unlock to the list, photo store'] = await profiled('unlock to the list', async () => {
+      await unlock('/auto-all');
+      return since(page, listShown);
+    });
     // From the navigation's start (the page's time origin) to the same moment, the password's typing included.
     out['cold start to the list (password typed)'] = ((await page.evaluate('window.__perf.tapAt')) as number) + out['unlock to the list, photo store'];
     // The search: an 11-digit CPF typed at an agent's pace.
@@ -198,25 +230,30 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     const box = (await shownPage(page).getByTestId('autos-list').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.evaluate(`(() => { const s = { worst: 0, last: performance.now(), on: true }; window.__frames = s; const f = () => { const n = performance.now(); s.worst = Math.max(s.worst, n - s.last); s.last = n; if (s.on) requestAnimationFrame(f); }; requestAnimationFrame(f); })()`);
-    const scrolled = await record(page, async () => {
-      for (const dy of [...Array(15).fill(600), ...Array(15).fill(-600)]) {
-        await page.mouse.wheel(0, dy);
-        await page.waitForTimeout(60);
-      }
-    });
+    const scrolled = await profiled('list scroll', () =>
+      record(page, async () => {
+        for (const dy of [...Array(15).fill(600), ...Array(15).fill(-600)]) {
+          await page.mouse.wheel(0, dy);
+          await page.waitForTimeout(60);
+        }
+      }),
+    );
     out['list scroll: worst frame'] = (await page.evaluate('(() => { window.__frames.on = false; return window.__frames.worst; })()')) as number;
     out['list scroll: long tasks over 50 ms'] = scrolled.longTasks.filter((d) => d > 50).length;
 
     // The first card (the highest number) is the notice with 5 photos.
-    await shownPage(page).getByTestId('card-auto').first().click();
-    // Until each of the 5 cells shows its photo or "Foto ilegível", with no spinner left: neither
-    // the grid's while the notice is read ("Carregando fotos") nor a photo's while it decodes
-    // ("Carregando foto"). The stored photos are JPEG-like noise: each is read, decrypted and
-    // handed to the decoder, which then gives up on it.
-    out['details with 5 photos, all drawn'] = await since(
-      page,
-      `(() => { const g = document.querySelector('[data-route="/auto-details"]:not([aria-hidden]) [data-testid=photo-grid]'); return g !== null && g.children.length >= 5 && g.querySelector('[aria-label^="Carregando foto"]') === null && [...g.children].every((c) => c.querySelector('img, [aria-label="Foto ilegível"]') !== null); })()`,
-    );
+    // The first card (the highest number) is the notice with 5 photos. Until each of the 5 cells
+    // shows its photo or "Foto ilegível", with no spinner left: neither the grid's while the
+    // notice is read ("Carregando fotos") nor a photo's while it decodes ("Carregando foto"). The
+    // stored photos are JPEG-like noise: each is read, decrypted and handed to the decoder, which
+    // then gives up on it.
+    out['details with 5 photos, all drawn'] = await profiled('details with 5 photos', async () => {
+      await shownPage(page).getByTestId('card-auto').first().click();
+      return since(
+        page,
+        `(() => { const g = document.querySelector('[data-route="/auto-details"]:not([aria-hidden]) [data-testid=photo-grid]'); return g !== null && g.children.length >= 5 && g.querySelector('[aria-label^="Carregando foto"]') === null && [...g.children].every((c) => c.querySelector('img, [aria-label="Foto ilegível"]') !== null); })()`,
+      );
+    });
   } catch (e) {
     console.log(`  list run at ${rate}× stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   } finally {
@@ -329,7 +366,8 @@ const median = (xs: number[]) => {
 };
 
 console.log('building the app for the simulated device ...');
-const app = await buildSimApp('bench-slow-phone-');
+const app = await buildSimApp('bench-slow-phone-', '', { sourcemap: PROFILE });
+dist = app.dist;
 // The highest number (the list's first card) carries 5 photos.
 const photos = await servedNoticeBox(app, 'autos', NOTICES, true, (n) => (n === NOTICES - 1 ? 5 : photoCount(n)));
 const server = await serveSimApp(app);

@@ -112,7 +112,7 @@ export interface BenchApp {
   dist: string;
 }
 
-export async function buildSimApp(prefix: string, extraEnv = ''): Promise<BenchApp> {
+export async function buildSimApp(prefix: string, extraEnv = '', options: { sourcemap?: boolean } = {}): Promise<BenchApp> {
   const root = mkdtempSync(join(tmpdir(), prefix));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -121,7 +121,7 @@ export async function buildSimApp(prefix: string, extraEnv = ''): Promise<BenchA
   const envText = `BASE_URL=${baseUrl}\nCRYPT_KEY=${cryptKey}\nONE_SIGNAL_KEY=bench\n${extraEnv}`;
   writeFileSync(envFile, envText);
   const dist = join(root, 'dist');
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', ...(options.sourcemap ? ['--sourcemap'] : [])], {
     stdio: 'inherit',
     env: { ...process.env, APP_ENV_FILE: envFile, VITE_DEVICE: 'sim' },
   });

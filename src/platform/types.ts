@@ -514,6 +514,8 @@ export interface MapService {
   /** Takes the deployment's settings; views created afterwards use them. */
   configure(settings: MapSettings): void;
   create(options: MapViewOptions): Promise<MapViewHandle>;
+  /** Fetches the map's own code ahead of the first view (once), so that the view does not wait for it; a failure is left to `create`. */
+  preload?(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- file export

@@ -147,7 +147,7 @@ describe('AutoDetails: photos, map and reprint', () => {
 });
 
 describe('AutoDetails: photos as they come', () => {
-  it('draws the grid with a spinner in every cell before any photo is decrypted, then each photo', async () => {
+  it('draws the grid with a spinner in every cell before any photo is decrypted, then each photo as its own decryption ends', async () => {
     // Photos of this test only: none is in the cache of decrypted photos yet.
     const photos = Array.from({ length: 5 }, (_, i) => CryptoController.encryption(btoa(`foto ${i} ${Math.random()}`)));
     const auto = notice({ numero: 90, placa: 'ABC1234', images: photos });
@@ -159,26 +159,33 @@ describe('AutoDetails: photos as they come', () => {
       await held;
       return photos;
     });
+    // Each photo's decryption is let through by hand, in an order of the test's choosing.
+    const decrypted = vi.fn();
+    const gates = new Map<string, () => void>();
+    const realAsync = CryptoController.decryptionAsync.bind(CryptoController);
+    vi.spyOn(CryptoController, 'decryptionAsync').mockImplementation(async (text) => {
+      if (photos.includes(text)) await new Promise<void>((r) => gates.set(text, r));
+      const plain = await realAsync(text);
+      decrypted(text);
+      return plain;
+    });
+    const blocking = vi.spyOn(CryptoController, 'decryption');
     await openOverHome('/auto-details', { sequencial: auto.sequencial });
     const grid = await screen.findByTestId('photo-grid', undefined, { timeout: 3000 });
-    const decryption = vi.spyOn(CryptoController, 'decryption');
-    // The turns of the event loop are stepped by hand from here.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      await act(async () => release());
-      // Drawn in the turn the photos came in: a spinner per cell, no photo decrypted yet.
-      expect(within(grid).getAllByLabelText('Carregando foto')).toHaveLength(5);
-      expect(within(grid).queryAllByRole('img', { hidden: true })).toHaveLength(0);
-      expect(decryption.mock.calls.filter(([text]) => photos.includes(text))).toEqual([]);
-      // One photo per turn.
-      await act(() => vi.advanceTimersToNextTimerAsync());
-      expect(within(grid).queryAllByRole('img', { hidden: true })).toHaveLength(1);
-      await act(() => vi.runAllTimersAsync());
-      expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(5);
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(decryption.mock.calls.filter(([text]) => photos.includes(text)).length).toBeGreaterThan(0);
+    await act(async () => release());
+    // Drawn as the photos came in: a spinner per cell, each photo waiting for its decryption.
+    await waitFor(() => expect(gates.size).toBe(5));
+    expect(within(grid).getAllByLabelText('Carregando foto')).toHaveLength(5);
+    expect(within(grid).queryAllByRole('img', { hidden: true })).toHaveLength(0);
+    // The fourth photo ends first and shows alone, in its own cell.
+    await act(async () => gates.get(photos[3])!());
+    await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(1));
+    expect(within(grid).getByAltText('Foto 4')).toBeInTheDocument();
+    for (const p of photos) gates.get(p)!();
+    await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(5));
+    expect(decrypted).toHaveBeenCalledTimes(5);
+    // No photo of the grid was decrypted on the screen's own turn.
+    expect(blocking.mock.calls.filter(([text]) => photos.includes(text))).toEqual([]);
   });
 
   it('a tap on a card starts reading the photos, and the details take that read', async () => {

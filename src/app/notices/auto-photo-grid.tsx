@@ -7,36 +7,11 @@ import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
 import type { AutoModel } from '../records';
 import { openImagebox } from '../registration/imagebox-widget';
-import { tryStoredPhotoUrl } from '../registration/stored-photo';
 import { StoredPhotoImage } from '../registration/stored-photo-image';
 
 export const PHOTOS_UNREADABLE_TEXT = 'Não foi possível ler as fotos deste auto.';
 
 type Photos = { key: string; photos: string[] | null; failed: boolean };
-
-/**
- * How many of `photos` are decrypted, one per turn of the event loop: the grid is drawn at once
- * with a spinner in every cell and each photo shows as soon as it is ready, instead of the
- * screen waiting for every photo's decryption in one go (a long pause on a slow phone).
- */
-function useDecryptedInTurns(photos: string[] | null): number {
-  const [ready, setReady] = useState<{ photos: string[] | null; count: number }>({ photos: null, count: 0 });
-  useEffect(() => {
-    if (!photos || photos.length === 0) return undefined;
-    let i = 0;
-    let timer: ReturnType<typeof setTimeout>;
-    const step = () => {
-      // Fills the cache the photo's image takes its address from (null, unreadable, is shown so).
-      tryStoredPhotoUrl(photos[i]);
-      i++;
-      setReady({ photos, count: i });
-      if (i < photos.length) timer = setTimeout(step, 0);
-    };
-    timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
-  }, [photos]);
-  return ready.photos === photos ? ready.count : 0;
-}
 
 /**
  * The notice's photos, three to a row in square cells, read from the store when the details
@@ -62,7 +37,6 @@ export function AutoPhotoGrid({ auto }: { auto: AutoModel }) {
     };
   }, [repository, key, count]);
   const current = read.key === key ? read : { key, photos: null, failed: false };
-  const decrypted = useDecryptedInTurns(current.photos);
   if (count === 0) return null;
   if (current.failed) {
     return (
@@ -81,17 +55,12 @@ export function AutoPhotoGrid({ auto }: { auto: AutoModel }) {
               <CircularProgress size={24} aria-label="Carregando fotos" />
             </Box>
           ))
-        : current.photos.map((photo, i) =>
-            i < decrypted ? (
-              <Box key={i} role="button" aria-label={`Ampliar foto ${i + 1}`} sx={{ aspectRatio: '1 / 1', overflow: 'hidden', borderRadius: 1, minHeight: 48 }}>
-                <StoredPhotoImage photo={photo} alt={`Foto ${i + 1}`} onClick={() => void openImagebox(photo)} />
-              </Box>
-            ) : (
-              <Box key={i} sx={{ aspectRatio: '1 / 1', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#EEEEEE' }}>
-                <CircularProgress size={24} aria-label="Carregando foto" />
-              </Box>
-            ),
-          )}
+        : current.photos.map((photo, i) => (
+            // Each photo shows its own progress while it is decrypted and decoded.
+            <Box key={i} role="button" aria-label={`Ampliar foto ${i + 1}`} sx={{ aspectRatio: '1 / 1', overflow: 'hidden', borderRadius: 1, minHeight: 48 }}>
+              <StoredPhotoImage photo={photo} alt={`Foto ${i + 1}`} onClick={() => void openImagebox(photo)} />
+            </Box>
+          ))}
     </Box>
   );
 }

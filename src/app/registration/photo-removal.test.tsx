@@ -23,6 +23,8 @@ beforeEach(async () => {
   render(<RootView theme={AppTheme.light()} />);
   act(() => navigator.offAllNamed('/form'));
   await screen.findByTestId('photo-grid');
+  // Each photo is decrypted on its own after the grid is drawn.
+  for (const n of [1, 2, 3]) await screen.findByAltText(`Foto ${n}`);
 });
 
 afterEach(async () => {

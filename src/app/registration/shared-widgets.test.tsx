@@ -79,11 +79,14 @@ describe('stored photos on screen', () => {
 
   it('a photo that does not decrypt, or whose bytes are no image, shows "Foto ilegível", not a broken screen', async () => {
     render(<StoredPhotoImage photo="garbage" />);
-    expect(screen.getByRole('img', { name: 'Foto ilegível' })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: 'Foto ilegível' })).toBeInTheDocument();
+    // Decrypts to a text that is not base64.
+    render(<StoredPhotoImage photo={CryptoController.encryption('%%%%')} />);
+    await waitFor(() => expect(screen.getAllByRole('img', { name: 'Foto ilegível' })).toHaveLength(2));
     const corrupted = CryptoController.encryption(await Base64Convert.imageToBase64(Uint8Array.from([0xff, 0xd8, 0, 0, 0])));
     render(<StoredPhotoImage photo={corrupted} alt="Foto 9" />);
-    fireEvent.error(screen.getByAltText('Foto 9'));
-    expect(screen.getAllByRole('img', { name: 'Foto ilegível' })).toHaveLength(2);
+    fireEvent.error(await screen.findByAltText('Foto 9'));
+    expect(screen.getAllByRole('img', { name: 'Foto ilegível' })).toHaveLength(3);
     expect(screen.queryByLabelText('Carregando foto')).toBeNull();
   });
 

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState, type ReactNode } from 'react';
-import { tryStoredPhotoUrl } from './stored-photo';
+import { useEffect, useState, type ReactNode } from 'react';
+import { cachedPhotoUrl, storedPhotoUrlAsync } from './stored-photo';
 
 export interface StoredPhotoImageProps {
   /** The stored photo text (encrypted base64). */
@@ -28,17 +28,45 @@ function Unreadable({ children }: { children?: ReactNode }) {
 }
 
 /**
- * One stored photo: a progress indicator until the image is decoded, then the photo;
- * a photo that does not decrypt or decode shows "Foto ilegível" instead of breaking the screen.
+ * The address of `photo`: at once when it was shown lately, else undefined while it is decrypted
+ * (off the main thread where the platform can), then the address or null when it cannot be read.
+ */
+function usePhotoUrl(photo: string): string | null | undefined {
+  const [read, setRead] = useState<{ photo: string; url: string | null } | null>(null);
+  const cached = read?.photo === photo ? undefined : cachedPhotoUrl(photo);
+  useEffect(() => {
+    if (cached !== undefined) return undefined;
+    let alive = true;
+    storedPhotoUrlAsync(photo).then(
+      (url) => alive && setRead({ photo, url }),
+      () => alive && setRead({ photo, url: null }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [photo, cached]);
+  return read?.photo === photo ? read.url : cached;
+}
+
+/**
+ * One stored photo: a progress indicator until the image is decrypted and decoded, then the
+ * photo; a photo that does not decrypt or decode shows "Foto ilegível" instead of breaking the screen.
  */
 export function StoredPhotoImage({ photo, fit = 'cover', alt = 'Foto', fadeMs = 0, onClick }: StoredPhotoImageProps) {
-  const url = useMemo(() => tryStoredPhotoUrl(photo), [photo]);
+  const url = usePhotoUrl(photo);
   const [state, setState] = useState<{ photo: string; loaded: boolean; failed: boolean }>({ photo, loaded: false, failed: false });
   const current = state.photo === photo ? state : { photo, loaded: false, failed: false };
   if (url === null || current.failed) {
     return (
       <Box onClick={onClick} sx={{ width: '100%', height: '100%', cursor: onClick ? 'pointer' : undefined }}>
         <Unreadable />
+      </Box>
+    );
+  }
+  if (url === undefined) {
+    return (
+      <Box onClick={onClick} sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: onClick ? 'pointer' : undefined }}>
+        <CircularProgress size={28} aria-label="Carregando foto" />
       </Box>
     );
   }

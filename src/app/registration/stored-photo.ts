@@ -1,10 +1,36 @@
-import { Base64Convert, imageMimeType } from '../../util/base64-convert';
+import { Base64Error, decodeBase64 } from '../../util/base64';
+import { imageMimeType } from '../../util/base64-convert';
 import { CryptoController } from '../session/crypto-controller';
 
 // Showing a photo means decrypting some hundred kilobytes; grids are rebuilt often,
 // so the last few addresses are kept.
 const cache = new Map<string, string>();
 const CACHE_SIZE = 32;
+// Decryptions under way, so that two images of one photo wait for the same one.
+const pending = new Map<string, Promise<string>>();
+
+// Whole groups of four letters of the standard alphabet, "=" only at the end: the form the
+// decoder accepts. The image element decodes the letters itself, so they are only checked here.
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function remember(stored: string, base64: string): string {
+  if (base64.length % 4 !== 0 || !BASE64_TEXT.test(base64)) throw new Base64Error('Photo text is not base64.');
+  // The type from the first bytes; the rest is decoded by the image element.
+  const url = `data:${imageMimeType(decodeBase64(base64.slice(0, 16)))};base64,${base64}`;
+  cache.set(stored, url);
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return url;
+}
+
+/** The kept address of a stored photo already shown, or undefined (nothing is decrypted). */
+export function cachedPhotoUrl(stored: string): string | undefined {
+  const hit = cache.get(stored);
+  if (hit !== undefined) {
+    cache.delete(stored);
+    cache.set(stored, hit);
+  }
+  return hit;
+}
 
 /**
  * An address an image element can show a stored photo from (decrypted, checked as
@@ -12,18 +38,24 @@ const CACHE_SIZE = 32;
  * cannot be read; bytes that are no image are left to the image element to report.
  */
 export function storedPhotoUrl(stored: string): string {
-  const hit = cache.get(stored);
-  if (hit !== undefined) {
-    cache.delete(stored);
-    cache.set(stored, hit);
-    return hit;
+  return cachedPhotoUrl(stored) ?? remember(stored, CryptoController.decryption(stored));
+}
+
+/**
+ * `storedPhotoUrl` without holding the screen: the decryption runs on the platform's Web Crypto
+ * where there is one. Rejects as `storedPhotoUrl` throws.
+ */
+export function storedPhotoUrlAsync(stored: string): Promise<string> {
+  const hit = cachedPhotoUrl(stored);
+  if (hit !== undefined) return Promise.resolve(hit);
+  let running = pending.get(stored);
+  if (!running) {
+    running = CryptoController.decryptionAsync(stored).then((base64) => remember(stored, base64));
+    const settled = () => void pending.delete(stored);
+    running.then(settled, settled);
+    pending.set(stored, running);
   }
-  const base64 = CryptoController.decryption(stored);
-  const bytes = Base64Convert.base64ToImage(base64);
-  const url = `data:${imageMimeType(bytes)};base64,${base64}`;
-  cache.set(stored, url);
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  return url;
+  return running;
 }
 
 /** The address, or null when the photo cannot be read. */

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig, resetConfig } from '../common/config';
 import { CryptoController, CryptoError } from './crypto-controller';
 
@@ -47,6 +47,17 @@ function failureOf(run: () => unknown): Error {
     return e as Error;
   }
   throw new Error('expected a failure');
+}
+
+/** The failure of the Web Crypto reading; it must be the blocking one's, word for word. */
+async function sameFailureNatively(payload: string): Promise<void> {
+  const blocking = failureOf(() => CryptoController.decryption(payload));
+  const native = await CryptoController.decryptionAsync(payload).then(
+    () => new Error('expected a failure'),
+    (e: Error) => e,
+  );
+  expect(native).toBeInstanceOf(CryptoError);
+  expect(native.message).toBe(blocking.message);
 }
 
 const TEXTS = ['1', 'a'.repeat(15), 'b'.repeat(16), 'c'.repeat(17), 'Atenção', 'ção', '😀 emoji 🚓', 'AUTO-2024/000123', '\uFEFFcomeça com BOM', '\uFEFF', 'x'.repeat(70_000)];
@@ -148,8 +159,29 @@ describe('payloads in the form the app writes, read in place', () => {
   // The build's IV, as every payload the app writes carries it.
   const buildIv = () => Buffer.from(readPayload(CryptoController.encryption('x')).iv, 'base64');
 
-  it.each(TEXTS.map((t) => [t.length > 40 ? `${t.length} letters` : t, t]))('reads Node payloads made with the build IV: %s', (_n, text) => {
-    expect(CryptoController.decryption(nodeEncrypt(key, text, buildIv()))).toBe(text);
+  it.each(TEXTS.map((t) => [t.length > 40 ? `${t.length} letters` : t, t]))('reads Node payloads made with the build IV, blocking and through Web Crypto: %s', async (_n, text) => {
+    const payload = nodeEncrypt(key, text, buildIv());
+    expect(CryptoController.decryption(payload)).toBe(text);
+    expect(await CryptoController.decryptionAsync(payload)).toBe(text);
+  });
+
+  it('reads its own payloads through the platform, and the rest (random IVs, no platform) as the blocking reading does', async () => {
+    const subtle = globalThis.crypto.subtle;
+    const sign = vi.spyOn(subtle, 'sign');
+    const decrypt = vi.spyOn(subtle, 'decrypt');
+    const blocking = vi.spyOn(CryptoController, 'decryption');
+    try {
+      expect(await CryptoController.decryptionAsync(CryptoController.encryption('foto'))).toBe('foto');
+      expect([sign.mock.calls.length, decrypt.mock.calls.length, blocking.mock.calls.length]).toEqual([1, 1, 0]);
+      expect(await CryptoController.decryptionAsync(nodeEncrypt(key, 'do central'))).toBe('do central');
+      expect(blocking).toHaveBeenCalledTimes(1);
+      vi.stubGlobal('crypto', undefined);
+      expect(await CryptoController.decryptionAsync(CryptoController.encryption('sem plataforma'))).toBe('sem plataforma');
+      expect(blocking).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it('reads a payload whose code digits are written as JSON escapes, as JSON', () => {
@@ -162,14 +194,35 @@ describe('payloads in the form the app writes, read in place', () => {
     ['a code digit changed', (p) => wrap({ ...p, mac: (p.mac[0] === '0' ? '1' : '0') + p.mac.slice(1) })],
     ['one more letter of ciphertext', (p) => wrap({ ...p, value: `A${p.value}` })],
     ['the tag filled in', (p) => wrap({ ...p, value: `${p.value[0] === 'A' ? 'B' : 'A'}${p.value.slice(1)}`, tag: 'x' })],
-  ])('refuses it with %s', (_name, change) => {
+  ])('refuses it with %s, through Web Crypto too', async (_name, change) => {
     const payload = change(readPayload(CryptoController.encryption('Atenção')));
     expect(failureOf(() => CryptoController.decryption(payload))).toBeInstanceOf(CryptoError);
+    await sameFailureNatively(payload);
   });
 
-  it('checks the code before the ciphertext', () => {
+  it('checks the code before the ciphertext', async () => {
     const iv = readPayload(CryptoController.encryption('x')).iv;
-    expect(failureOf(() => CryptoController.decryption(wrap({ iv, value: 'abc', mac: '0'.repeat(64), tag: '' }))).message).toMatch(/MAC/);
+    const payload = wrap({ iv, value: 'abc', mac: '0'.repeat(64), tag: '' });
+    expect(failureOf(() => CryptoController.decryption(payload)).message).toMatch(/MAC/);
+    await sameFailureNatively(payload);
+  });
+
+  it.each<[string, (key: Buffer) => string]>([
+    // Signed in the build's own layout, so that only the named fault is left for the reading.
+    ['a ciphertext of 20 bytes', () => randomBytes(20).toString('base64')],
+    [
+      'a padding that is not PKCS7',
+      (k) => {
+        const cipher = createCipheriv('aes-256-cbc', k, Buffer.from(readPayload(CryptoController.encryption('x')).iv, 'base64')).setAutoPadding(false);
+        return Buffer.concat([cipher.update(Buffer.alloc(32, 0x41)), cipher.final()]).toString('base64');
+      },
+    ],
+  ])('refuses a signed payload in its own layout with %s, the same way both ways', async (_name, valueOf) => {
+    const iv = readPayload(CryptoController.encryption('x')).iv;
+    const value = valueOf(key);
+    const payload = Buffer.from(`{"iv":"${iv}","value":"${value}","mac":"${macOf(key, iv, value)}","tag":""}`).toString('base64');
+    expect(failureOf(() => CryptoController.decryption(payload)).message).not.toMatch(/MAC/);
+    await sameFailureNatively(payload);
   });
 });
 
@@ -219,9 +272,10 @@ describe('refused payloads', () => {
     ['signed ciphertext of 20 bytes', () => signed(good().iv, randomBytes(20).toString('base64'))],
     ['signed empty ciphertext', () => signed(good().iv, '')],
     ['signed ciphertext with wrong padding', badPadding],
-  ])('%s', (_name, make) => {
+  ])('%s', async (_name, make) => {
     const payload = make();
     expect(failureOf(() => CryptoController.decryption(payload))).toBeInstanceOf(CryptoError);
+    await sameFailureNatively(payload);
   });
 
   it('checks the code before it reads anything else of the payload', () => {

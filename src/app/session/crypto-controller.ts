@@ -142,6 +142,59 @@ function decryptOwnLayout(json: Uint8Array, valueEnd: number, macStart: number, 
   return lenientUtf8.decode(plain);
 }
 
+// The platform's Web Crypto, where the page has it (a secure context): it runs the MAC and the
+// cipher natively, off the main thread. Its keys are imported once per key text.
+type SubtleKeys = { source: string; keys: Promise<{ aes: CryptoKey; mac: CryptoKey } | null> };
+let subtleKeys: SubtleKeys | null = null;
+
+function platformSubtle(): SubtleCrypto | undefined {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  return c && typeof c.subtle === 'object' && c.subtle !== null ? c.subtle : undefined;
+}
+
+function subtleKeysFor(subtle: SubtleCrypto): Promise<{ aes: CryptoKey; mac: CryptoKey } | null> {
+  const source = config.cryptKey;
+  if (!subtleKeys || subtleKeys.source !== source) {
+    const raw = decodeBase64(source) as Uint8Array<ArrayBuffer>;
+    // A key the platform refuses is read by this module's own cipher instead.
+    const keys = Promise.all([
+      subtle.importKey('raw', raw, { name: 'AES-CBC' }, false, ['decrypt']),
+      subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    ]).then(
+      ([aes, mac]) => ({ aes, mac }),
+      () => null,
+    );
+    subtleKeys = { source, keys };
+  }
+  return subtleKeys.keys;
+}
+
+/** `decryptOwnLayout` through Web Crypto: the same checks in the same order, with the same failures. */
+async function decryptOwnLayoutNatively(json: Uint8Array, valueEnd: number, macStart: number, subtle: SubtleCrypto, keys: { aes: CryptoKey; mac: CryptoKey }): Promise<string> {
+  const value = json.subarray(HEAD.length, valueEnd);
+  const signed = new Uint8Array(IV_ASCII.length + value.length);
+  signed.set(IV_ASCII, 0);
+  signed.set(value, IV_ASCII.length);
+  writeHex(new Uint8Array(await subtle.sign('HMAC', keys.mac, signed)), macHex, 0);
+  let diff = 0;
+  for (let i = 0; i < MAC_HEX; i++) diff |= macHex[i] ^ json[macStart + i];
+  if (diff !== 0) fail('Payload MAC does not match.');
+  let ciphertext: Uint8Array;
+  try {
+    ciphertext = decodeBase64Ascii(value);
+  } catch (e) {
+    fail('Payload "iv" or "value" is not base64.', e);
+  }
+  if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) fail('Payload ciphertext is not a whole number of blocks.');
+  let plain: ArrayBuffer;
+  try {
+    plain = await subtle.decrypt({ name: 'AES-CBC', iv: FIXED_IV }, keys.aes, ciphertext as Uint8Array<ArrayBuffer>);
+  } catch (e) {
+    fail('Payload does not decrypt under this key.', e);
+  }
+  return lenientUtf8.decode(plain);
+}
+
 export class CryptoController {
   /** Payload of `text`; the empty text stays empty. */
   static encryption(text: string): string {
@@ -206,8 +259,31 @@ export class CryptoController {
     return lenientUtf8.decode(plain);
   }
 
+  /**
+   * `decryption` for long texts (photos): the same result and the same failures, with the MAC and
+   * the cipher run by the platform's Web Crypto where it has one, so that the main thread only
+   * reads the letters. Any other payload, or a platform without it, is read by `decryption`.
+   */
+  static async decryptionAsync(text: string): Promise<string> {
+    if (text === '') return '';
+    loadKey();
+    const subtle = platformSubtle();
+    const keys = subtle ? await subtleKeysFor(subtle) : null;
+    if (!subtle || !keys) return CryptoController.decryption(text);
+    let json: Uint8Array;
+    try {
+      json = decodeBase64(text);
+    } catch (e) {
+      fail('Encrypted text is not a payload (base64 of a UTF-8 JSON object).', e);
+    }
+    const own = ownLayout(json);
+    if (!own) return CryptoController.decryption(text);
+    return decryptOwnLayoutNatively(json, own.valueEnd, own.macStart, subtle, keys);
+  }
+
   /** Forgets the decoded key so a test can switch keys. */
   static resetForTests(): void {
     keyState = null;
+    subtleKeys = null;
   }
 }

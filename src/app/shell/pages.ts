@@ -16,7 +16,8 @@ import { VehicleBinding } from '../consultations/vehicle-binding';
 import { MessageBinding } from '../messages/message-binding';
 import { SingnalingErrorBinding } from '../signage/singnaling-error-binding';
 import { PasswordBinding } from '../session/password-binding';
-import { lazyPage } from './lazy-page';
+import { platform } from '../../platform';
+import { lazyPage, type LazyPageFactory } from './lazy-page';
 import { whenIdle } from '../../util/when-idle';
 import { LockScreenBinding } from './lock-screen-binding';
 
@@ -34,6 +35,24 @@ function homeThenRegister(): ReturnType<typeof homePage> {
     whenIdle(() => void registerPage.preload(), 5000);
   }
   return homePage();
+}
+
+// A list's next screen is a notice's details, with its map: the details' chunk and the map's code
+// load in an idle moment once a list is first built, so that the first tap on a card does not
+// wait for them.
+const detailsPage = lazyPage(() => import('../notices/auto-details').then((m) => m.AutoDetails));
+let detailsAsked = false;
+function thenDetails(list: LazyPageFactory): () => ReturnType<LazyPageFactory> {
+  return () => {
+    if (!detailsAsked) {
+      detailsAsked = true;
+      whenIdle(() => {
+        void detailsPage.preload();
+        void platform().map.preload?.();
+      }, 5000);
+    }
+    return list();
+  };
 }
 
 /** The first screens of a start, after which the screens they lead to are fetched. */
@@ -64,10 +83,10 @@ function buildPages(): RouteDefinition[] {
       binding: new AutoRegisterBinding(),
       guards: [applockMiddleware],
     },
-    { path: '/auto-all', page: lazyPage(() => import('../notices/autos-page').then((m) => m.AutosPage)), binding: new AutoAllBinding() },
-    { path: '/auto-details', page: lazyPage(() => import('../notices/auto-details').then((m) => m.AutoDetails)), binding: new AutoDetailsBinding() },
-    { path: '/auto-reprint', page: lazyPage(() => import('../notices/autos-reprint-page').then((m) => m.AutosReprintPage)), binding: new AutoAllBinding() },
-    { path: '/autos-cancel', page: lazyPage(() => import('../notices/autos-cancel-page').then((m) => m.AutosCancelPage)), binding: new AutoAllBinding() },
+    { path: '/auto-all', page: thenDetails(lazyPage(() => import('../notices/autos-page').then((m) => m.AutosPage))), binding: new AutoAllBinding() },
+    { path: '/auto-details', page: detailsPage, binding: new AutoDetailsBinding() },
+    { path: '/auto-reprint', page: thenDetails(lazyPage(() => import('../notices/autos-reprint-page').then((m) => m.AutosReprintPage))), binding: new AutoAllBinding() },
+    { path: '/autos-cancel', page: thenDetails(lazyPage(() => import('../notices/autos-cancel-page').then((m) => m.AutosCancelPage))), binding: new AutoAllBinding() },
     { path: '/consult-conductors', page: lazyPage(() => import('../consultations/consult-conductors-page').then((m) => m.ConsultConductorsPage)), binding: new ConductorBinding() },
     { path: '/consult-vehicle', page: lazyPage(() => import('../consultations/consult-vehicle-page').then((m) => m.ConsultVehiclePage)), binding: new VehicleBinding() },
     { path: '/signaling-error', page: lazyPage(() => import('../signage/signaling-error-page').then((m) => m.SignalingErrorPage)), binding: new SingnalingErrorBinding() },

@@ -55,19 +55,38 @@ export const browserConsole: DebugConsole = {
 export function deviceMapService(native: boolean): MapService {
   let settings: MapSettings = {};
   let leaflet: Promise<MapService> | null = null;
+  const loadLeaflet = () => {
+    if (!leaflet) {
+      const attempt = import('./leaflet-map').then(({ LeafletMapService }) => new LeafletMapService(settings));
+      // A failed load is tried again by the next view.
+      attempt.catch(() => {
+        if (leaflet === attempt) leaflet = null;
+      });
+      leaflet = attempt;
+    }
+    return leaflet;
+  };
+  const googleKey = () => (native ? settings.googleMapsKey?.trim() : null);
   return {
     configure: (given) => {
       settings = { ...settings, ...given };
-      void leaflet?.then((m) => m.configure(settings));
+      void leaflet?.then((m) => m.configure(settings)).catch(() => {});
+    },
+    preload: async () => {
+      try {
+        if (googleKey()) await import('./google-map');
+        else await loadLeaflet();
+      } catch {
+        // Left for the view to show.
+      }
     },
     create: async (view) => {
-      const key = native ? settings.googleMapsKey?.trim() : null;
+      const key = googleKey();
       if (key) {
         const { GoogleMapService } = await import('./google-map');
         return new GoogleMapService(key).create(view);
       }
-      leaflet ??= import('./leaflet-map').then(({ LeafletMapService }) => new LeafletMapService(settings));
-      const service = await leaflet;
+      const service = await loadLeaflet();
       service.configure(settings);
       return service.create(view);
     },

@@ -36,14 +36,25 @@ function leafletMap(device: SimDevice): MapService {
   let settings: MapSettings = {};
   let service: Promise<MapService> | null = null;
   const fetchTile = (url: string) => (device.isOnline() ? fetch(url, { mode: 'cors', credentials: 'omit' }) : Promise.reject(new TypeError('No network on the simulated device')));
+  const load = () => {
+    if (!service) {
+      const attempt = import('../capacitor/leaflet-map').then(({ LeafletMapService }) => new LeafletMapService({ ...settings, fetchTile }));
+      // A failed load is tried again by the next view.
+      attempt.catch(() => {
+        if (service === attempt) service = null;
+      });
+      service = attempt;
+    }
+    return service;
+  };
   return {
     configure: (given) => {
       settings = { ...settings, ...given };
-      void service?.then((m) => m.configure(settings));
+      void service?.then((m) => m.configure(settings)).catch(() => {});
     },
+    preload: () => load().then(() => undefined, () => undefined),
     create: async (options) => {
-      service ??= import('../capacitor/leaflet-map').then(({ LeafletMapService }) => new LeafletMapService({ ...settings, fetchTile }));
-      const map = await service;
+      const map = await load();
       map.configure(settings);
       return map.create(options);
     },

@@ -806,6 +806,7 @@ export class SimDevice {
         this.givenMapSettings = { ...this.givenMapSettings, ...settings };
         inner?.configure(settings);
       },
+      preload: () => inner?.preload?.() ?? Promise.resolve(),
       create: async (options) => {
         const record: SimMapView = { options, center: { ...options.center }, zoom: options.zoom, markers: options.markers.map((m) => ({ ...m })), destroyed: false };
         const handle: MapViewHandle | null = inner ? await inner.create(options) : null;
