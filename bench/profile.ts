@@ -44,7 +44,8 @@ export async function stopProfile(cdp: CDPSession, dist: string, top = 5, saveAs
   await cdp.send('Profiler.disable');
   if (saveAs) writeFileSync(saveAs, JSON.stringify(profile));
   if (process.env.BENCH_PROFILE_TIMELINE) printTimeline(profile, dist);
-  return { spots: hotSpots(profile, dist, top), calls: inclusive(profile, dist, top * 2), ...busy(profile) };
+  const calls = inclusive(profile, dist, 400).filter((c) => !process.env.BENCH_PROFILE_CALLS?.startsWith('src') || c.where.includes('src/'));
+  return { spots: hotSpots(profile, dist, top), calls: calls.slice(0, top * 3), ...busy(profile) };
 }
 
 /** The sampled time spent outside "(idle)", and the whole sampled time. */

@@ -176,6 +176,7 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     // The app lock as an agent meets it: the app starts on the slow phone, the lock screen
     // stays up while the password is typed key by key, then "DESBLOQUEAR". Whatever the app
     // does behind the lock screen meanwhile is paid in "cold start to the list" too.
+    // Up to the tap: the tap itself is `tapUnlock`, so that a profile can start just before it.
     const unlock = async (then: string | null): Promise<void> => {
       await throttle(rate);
       await page.goto('/?demo=0');
@@ -183,8 +184,8 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
       await page.evaluate('window.__sim.setNetwork("none")');
       if (then) await page.evaluate(`(() => { const nav = window.__app.navigator; const off = nav.subscribe(() => { if (nav.currentPath === '/home') { off(); void nav.toNamed(${JSON.stringify(then)}); } }); })()`);
       await page.getByPlaceholder('Senha').pressSequentially(DEMO.password, { delay: TYPING_DELAY_MS });
-      await page.getByRole('button', { name: 'DESBLOQUEAR' }).click();
     };
+    const tapUnlock = () => page.getByRole('button', { name: 'DESBLOQUEAR' }).click();
     // The photo store is put in place from a page of the same origin outside the app, so that
     // no app holds the box file meanwhile.
     await throttle(1);
@@ -195,14 +196,16 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
       const writable = await file.createWritable();
       await (await fetch('/bench-autos.box')).body.pipeTo(writable);
     })()`);
+    await unlock(null);
     out['unlock to the dashboard (photo store)'] = await profiled('unlock to the dashboard', async () => {
-      await unlock(null);
+      await tapUnlock();
       return since(page, `document.querySelector('[data-route="/home"]:not([aria-hidden]) [data-testid=dashboard] button') !== null`);
     });
     await throttle(1);
     const listShown = `document.querySelector('[data-route="/auto-all"]:not([aria-hidden]) [data-testid=card-auto]') !== null`;
+    await unlock('/auto-all');
     out['unlock to the list, photo store'] = await profiled('unlock to the list', async () => {
-      await unlock('/auto-all');
+      await tapUnlock();
       return since(page, listShown);
     });
     // From the navigation's start (the page's time origin) to the same moment, the password's typing included.

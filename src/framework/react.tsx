@@ -7,11 +7,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
-import Fade from '@mui/material/Fade';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { keyframes, ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Controller } from './controller';
 import { markInteraction } from './interaction';
 import { navigator } from './navigator';
@@ -122,6 +121,41 @@ export function RootView(props: { theme?: Theme }): React.JSX.Element {
   return props.theme ? <ThemeProvider theme={props.theme}>{content}</ThemeProvider> : content;
 }
 
+const routeFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+/**
+ * One page of the stack: it fades in as it is first drawn and out while it leaves, then is
+ * removed. Done in CSS alone (an animation in, a transition out), so that a new page's first
+ * frame costs one layout: a transition started from script would force one of its own first,
+ * of every page on screen, in the middle of building the new one.
+ */
+function RouteLayer({ path, leaving, onExited, children }: { path: string; leaving: boolean; onExited: () => void; children: React.ReactNode }): React.JSX.Element {
+  const exited = useRef(onExited);
+  exited.current = onExited;
+  useEffect(() => {
+    if (!leaving) return undefined;
+    const timer = setTimeout(() => exited.current(), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <Box
+      data-route={path}
+      aria-hidden={leaving || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        pointerEvents: leaving ? 'none' : 'auto',
+        opacity: leaving ? 0 : 1,
+        transition: `opacity ${FADE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+        animation: `${routeFadeIn} ${FADE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function Pages(): React.JSX.Element {
   const current = useNavigatorVersion();
   const [layers, setLayers] = useState<Layer[]>([]);
@@ -151,27 +185,20 @@ function Pages(): React.JSX.Element {
   return (
     <>
       {shown.map((layer) => (
-        <Fade
+        <RouteLayer
           key={layer.entry.id}
-          in={!layer.leaving}
-          appear
-          timeout={FADE_MS}
+          path={layer.entry.path}
+          leaving={layer.leaving}
           onExited={() => {
             built.current.delete(layer.entry.id);
             setLayers((all) => all.filter((l) => l.entry.id !== layer.entry.id));
           }}
         >
-          <Box
-            data-route={layer.entry.path}
-            aria-hidden={layer.leaving || undefined}
-            sx={{ position: 'absolute', inset: 0, overflow: 'auto', pointerEvents: layer.leaving ? 'none' : 'auto' }}
-          >
-            <EntryContext.Provider value={layer.entry}>
-              {/* Pages split into their own chunks load here. */}
-              <Suspense fallback={null}>{element(layer)}</Suspense>
-            </EntryContext.Provider>
-          </Box>
-        </Fade>
+          <EntryContext.Provider value={layer.entry}>
+            {/* Pages split into their own chunks load here. */}
+            <Suspense fallback={null}>{element(layer)}</Suspense>
+          </EntryContext.Provider>
+        </RouteLayer>
       ))}
     </>
   );

@@ -45,4 +45,30 @@ describe('base64', () => {
   ])('refuses %s', (_name, text) => {
     expect(() => decodeBase64(text)).toThrow(Base64Error);
   });
+
+  // The platform's decoder (Node's here, as lenient as the browser's) behind the same checks:
+  // what this module refuses stays refused at photo size, and the rest reads alike.
+  const lenient = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+  const long = Buffer.from(Array.from({ length: 6000 }, (_, i) => (i * 7) & 255)).toString('base64');
+
+  it.each([
+    ['length not a multiple of 4', long + 'QQ'],
+    ['missing padding', long.slice(0, -4) + 'QQ'],
+    ['letter outside the alphabet', long.slice(0, 100) + '*' + long.slice(101)],
+    ['url-safe letters', long.slice(0, 100) + '-' + long.slice(101)],
+    ['padding in the middle', 'QQ==' + long],
+    ['three padding letters', long + 'Q==='],
+    ['blank inside', long.slice(0, 100) + ' ' + long.slice(101)],
+    ['line break', long.slice(0, 76) + '\n' + long.slice(76, -1)],
+    ['non-ASCII letter', long.slice(0, 100) + 'ç' + long.slice(101)],
+  ])('refuses %s in a long text through the platform decoder too', (_name, text) => {
+    expect(() => decodeBase64(text, lenient)).toThrow(Base64Error);
+    expect(() => decodeBase64(text, undefined)).toThrow(Base64Error);
+  });
+
+  it('reads long texts through the platform decoder as through its own', () => {
+    for (const text of [long, long + 'QQ==', long + 'QUI=', long + 'QUJ=']) {
+      expect(decodeBase64(text, lenient)).toEqual(decodeBase64(text, undefined));
+    }
+  });
 });

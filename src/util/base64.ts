@@ -131,8 +131,21 @@ export function decodeBase64Ascii(letters: Uint8Array): Uint8Array {
   return out;
 }
 
+// Long texts (photos) are decoded by the platform where it can (`Uint8Array.fromBase64`), after
+// the same checks as above: it is lenient by itself (white space, missing padding).
+const nativeDecode = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+const NATIVE_FROM = 4096;
+const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeNatively(text: string, decode: (text: string) => Uint8Array): Uint8Array {
+  if (text.length % 4 !== 0) throw new Base64Error('Base64 text length is not a multiple of 4.');
+  if (!BASE64_FORM.test(text)) throw new Base64Error('Base64 text holds a letter outside the alphabet.');
+  return decode(text);
+}
+
 /** Bytes of the base64 text `text`; throws `Base64Error` when it is not base64. */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string, decode = nativeDecode): Uint8Array {
+  if (decode && text.length >= NATIVE_FROM) return decodeNatively(text, decode);
   // Non-ASCII letters become multi-byte sequences (>= 0x80), which the table rejects.
   return decodeBase64Ascii(asciiEncoder.encode(text));
 }

@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { navigator, NavigationError, registry } from '../../framework';
 import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
+import { storedPhotoUrlAsync } from '../registration/stored-photo';
 import type { AutoModel } from '../records';
 import { AppTextStyles } from '../common/app-text-styles';
 import { NOT_PRINTED_TEXT } from '../field-data/print-marks';
@@ -68,9 +69,15 @@ export function CardAutoStyles() {
 
 export function openDetails(auto: AutoModel): void {
   const failed = (e: unknown) => platform().console.log(`Detalhes do auto: ${e instanceof Error ? e.message : String(e)}`);
-  // The photos are read while the details' screen is being built; their grid takes this read.
+  // The photos are read, and decrypted off the main thread, while the details' screen is being
+  // built; their grid takes this read and finds them decrypted.
   const repository = registry.tryFind(AutoRepository);
-  if (auto.imageCount > 0 && repository?.box) repository.readImages(auto.sequencial).catch(failed);
+  if (auto.imageCount > 0 && repository?.box) {
+    repository
+      .readImages(auto.sequencial)
+      .then((photos) => photos.forEach((photo) => void storedPhotoUrlAsync(photo).catch(() => {})))
+      .catch(failed);
+  }
   try {
     navigator.toNamed('/auto-details', { sequencial: auto.sequencial }).catch(failed);
   } catch (e) {

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { registry } from '../../framework';
 import { platform, type LatLng, type MapMarker, type MapStatus, type MapViewHandle } from '../../platform';
 import { decimalText } from '../../util/decimal-text';
+import { afterNextFrame } from '../../util/when-idle';
 import { describeFailure } from '../session/api';
 import { MapController } from './map-controller';
 
@@ -47,8 +48,12 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
     let alive = true;
     const el = element.current;
     if (!el) return;
-    platform()
-      .map.create({
+    // Built after the screen's first frame: the map measures its box and lays out its tiles,
+    // which would otherwise hold that frame back (on a slow phone, a tenth of a second).
+    void afterNextFrame()
+      .then(() => {
+        if (!alive) throw new Error('gone');
+        return platform().map.create({
         element: el,
         center,
         zoom,
@@ -60,6 +65,7 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
         onStatus: (status) => {
           if (alive) setDrawn(status);
         },
+      });
       })
       .then(
         (map) => {
@@ -74,8 +80,10 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
           registry.tryFind(MapController)?.onMapCreated(map);
         },
         (e) => {
+          // A screen that left before its first frame never asked for a map.
+          if (!alive) return;
           platform().console.log(`Mapa: ${describeFailure(e)}`);
-          if (alive) setState('failed');
+          setState('failed');
         },
       );
     return () => {

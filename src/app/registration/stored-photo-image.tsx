@@ -1,7 +1,6 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { cachedPhotoUrl, storedPhotoUrlAsync } from './stored-photo';
@@ -77,18 +76,17 @@ export function StoredPhotoImage({ photo, fit = 'cover', alt = 'Foto', fadeMs = 
           <CircularProgress size={28} aria-label="Carregando foto" />
         </Box>
       )}
-      <Fade in={current.loaded} timeout={fadeMs} appear={fadeMs > 0}>
-        <Box
-          component="img"
-          src={url}
-          alt={alt}
-          // Decoded off the main thread: drawing a screen of photos does not wait for each one.
-          decoding="async"
-          onLoad={() => setState({ photo, loaded: true, failed: false })}
-          onError={() => setState({ photo, loaded: false, failed: true })}
-          sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
-        />
-      </Fade>
+      <Box
+        component="img"
+        src={url}
+        alt={alt}
+        // Decoded off the main thread: drawing a screen of photos does not wait for each one.
+        decoding="async"
+        onLoad={() => setState({ photo, loaded: true, failed: false })}
+        onError={() => setState({ photo, loaded: false, failed: true })}
+        // Hidden until decoded, then faded in by CSS alone (no layout forced from script).
+        sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit, opacity: current.loaded ? 1 : 0, transition: fadeMs > 0 ? `opacity ${fadeMs}ms` : undefined }}
+      />
     </Box>
   );
 }
