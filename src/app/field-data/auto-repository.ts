@@ -8,6 +8,7 @@ import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { forgetListed, readListed } from './listed-reads';
 import { registerOnce } from './register-once';
 import { searchKeysOf, searchKeysReady, warmSearchKeys, whenSearchKeysReady } from './search-keys';
+import { nextTurn, TURN_BUDGET_MS } from '../../util/next-turn';
 
 export const AUTOS_BOX = 'autos';
 
@@ -409,25 +410,29 @@ export class AutoRepository extends Controller {
   }
 }
 
-// Numbers decrypted per turn of the event loop when a read brings many new ones (the first read
-// after the unlock brings every notice's): between turns the screens draw (the dashboard the
-// unlock opened) and taps are answered, instead of waiting for a thousand decryptions at once.
-const NUMBERS_PER_TURN = 50;
+// A read that brings many new numbers (the first read after the unlock brings every notice's)
+// decrypts them in pieces of a few milliseconds, each in its own turn of the event loop: between
+// them the screens draw (the dashboard the unlock opened) and taps are answered, instead of
+// waiting for a thousand decryptions at once.
+const FEW_NUMBERS = 100;
 
 async function decryptNumbersInTurns(autos: readonly AutoModel[]): Promise<void> {
   const fresh = autos.filter((auto) => !numbers.has(auto.sequencial));
-  if (fresh.length <= 2 * NUMBERS_PER_TURN) return;
-  for (let i = 0; i < fresh.length; i += NUMBERS_PER_TURN) {
-    // The first turn too: the screen that asked for the read is drawn before it.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (const auto of fresh.slice(i, i + NUMBERS_PER_TURN)) {
+  if (fresh.length <= FEW_NUMBERS) return;
+  let i = 0;
+  while (i < fresh.length) {
+    // The first turn too: the screen that asked for the read goes first.
+    await nextTurn();
+    const until = performance.now() + TURN_BUDGET_MS;
+    do {
       try {
-        decryptedNumber(auto.sequencial);
+        decryptedNumber(fresh[i].sequencial);
       } catch (e) {
         // Sorted last by the sort, which meets the same error.
         if (!(e instanceof CryptoError)) throw e;
       }
-    }
+      i++;
+    } while (i < fresh.length && (i % 10 !== 0 || performance.now() < until));
   }
 }
 

@@ -54,18 +54,18 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
       .then(() => {
         if (!alive) throw new Error('gone');
         return platform().map.create({
-        element: el,
-        center,
-        zoom,
-        markers: latest.current.markers,
-        onTap: (point) => latest.current.onTap?.(point),
-        myLocation,
-        zoomControls,
-        zoomGestures,
-        onStatus: (status) => {
-          if (alive) setDrawn(status);
-        },
-      });
+          element: el,
+          center,
+          zoom,
+          markers: latest.current.markers,
+          onTap: (point) => latest.current.onTap?.(point),
+          myLocation,
+          zoomControls,
+          zoomGestures,
+          onStatus: (status) => {
+            if (alive) setDrawn(status);
+          },
+        });
       })
       .then(
         (map) => {

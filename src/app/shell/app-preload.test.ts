@@ -45,3 +45,25 @@ it.each([
   await vi.advanceTimersByTimeAsync(1000);
   expect(preload).not.toHaveBeenCalled();
 });
+
+it("a list's first build fetches the details' code and the map's in an idle moment, once for every list", async () => {
+  const { setupSimPlatform } = await import('../../testing/sim-platform');
+  const { Pages } = await import('./pages');
+  const map = { configure: vi.fn(), create: vi.fn(), preload: vi.fn(async () => {}) };
+  const sim = await setupSimPlatform({ map });
+  Pages.reset();
+  try {
+    const page = (path: string) => Pages.pages.find((r) => r.path === path)!.page;
+    page('/auto-all')();
+    expect(map.preload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(map.preload).toHaveBeenCalledTimes(1);
+    page('/auto-reprint')();
+    page('/auto-all')();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(map.preload).toHaveBeenCalledTimes(1);
+  } finally {
+    Pages.reset();
+    await sim.cleanup();
+  }
+});
