@@ -48,9 +48,12 @@ const PROBE = `(() => {
   new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) if (e.interactionId) perf.events.push({ id: e.interactionId, name: e.name, d: e.duration }); })
     .observe({ type: 'event', durationThreshold: 16 });
   new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) perf.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+  // Until the gate's button shows, or the app has gone to another first screen (the lock): a
+  // look in every frame after that would cost the page's main thread in every other figure.
   const look = () => {
     const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === 'Permitir' && !x.disabled);
-    if (b) perf.firstTappable = performance.now(); else requestAnimationFrame(look);
+    const path = w.__app && w.__app.navigator.currentPath;
+    if (b) perf.firstTappable = performance.now(); else if (!path || path === '/gps-permission') requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
   w.__since = (test) => new Promise((resolve, reject) => {

@@ -36,5 +36,15 @@ export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * `nextTurn` behind every other task that waits (the screens' own work first), where the page's
+ * scheduler has priorities; else the same as `nextTurn`.
+ */
+export function backgroundTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (run: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' });
+  return nextTurn();
+}
+
 /** Time a piece of a long job may take on the main thread before it gives a turn away. */
 export const TURN_BUDGET_MS = 8;

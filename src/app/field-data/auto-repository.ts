@@ -8,7 +8,7 @@ import { CryptoController, CryptoError } from '../session/crypto-controller';
 import { forgetListed, readListed } from './listed-reads';
 import { registerOnce } from './register-once';
 import { searchKeysOf, searchKeysReady, warmSearchKeys, whenSearchKeysReady } from './search-keys';
-import { nextTurn, TURN_BUDGET_MS } from '../../util/next-turn';
+import { backgroundTurn, TURN_BUDGET_MS } from '../../util/next-turn';
 
 export const AUTOS_BOX = 'autos';
 
@@ -411,9 +411,9 @@ export class AutoRepository extends Controller {
 }
 
 // A read that brings many new numbers (the first read after the unlock brings every notice's)
-// decrypts them in pieces of a few milliseconds, each in its own turn of the event loop: between
-// them the screens draw (the dashboard the unlock opened) and taps are answered, instead of
-// waiting for a thousand decryptions at once.
+// decrypts them in pieces of a few milliseconds, each in its own turn of the event loop behind
+// the screens' own work: the dashboard the unlock opened draws and taps are answered first,
+// instead of waiting for a thousand decryptions at once.
 const FEW_NUMBERS = 100;
 
 async function decryptNumbersInTurns(autos: readonly AutoModel[]): Promise<void> {
@@ -421,8 +421,8 @@ async function decryptNumbersInTurns(autos: readonly AutoModel[]): Promise<void>
   if (fresh.length <= FEW_NUMBERS) return;
   let i = 0;
   while (i < fresh.length) {
-    // The first turn too: the screen that asked for the read goes first.
-    await nextTurn();
+    // The first turn too: the screen that asked for the read goes first, and any drawing due.
+    await backgroundTurn();
     const until = performance.now() + TURN_BUDGET_MS;
     do {
       try {

@@ -6,9 +6,10 @@ import { platform } from '../../platform';
 import { AutoRepository } from '../field-data/auto-repository';
 import { setPrinted } from '../field-data/print-marks';
 import { describeFailure } from '../session/api';
+import { whenIdle } from '../../util/when-idle';
 
-// The printing code loads on its own, so the details open without it; it is asked for as soon
-// as the button shows, and once more on a tap if that failed.
+// The printing code loads on its own, so the details open without it; it is asked for once the
+// button has shown, and once more on a tap if that failed.
 let printing: Promise<typeof import('../printing')> | null = null;
 
 function loadPrinting(): Promise<typeof import('../printing')> {
@@ -41,9 +42,8 @@ export async function reprint(repository: AutoRepository, key: string): Promise<
 
 export function ReprintButton({ sequencial }: { sequencial: string }) {
   const repository = useController(AutoRepository);
-  useEffect(() => {
-    loadPrinting().catch(() => undefined);
-  }, []);
+  // In the first idle moment after the details are drawn, not while they are being built.
+  useEffect(() => whenIdle(() => void loadPrinting().catch(() => undefined), 1000), []);
   return (
     <Button
       variant="contained"

@@ -88,7 +88,9 @@ function equalInConstantTime(a: string, b: string): boolean {
   return diff === 0;
 }
 
-const isBase64Letter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47 || c === 61;
+// 1 for the letters of base64 and its "=": one look-up per byte of a photo's payload.
+const BASE64_LETTER = new Uint8Array(256);
+for (const c of utf8.encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=')) BASE64_LETTER[c] = 1;
 const isLowerHex = (c: number) => (c >= 48 && c <= 57) || (c >= 97 && c <= 102);
 
 function startsWithAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
@@ -107,7 +109,7 @@ function ownLayout(json: Uint8Array): { valueEnd: number; macStart: number } | n
   const macStart = json.length - TAIL.length - MAC_HEX;
   const valueEnd = macStart - MIDDLE.length;
   if (valueEnd < HEAD.length || !startsWithAt(json, 0, HEAD) || !startsWithAt(json, valueEnd, MIDDLE) || !startsWithAt(json, macStart + MAC_HEX, TAIL)) return null;
-  for (let i = HEAD.length; i < valueEnd; i++) if (!isBase64Letter(json[i])) return null;
+  for (let i = HEAD.length; i < valueEnd; i++) if (BASE64_LETTER[json[i]] === 0) return null;
   for (let i = macStart; i < macStart + MAC_HEX; i++) if (!isLowerHex(json[i])) return null;
   return { valueEnd, macStart };
 }
