@@ -5,7 +5,8 @@
 //   u32 CRC-32 of bytes 0 .. L-5
 import type { BinaryWriter } from './binary-writer';
 import { BoxError, MSG_NOT_ENOUGH_BYTES, MSG_UNSUPPORTED_KEY } from './box-error';
-import { crc32 } from '../util/crc32';
+import { crc32, nativeCrc32 } from '../util/crc32';
+import { releaseBlockCrc, takeBlockCrc } from './crc32-wasm';
 import { KEY_KIND_TEXT, KEY_KIND_UINT, MAX_TEXT_KEY_BYTES, MAX_UINT32 } from './value-tags';
 
 export type BoxKey = number | string;
@@ -145,5 +146,22 @@ export function frameChecksumOk(bytes: Uint8Array, start: number, length: number
   if (length < MIN_FRAME_LENGTH || start + length > bytes.length) return false;
   const end = start + length - 4;
   const stored = (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
-  return crc32(bytes, start, end) === stored;
+  return checksum(bytes, start, end) === stored;
+}
+
+// A frame this long (a notice with its photos) is checksummed by the WebAssembly loop where
+// the platform has no CRC-32 of its own: a copy into its memory is cheap beside the bytes'
+// loop in script.
+const BLOCK_FROM = 64 * 1024;
+
+function checksum(bytes: Uint8Array, start: number, end: number): number {
+  if (end - start < BLOCK_FROM || nativeCrc32()) return crc32(bytes, start, end);
+  const block = takeBlockCrc();
+  if (!block) return crc32(bytes, start, end);
+  try {
+    block.load(bytes.subarray(start, end));
+    return block.crc(0, end - start, 0);
+  } finally {
+    releaseBlockCrc(block);
+  }
 }

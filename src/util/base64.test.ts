@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Base64Error, decodeBase64, encodeBase64, encodeBase64Into } from './base64';
+import { Base64Error, decodeBase64, encodeBase64, encodeBase64Into, isBase64Text } from './base64';
 
 describe('base64', () => {
   it('matches Node for every length around the group boundaries and for large inputs', () => {
@@ -70,5 +70,31 @@ describe('base64', () => {
     for (const text of [long, long + 'QQ==', long + 'QUI=', long + 'QUJ=']) {
       expect(decodeBase64(text, lenient)).toEqual(decodeBase64(text, undefined));
     }
+  });
+
+  it.each([
+    ['', true],
+    ['QQ==', true],
+    ['QUI=', true],
+    ['QUJD', true],
+    ['QUJDQQ==', true],
+    ['Q===', false],
+    ['====', false],
+    ['QQ=Q', false],
+    ['QU=D', false],
+    ['QQ==QUJD', false],
+    ['QUJ', false],
+    ['QU D', false],
+    ['ab-_', false],
+    ['QUJç', false],
+  ])('isBase64Text(%j) is %s, as the decoder judges it', (text, expected) => {
+    expect(isBase64Text(text)).toBe(expected);
+    let decodes = true;
+    try {
+      decodeBase64(text, undefined);
+    } catch {
+      decodes = false;
+    }
+    expect(decodes).toBe(expected);
   });
 });

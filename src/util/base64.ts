@@ -135,11 +135,23 @@ export function decodeBase64Ascii(letters: Uint8Array): Uint8Array {
 // the same checks as above: it is lenient by itself (white space, missing padding).
 const nativeDecode = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 const NATIVE_FROM = 4096;
-const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+const NOT_A_LETTER = /[^A-Za-z0-9+/=]/;
+
+/**
+ * Whether `text` has the form the decoder accepts: whole groups of four letters of the standard
+ * alphabet, "=" only as the last one or two. One scan for a letter outside the alphabet (a
+ * pattern of the whole text would keep a way back for every letter: slow on a photo).
+ */
+export function isBase64Text(text: string): boolean {
+  const n = text.length;
+  if (n % 4 !== 0 || NOT_A_LETTER.test(text)) return false;
+  const pad = text.indexOf('=');
+  return pad === -1 || (pad >= n - 2 && text.charCodeAt(n - 1) === PAD);
+}
 
 function decodeNatively(text: string, decode: (text: string) => Uint8Array): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64Error('Base64 text length is not a multiple of 4.');
-  if (!BASE64_FORM.test(text)) throw new Base64Error('Base64 text holds a letter outside the alphabet.');
+  if (!isBase64Text(text)) throw new Base64Error('Base64 text holds a letter outside the alphabet.');
   return decode(text);
 }
 

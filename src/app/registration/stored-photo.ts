@@ -1,4 +1,4 @@
-import { Base64Error, decodeBase64 } from '../../util/base64';
+import { Base64Error, decodeBase64, isBase64Text } from '../../util/base64';
 import { imageMimeType } from '../../util/base64-convert';
 import { CryptoController } from '../session/crypto-controller';
 
@@ -9,12 +9,10 @@ const CACHE_SIZE = 32;
 // Decryptions under way, so that two images of one photo wait for the same one.
 const pending = new Map<string, Promise<string>>();
 
-// Whole groups of four letters of the standard alphabet, "=" only at the end: the form the
-// decoder accepts. The image element decodes the letters itself, so they are only checked here.
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function remember(stored: string, base64: string): string {
-  if (base64.length % 4 !== 0 || !BASE64_TEXT.test(base64)) throw new Base64Error('Photo text is not base64.');
+  // The image element decodes the letters itself, so they are only checked here.
+  if (!isBase64Text(base64)) throw new Base64Error('Photo text is not base64.');
   // The type from the first bytes; the rest is decoded by the image element.
   const url = `data:${imageMimeType(decodeBase64(base64.slice(0, 16)))};base64,${base64}`;
   cache.set(stored, url);
