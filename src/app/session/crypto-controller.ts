@@ -121,10 +121,13 @@ function fail(message: string, cause?: unknown): never {
   throw new CryptoError(message, cause === undefined ? undefined : { cause });
 }
 
-/** The payload's text, read in place from the layout `encryption` writes; the same checks, in the same order, as for any payload. */
-function decryptOwnLayout(json: Uint8Array, valueEnd: number, macStart: number, aes: AesCbc, mac: ReturnType<typeof hmac.create>): string {
-  const value = json.subarray(HEAD.length, valueEnd);
-  writeHex(mac.clone().update(IV_ASCII).update(value).digest(), macHex, 0);
+/**
+ * The ciphertext of a payload in the layout `encryption` writes, once `code` (the MAC computed
+ * over its IV and letters) matches the digits it carries; the checks in the order every payload
+ * gets them.
+ */
+function checkedCiphertext(json: Uint8Array, value: Uint8Array, macStart: number, code: Uint8Array): Uint8Array {
+  writeHex(code, macHex, 0);
   let diff = 0;
   for (let i = 0; i < MAC_HEX; i++) diff |= macHex[i] ^ json[macStart + i];
   if (diff !== 0) fail('Payload MAC does not match.');
@@ -135,6 +138,13 @@ function decryptOwnLayout(json: Uint8Array, valueEnd: number, macStart: number, 
     fail('Payload "iv" or "value" is not base64.', e);
   }
   if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) fail('Payload ciphertext is not a whole number of blocks.');
+  return ciphertext;
+}
+
+/** The payload's text, read in place from the layout `encryption` writes; the same checks, in the same order, as for any payload. */
+function decryptOwnLayout(json: Uint8Array, valueEnd: number, macStart: number, aes: AesCbc, mac: ReturnType<typeof hmac.create>): string {
+  const value = json.subarray(HEAD.length, valueEnd);
+  const ciphertext = checkedCiphertext(json, value, macStart, mac.clone().update(IV_ASCII).update(value).digest());
   let plain: Uint8Array;
   try {
     plain = aes.decrypt(ciphertext, FIXED_IV);
@@ -177,17 +187,7 @@ async function decryptOwnLayoutNatively(json: Uint8Array, valueEnd: number, macS
   const signed = new Uint8Array(IV_ASCII.length + value.length);
   signed.set(IV_ASCII, 0);
   signed.set(value, IV_ASCII.length);
-  writeHex(new Uint8Array(await subtle.sign('HMAC', keys.mac, signed)), macHex, 0);
-  let diff = 0;
-  for (let i = 0; i < MAC_HEX; i++) diff |= macHex[i] ^ json[macStart + i];
-  if (diff !== 0) fail('Payload MAC does not match.');
-  let ciphertext: Uint8Array;
-  try {
-    ciphertext = decodeBase64Ascii(value);
-  } catch (e) {
-    fail('Payload "iv" or "value" is not base64.', e);
-  }
-  if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) fail('Payload ciphertext is not a whole number of blocks.');
+  const ciphertext = checkedCiphertext(json, value, macStart, new Uint8Array(await subtle.sign('HMAC', keys.mac, signed)));
   let plain: ArrayBuffer;
   try {
     plain = await subtle.decrypt({ name: 'AES-CBC', iv: FIXED_IV }, keys.aes, ciphertext as Uint8Array<ArrayBuffer>);
