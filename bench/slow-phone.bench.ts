@@ -159,7 +159,8 @@ async function signIn(page: Page): Promise<void> {
 /** Cold start, unlock, the list with the photo store, its search, scrolling, a notice's details. */
 async function listRun(baseURL: string, root: string, rate: number): Promise<Sample> {
   const out: Sample = {};
-  const { context, page, throttle, profiled } = await open(baseURL, mkdtempSync(join(root, 'profile-')), rate);
+  const profileDir = mkdtempSync(join(root, 'profile-'));
+  const { context, page, throttle, profiled } = await open(baseURL, profileDir, rate);
   try {
     // A bare device (no demo fingerprint): the lock screen waits for the password.
     await page.goto('/?demo=0');
@@ -264,6 +265,9 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     console.log(`  list run at ${rate}× stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   } finally {
     await context.close();
+    // Each run's private file system holds a 213 MB photo store: gone before the next run, so
+    // that the disk's write-back of earlier runs does not compete with the next one.
+    rmSync(profileDir, { recursive: true, force: true });
   }
   return out;
 }
@@ -271,7 +275,8 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
 /** A new notice: its first field, the keystrokes, the tab switches, "FINALIZAR" and the print dialog. */
 async function registrationRun(baseURL: string, root: string, rate: number): Promise<Sample> {
   const out: Sample = {};
-  const { context, page, throttle } = await open(baseURL, mkdtempSync(join(root, 'profile-')), 1);
+  const profileDir = mkdtempSync(join(root, 'profile-'));
+  const { context, page, throttle } = await open(baseURL, profileDir, 1);
   try {
     await page.goto('/');
     await page.getByRole('button', { name: 'Permitir' }).click();
@@ -336,6 +341,9 @@ async function registrationRun(baseURL: string, root: string, rate: number): Pro
     console.log(`  registration run at ${rate}× stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   } finally {
     await context.close();
+    // Each run's private file system holds a 213 MB photo store: gone before the next run, so
+    // that the disk's write-back of earlier runs does not compete with the next one.
+    rmSync(profileDir, { recursive: true, force: true });
   }
   return out;
 }
