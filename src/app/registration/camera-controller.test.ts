@@ -5,7 +5,7 @@ import { setupFieldData, type FieldDataSetup } from '../field-data/test-support'
 import { CryptoController } from '../session/crypto-controller';
 import { goodJpeg, goodPng, jpegMagicGarbage, truncatedJpeg, truncatedPng } from '../../testing/photos';
 import { CameraController } from './camera-controller';
-import { storedPhotoUrl, tryStoredPhotoUrl } from './stored-photo';
+import { storedPhotoUrlAsync } from './stored-photo';
 
 let env: FieldDataSetup;
 let camera: CameraController;
@@ -96,8 +96,8 @@ describe('CameraController', () => {
 describe('stored photo address', () => {
   it('types the photo by its bytes and reports a photo that does not decrypt', async () => {
     const png = CryptoController.encryption(await Base64Convert.imageToBase64(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1])));
-    expect(storedPhotoUrl(png)).toMatch(/^data:image\/png;base64,iVBORw/);
-    expect(tryStoredPhotoUrl('not a photo')).toBeNull();
-    expect(tryStoredPhotoUrl(CryptoController.encryption('%%%'))).toBeNull();
+    await expect(storedPhotoUrlAsync(png)).resolves.toMatch(/^data:image\/png;base64,iVBORw/);
+    await expect(storedPhotoUrlAsync('not a photo')).rejects.toThrow();
+    await expect(storedPhotoUrlAsync(CryptoController.encryption('%%%'))).rejects.toThrow();
   });
 });

@@ -31,17 +31,10 @@ export function cachedPhotoUrl(stored: string): string | undefined {
 }
 
 /**
- * An address an image element can show a stored photo from (decrypted, checked as
- * base64, typed by its first bytes). Throws CryptoError or Base64Error for a photo that
- * cannot be read; bytes that are no image are left to the image element to report.
- */
-export function storedPhotoUrl(stored: string): string {
-  return cachedPhotoUrl(stored) ?? remember(stored, CryptoController.decryption(stored));
-}
-
-/**
- * `storedPhotoUrl` without holding the screen: the decryption runs on the platform's Web Crypto
- * where there is one. Rejects as `storedPhotoUrl` throws.
+ * An address an image element can show a stored photo from (decrypted, checked as base64,
+ * typed by its first bytes), without holding the screen: the decryption runs on the platform's
+ * Web Crypto where there is one. Rejects with CryptoError or Base64Error for a photo that cannot
+ * be read; bytes that are no image are left to the image element to report.
  */
 export function storedPhotoUrlAsync(stored: string): Promise<string> {
   const hit = cachedPhotoUrl(stored);
@@ -54,13 +47,4 @@ export function storedPhotoUrlAsync(stored: string): Promise<string> {
     pending.set(stored, running);
   }
   return running;
-}
-
-/** The address, or null when the photo cannot be read. */
-export function tryStoredPhotoUrl(stored: string): string | null {
-  try {
-    return storedPhotoUrl(stored);
-  } catch {
-    return null;
-  }
 }

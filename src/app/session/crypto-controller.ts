@@ -144,10 +144,14 @@ function checkedCiphertext(json: Uint8Array, value: Uint8Array, macStart: number
 /** The payload's text, read in place from the layout `encryption` writes; the same checks, in the same order, as for any payload. */
 function decryptOwnLayout(json: Uint8Array, valueEnd: number, macStart: number, aes: AesCbc, mac: ReturnType<typeof hmac.create>): string {
   const value = json.subarray(HEAD.length, valueEnd);
-  const ciphertext = checkedCiphertext(json, value, macStart, mac.clone().update(IV_ASCII).update(value).digest());
+  return decryptedText(aes, checkedCiphertext(json, value, macStart, mac.clone().update(IV_ASCII).update(value).digest()), FIXED_IV);
+}
+
+/** The text `ciphertext` holds under `iv`, its padding checked. */
+function decryptedText(aes: AesCbc, ciphertext: Uint8Array, iv: Uint8Array): string {
   let plain: Uint8Array;
   try {
-    plain = aes.decrypt(ciphertext, FIXED_IV);
+    plain = aes.decrypt(ciphertext, iv);
   } catch (e) {
     fail('Payload does not decrypt under this key.', e);
   }
@@ -251,14 +255,7 @@ export class CryptoController {
     }
     if (ivBytes.length !== 16) fail('Payload IV is not 16 bytes long.');
     if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) fail('Payload ciphertext is not a whole number of blocks.');
-
-    let plain: Uint8Array;
-    try {
-      plain = aes.decrypt(ciphertext, ivBytes);
-    } catch (e) {
-      fail('Payload does not decrypt under this key.', e);
-    }
-    return lenientUtf8.decode(plain);
+    return decryptedText(aes, ciphertext, ivBytes);
   }
 
   /**
