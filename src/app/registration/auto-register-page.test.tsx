@@ -158,6 +158,21 @@ describe('tab flow', () => {
     expect(field('Placa').selectionStart).toBe(8);
   });
 
+  it('a second "PRÓXIMO" on the tab on its way out moves no further', async () => {
+    const { user, tabs } = await openScreen();
+    await user.type(field('Placa'), 'abc1234');
+    await waitFor(() => expect(field('Marca').value).toBe('FIAT'));
+    // Both taps land before the next tab is drawn: the vehicle tab's button is still there for the second.
+    const next = screen.getByRole('button', { name: 'PRÓXIMO' });
+    act(() => {
+      next.click();
+      next.click();
+    });
+    expect(tabs.currentTab).toBe(1);
+    expect(tab('2. INFRATOR')).toHaveAttribute('aria-selected', 'true');
+    expect(field('CPF')).toBeInTheDocument();
+  });
+
   it('the bottom bar hides while the keyboard is open', async () => {
     await openScreen();
     expect(screen.getByRole('button', { name: 'PRÓXIMO' })).toBeInTheDocument();

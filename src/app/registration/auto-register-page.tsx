@@ -77,8 +77,9 @@ function StartProgress({ auto }: { auto: AutoController }) {
 
 /**
  * The tab's contents. The headers answer a switch at once; the tab that comes into view is
- * built right after, while the one that leaves stays on screen without taking taps or keys
- * (its "PRÓXIMO" must not run twice).
+ * built right after, while the one that leaves stays on screen (its "PRÓXIMO" does nothing
+ * once the step has moved on). It is not made inert meanwhile: on a slow phone, restyling
+ * the whole tab for that cost more than the rest of the tap.
  */
 function TabPanel({ tabs }: { tabs: TabAutoController }) {
   const wanted = useRx(tabs.tabIndex);
@@ -107,7 +108,7 @@ function TabPanel({ tabs }: { tabs: TabAutoController }) {
     [index, direction, Contents],
   );
   return (
-    <Box role="tabpanel" inert={wanted !== index} sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+    <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
       {contents}
     </Box>
   );

@@ -62,8 +62,13 @@ export class TabAutoController extends Controller {
     this.update();
   }
 
-  /** "PRÓXIMO": forward to the next step. */
-  next(): void {
+  /**
+   * "PRÓXIMO" of the tab `from`: forward to the next step when `from` is still the step the
+   * agent is on and `ready()` (its form's check) passes. The tab that leaves stays on screen
+   * until the next one is built, so its button can be tapped again meanwhile: that tap does nothing.
+   */
+  next(from: number, ready: () => boolean = () => true): void {
+    if (from !== this.currentTab || !ready()) return;
     this.tabController?.animateTo(this.changeContents());
     this.update();
   }

@@ -23,7 +23,7 @@ export function VehicleContents() {
   const tabs = useInstance(TabAutoController);
   const form = auto.veiculoFormKey;
   const next = useCallback(() => {
-    if (form.validate()) tabs.next();
+    tabs.next(0, () => form.validate());
   }, [form, tabs]);
   return (
     <TabLayout name="Veículo" first={<PlacaField auto={auto} />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>

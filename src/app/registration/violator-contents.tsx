@@ -30,7 +30,7 @@ export function ViolatorContents() {
   const tabs = useInstance(TabAutoController);
   const form = auto.infratorFormKey;
   const next = useCallback(() => {
-    if (form.validate()) tabs.next();
+    tabs.next(1, () => form.validate());
   }, [form, tabs]);
   return (
     <TabLayout name="Infrator" first={<DocumentField auto={auto} from="cpf" />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
