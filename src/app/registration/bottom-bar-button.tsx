@@ -3,13 +3,17 @@ import Button from '@mui/material/Button';
 import { useInstance, useRx } from '../../framework';
 import { TabAutoController } from './tab-auto-controller';
 
+// Pressed, the whole bar darkens at once: a ripple would be built and torn down in the tap's own
+// frame, which on a slow phone delays the answer it stands for.
+const BAR = { minHeight: 56, borderRadius: 0, fontWeight: 700, fontSize: 18, color: '#000000', flexShrink: 0, '&:active': { filter: 'brightness(0.8)' } } as const;
+
 /** The full-width bar at the bottom of a tab ("PRÓXIMO", "FINALIZAR"), hidden while the keyboard is open. */
 export function BottomBarButton({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
   const tabs = useInstance(TabAutoController);
   const keyboardHidden = useRx(tabs.isKeyboardHidden);
   if (!keyboardHidden) return null;
   return (
-    <Button variant="contained" color="primary" fullWidth disabled={disabled} endIcon={<ArrowForward />} onClick={onClick} sx={{ minHeight: 56, borderRadius: 0, fontWeight: 700, fontSize: 18, color: '#000000', flexShrink: 0 }}>
+    <Button variant="contained" color="primary" fullWidth disabled={disabled} disableRipple endIcon={<ArrowForward />} onClick={onClick} sx={BAR}>
       {label}
     </Button>
   );

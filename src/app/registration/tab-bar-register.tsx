@@ -7,6 +7,20 @@ import { useInstance } from '../../framework';
 import { PRIMARY } from '../common/app-theme';
 import { TabAutoController } from './tab-auto-controller';
 
+const HEADER = {
+  flexDirection: 'column',
+  minWidth: 72,
+  minHeight: 56,
+  px: 1,
+  borderBottom: 3,
+  borderColor: 'transparent',
+  opacity: 0.75,
+  '&[aria-selected="true"]': { borderColor: '#000000', opacity: 1 },
+  '&[aria-selected="true"] .tab-label': { fontWeight: 700 },
+} as const;
+const NUMBER = { fontWeight: 700, fontSize: 16, color: '#000000' } as const;
+const LABEL = { fontWeight: 500, fontSize: 15, color: '#000000' } as const;
+
 /** One tab header: its number above its label; highlighted and underlined while its tab is shown. */
 export function TabRegisterWidget({ number, label, index }: { number: string; label: string; index: number }) {
   const tabs = useInstance(TabAutoController);
@@ -15,16 +29,14 @@ export function TabRegisterWidget({ number, label, index }: { number: string; la
     useCallback((listener: () => void) => tabs.tabIndex.subscribe(() => listener()), [tabs]),
     () => tabs.tabIndex.value === index,
   );
+  // One set of styles for both states, chosen by `aria-selected`: a switch changes an attribute
+  // and makes no new style rule in the tap's own frame.
   return (
-    <ButtonBase
-      role="tab"
-      aria-selected={shown}
-      aria-label={`${number} ${label}`}
-      onClick={() => tabs.changeTapContents(index)}
-      sx={{ flexDirection: 'column', minWidth: 72, minHeight: 56, px: 1, borderBottom: 3, borderColor: shown ? '#000000' : 'transparent', opacity: shown ? 1 : 0.75 }}
-    >
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#000000' }}>{number}</Typography>
-      <Typography sx={{ fontWeight: shown ? 700 : 500, fontSize: 15, color: '#000000' }}>{label}</Typography>
+    <ButtonBase role="tab" aria-selected={shown} aria-label={`${number} ${label}`} onClick={() => tabs.changeTapContents(index)} sx={HEADER}>
+      <Typography sx={NUMBER}>{number}</Typography>
+      <Typography className="tab-label" sx={LABEL}>
+        {label}
+      </Typography>
     </ButtonBase>
   );
 }
