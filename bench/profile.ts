@@ -44,6 +44,7 @@ export async function stopProfile(cdp: CDPSession, dist: string, top = 5, saveAs
   await cdp.send('Profiler.disable');
   if (saveAs) writeFileSync(saveAs, JSON.stringify(profile));
   if (process.env.BENCH_PROFILE_TIMELINE) printTimeline(profile, dist);
+  if (process.env.BENCH_PROFILE_TASKS) printLongRuns(profile, dist, Number(process.env.BENCH_PROFILE_TASKS) || 20);
   const calls = inclusive(profile, dist, 400).filter((c) => !process.env.BENCH_PROFILE_CALLS?.startsWith('src') || c.where.includes('src/'));
   return { spots: hotSpots(profile, dist, top), calls: calls.slice(0, top * 3), ...busy(profile) };
 }
@@ -129,6 +130,38 @@ export function inclusive(profile: Profile, dist: string, top: number): HotSpot[
     }
   }
   return [...summed.values()].sort((a, b) => b.selfMs - a.selfMs).slice(0, top);
+}
+
+/**
+ * Each stretch of at least `minMs` with no idle sample (a long task, or tasks back to back),
+ * with the functions that took most of it, callees included: what one tap's task is made of.
+ */
+function printLongRuns(profile: Profile, dist: string, minMs: number): void {
+  const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let t = 0;
+  let start = -1;
+  let from = 0;
+  const runs: { at: number; from: number; to: number }[] = [];
+  for (let i = 0; i <= samples.length; i++) {
+    t += deltas[i] ?? 0;
+    const isIdle = i === samples.length || idle.has(samples[i]);
+    if (!isIdle && start < 0) {
+      start = t;
+      from = i;
+    } else if (isIdle && start >= 0) {
+      if ((t - start) / 1000 >= minMs) runs.push({ at: start / 1000, from, to: i });
+      start = -1;
+    }
+  }
+  for (const run of runs) {
+    const part = { ...profile, samples: samples.slice(run.from, run.to + 1), timeDeltas: deltas.slice(run.from, run.to + 1) };
+    const calls = inclusive(part, dist, 400);
+    const ms = calls.length ? Math.max(...calls.map((c) => c.selfMs)) : 0;
+    console.log(`    run at ${run.at.toFixed(0)} ms, ${ms.toFixed(0)} ms:`);
+    for (const c of calls.slice(0, 28)) console.log(`      ${c.selfMs.toFixed(1).padStart(6)} ms  ${c.name}  ${c.where}`);
+  }
 }
 
 /** Per 50 ms of the step: the busy time and the app's own functions (deepest on the stack) that took most of it. */
@@ -231,6 +264,16 @@ export async function stopTrace(cdp: CDPSession, top = 8): Promise<{ thread: str
         .slice(0, 4)
         .map((e) => `${e.name}${e.args?.data?.url ? ` ${new URL(e.args.data.url, 'http://x').pathname}` : ''} ${(e.dur! / 1000).toFixed(0)}`);
       console.log(`    ${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms  ${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${inside.join(' · ')}`);
+      if (process.env.BENCH_PROFILE_TIMELINE === 'tree' && task.dur! >= 30_000) {
+        // The task's events of 1 ms and more in order, indented by depth.
+        const within = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.dur! >= 1000).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+        const open: TraceEvent[] = [];
+        for (const e of within) {
+          while (open.length && open[open.length - 1].ts + open[open.length - 1].dur! <= e.ts) open.pop();
+          if (open.length < 7) console.log(`             ${'  '.repeat(open.length)}+${((e.ts - task.ts) / 1000).toFixed(0)} ${(e.dur! / 1000).toFixed(1)} ${e.name}${e.args?.data?.url ? ` ${new URL(e.args.data.url, 'http://x').pathname}` : ''}${(e.args?.data as { functionName?: string } | undefined)?.functionName ? ` ${(e.args!.data as { functionName?: string }).functionName}` : ''}`);
+          open.push(e);
+        }
+      }
     }
   }
   for (const [thread, list] of byThread) {

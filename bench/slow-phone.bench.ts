@@ -17,7 +17,8 @@
 //
 //   npm run bench -- slow-phone   (BENCH_ONLY=list or BENCH_ONLY=registration runs one part;
 //   BENCH_PROFILE=1 builds with source maps and prints each step's hot spots at every speed;
-//   BENCH_PROFILE=trace prints each step's timeline events by thread instead)
+//   BENCH_PROFILE=trace prints each step's timeline events by thread instead; BENCH_PROFILE=frames
+//   prints each tab switch's events and long animation frames)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -32,6 +33,7 @@ const NOTICES = 1000;
 const DEMO = { matricula: '100200', password: 'ruvo2024' };
 const TYPING_DELAY_MS = 120;
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const FRAMES = process.env.BENCH_PROFILE === 'frames';
 const TRACE = process.env.BENCH_PROFILE === 'trace';
 let dist = '';
 
@@ -45,9 +47,11 @@ const PROBE = `(() => {
   const mark = () => { perf.tapAt = performance.now(); };
   document.addEventListener('pointerdown', mark, true);
   document.addEventListener('keydown', mark, true);
-  new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) if (e.interactionId) perf.events.push({ id: e.interactionId, name: e.name, d: e.duration }); })
+  new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) if (e.interactionId) perf.events.push({ id: e.interactionId, name: e.name, d: e.duration, start: e.processingStart - e.startTime, end: e.processingEnd - e.startTime }); })
     .observe({ type: 'event', durationThreshold: 16 });
   new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) perf.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+  perf.frames = [];
+  if (${FRAMES}) new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) perf.frames.push({ d: e.duration, render: e.renderStart - e.startTime, scripts: e.scripts.map((s) => ({ by: s.invoker, at: s.startTime - e.startTime, d: s.duration, forced: s.forcedStyleAndLayoutDuration })) }); }).observe({ type: 'long-animation-frame' });
   // Until the gate's button shows, or the app has gone to another first screen (the lock): a
   // look in every frame after that would cost the page's main thread in every other figure.
   const look = () => {
@@ -65,16 +69,31 @@ const PROBE = `(() => {
 
 type Sample = Record<string, number>;
 
+/**
+ * With BENCH_PROFILE=frames: each event of the step (its duration, when its handlers started and
+ * ended after the input) and each long animation frame (when its rendering started, the scripts
+ * in it with their start, length and forced style and layout): what one tap's frame is made of.
+ */
+function printFrames(title: string, seen: { events: { name: string; d: number; start: number; end: number }[]; frames: { d: number; render: number; scripts: { by: string; at: number; d: number; forced: number }[] }[] }): void {
+  console.log(`  frames, ${title}: events ${seen.events.map((e) => `${e.name} ${e.d} ms (handlers ${e.start.toFixed(0)}–${e.end.toFixed(0)})`).join(', ')}`);
+  for (const f of seen.frames) {
+    const scripts = f.scripts.map((x) => `${x.by} at ${x.at.toFixed(0)} for ${x.d.toFixed(0)}${x.forced ? ` (layout ${x.forced.toFixed(0)})` : ''}`);
+    console.log(`    long frame ${f.d.toFixed(0)} ms, rendering at ${f.render.toFixed(0)}: ${scripts.join(' · ') || 'no script over 5 ms'}`);
+  }
+}
+
 /** Interaction durations of what the page saw since `start()`: one per interaction (its longest entry). */
-async function record<T>(page: Page, body: () => Promise<T>): Promise<{ result: T; interactions: number[]; longTasks: number[] }> {
+async function record<T>(page: Page, body: () => Promise<T>, title?: string): Promise<{ result: T; interactions: number[]; longTasks: number[] }> {
   await page.evaluate('(() => { const p = window.__perf; p.events = []; p.longTasks = []; p.on = true; })()');
   const result = await body();
   // The last entries are delivered after the next frames.
   await page.waitForTimeout(300);
-  const seen = (await page.evaluate('(() => { const p = window.__perf; p.on = false; return { events: p.events, longTasks: p.longTasks }; })()')) as {
-    events: { id: number; d: number }[];
+  const seen = (await page.evaluate('(() => { const p = window.__perf; p.on = false; const frames = p.frames; p.frames = []; return { events: p.events, longTasks: p.longTasks, frames }; })()')) as {
+    events: { id: number; name: string; d: number; start: number; end: number }[];
     longTasks: number[];
+    frames: { d: number; render: number; scripts: { by: string; at: number; d: number; forced: number }[] }[];
   };
+  if (FRAMES && title) printFrames(title, seen);
   const byId = new Map<number, number>();
   for (const e of seen.events) byId.set(e.id, Math.max(byId.get(e.id) ?? 0, e.d));
   return { result, interactions: [...byId.values()], longTasks: seen.longTasks };
@@ -101,7 +120,7 @@ function p98(reported: number[], n: number): number {
 const labelled = (label: string) => `[...document.querySelectorAll('input')].find((i) => i.labels && [...i.labels].some((l) => l.textContent.trim().replace(/\\s*\\*$/, '') === ${JSON.stringify(label)}) && !i.disabled && i.offsetParent !== null)`;
 const dialogNamed = (name: string) => `[...document.querySelectorAll('[role=dialog]')].some((d) => d.textContent.includes(${JSON.stringify(name)}))`;
 
-async function open(baseURL: string, profile: string, rate: number): Promise<{ context: BrowserContext; page: Page; throttle: (r: number) => Promise<void>; profiled: <T>(title: string, step: () => Promise<T>) => Promise<T> }> {
+async function open(baseURL: string, profile: string, rate: number, shownRate = rate): Promise<{ context: BrowserContext; page: Page; throttle: (r: number) => Promise<void>; profiled: <T>(title: string, step: () => Promise<T>) => Promise<T> }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -127,7 +146,7 @@ async function open(baseURL: string, profile: string, rate: number): Promise<{ c
         return await step();
       } finally {
         for (const t of (await stopTrace(cdp)).slice(0, 4)) {
-          console.log(`  trace, ${title} at ${rate}×: ${t.thread} busy ${t.busyMs.toFixed(0)} ms; own time`);
+          console.log(`  trace, ${title} at ${shownRate}×: ${t.thread} busy ${t.busyMs.toFixed(0)} ms; own time`);
           for (const s of t.spots) console.log(`    ${s.selfMs.toFixed(1).padStart(7)} ms  ${s.name}`);
         }
       }
@@ -137,8 +156,8 @@ async function open(baseURL: string, profile: string, rate: number): Promise<{ c
     try {
       return await step();
     } finally {
-      const saveAs = process.env.BENCH_PROFILE_DIR ? join(process.env.BENCH_PROFILE_DIR, `${title.replace(/\W+/g, '-')}-${rate}x.cpuprofile`) : undefined;
-      printHotSpots(`${title} at ${rate}×`, await stopProfile(cdp, dist, 8, saveAs));
+      const saveAs = process.env.BENCH_PROFILE_DIR ? join(process.env.BENCH_PROFILE_DIR, `${title.replace(/\W+/g, '-')}-${shownRate}x.cpuprofile`) : undefined;
+      printHotSpots(`${title} at ${shownRate}×`, await stopProfile(cdp, dist, 8, saveAs));
     }
   };
   return { context, page, throttle, profiled };
@@ -276,7 +295,7 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
 async function registrationRun(baseURL: string, root: string, rate: number): Promise<Sample> {
   const out: Sample = {};
   const profileDir = mkdtempSync(join(root, 'profile-'));
-  const { context, page, throttle } = await open(baseURL, profileDir, 1);
+  const { context, page, throttle, profiled } = await open(baseURL, profileDir, 1, rate);
   try {
     await page.goto('/');
     await page.getByRole('button', { name: 'Permitir' }).click();
@@ -308,7 +327,8 @@ async function registrationRun(baseURL: string, root: string, rate: number): Pro
     await field('Marca').and(page.locator('input:not([value=""])')).waitFor({ timeout: 15_000 }).catch(() => undefined);
     const tabs: number[] = [];
     const next = async () => {
-      const r = await record(page, () => shownPage(page).getByRole('button', { name: 'PRÓXIMO' }).click());
+      const title = `tab switch ${tabs.length + 1} at ${rate}×`;
+      const r = await profiled(`tab switch ${tabs.length + 1}`, () => record(page, () => shownPage(page).getByRole('button', { name: 'PRÓXIMO' }).click(), title));
       tabs.push(Math.max(0, ...r.interactions));
     };
     await next();
