@@ -157,8 +157,9 @@ function printLongRuns(profile: Profile, dist: string, minMs: number): void {
   }
   for (const run of runs) {
     const part = { ...profile, samples: samples.slice(run.from, run.to + 1), timeDeltas: deltas.slice(run.from, run.to + 1) };
-    const calls = inclusive(part, dist, 400);
-    const ms = calls.length ? Math.max(...calls.map((c) => c.selfMs)) : 0;
+    const all = inclusive(part, dist, 400);
+    const ms = all.length ? Math.max(...all.map((c) => c.selfMs)) : 0;
+    const calls = all.filter((c) => !process.env.BENCH_PROFILE_CALLS?.startsWith('src') || c.where.includes('src/'));
     console.log(`    run at ${run.at.toFixed(0)} ms, ${ms.toFixed(0)} ms:`);
     for (const c of calls.slice(0, 28)) console.log(`      ${c.selfMs.toFixed(1).padStart(6)} ms  ${c.name}  ${c.where}`);
   }

@@ -44,6 +44,9 @@ const PROBE = `(() => {
   const w = window;
   const perf = { on: false, events: [], longTasks: [], tapAt: 0, firstTappable: null };
   w.__perf = perf;
+  // A dialog that opens in a measured step (a download the set-up should have made needless).
+  perf.dialogs = [];
+  new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.nodeType === 1 && n.classList.contains('MuiDialog-root')) perf.dialogs.push(n.textContent.slice(0, 80)); }).observe(document, { childList: true, subtree: true });
   const mark = () => { perf.tapAt = performance.now(); };
   document.addEventListener('pointerdown', mark, true);
   document.addEventListener('keydown', mark, true);
@@ -175,6 +178,22 @@ async function signIn(page: Page): Promise<void> {
   await onPath(page, '/home');
 }
 
+/**
+ * Waits until the first dashboard has stored the catalogue and the number pool: their
+ * controllers hold them once the write is done, and the files are checked after that.
+ */
+async function firstDashboardStored(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const held = [...window.__app.registry.slots.values()].map((s) => s.instance); const stored = (k) => held.some((i) => Array.isArray(i[k]) && i[k].length > 0); return stored('infracoes') && stored('sequenciais') && document.querySelector('[role=dialog]') === null; })()`,
+    undefined,
+    { timeout: 60_000, polling: 250 },
+  );
+  const sizes = (await page.evaluate(
+    `(async () => { const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true }); const size = async (n) => { try { return (await (await d.getFileHandle(n)).getFile()).size; } catch { return 0; } }; return [await size('infracoes.box'), await size('sequenciais.box')]; })()`,
+  )) as number[];
+  if (sizes.some((n) => n === 0)) throw new Error(`the catalogue or the number pool is not on disk (${sizes.join(', ')} bytes)`);
+}
+
 /** Cold start, unlock, the list with the photo store, its search, scrolling, a notice's details. */
 async function listRun(baseURL: string, root: string, rate: number): Promise<Sample> {
   const out: Sample = {};
@@ -190,11 +209,7 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     await signIn(page);
     // As on an agent's phone, the first dashboard has stored the catalogue and the number pool
     // (otherwise the unlock below would start their downloads, and a dialog, with no network).
-    await page.waitForFunction(
-      `(async () => { const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true }); const size = async (n) => { try { return (await (await d.getFileHandle(n)).getFile()).size; } catch { return 0; } }; return (await size('infracoes.box')) > 0 && (await size('sequenciais.box')) > 0 && document.querySelector('[role=dialog]') === null; })()`,
-      undefined,
-      { timeout: 60_000, polling: 250 },
-    );
+    await firstDashboardStored(page);
 
     // The app lock as an agent meets it: the app starts on the slow phone, the lock screen
     // stays up while the password is typed key by key, then "DESBLOQUEAR". Whatever the app
@@ -224,6 +239,8 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
       await tapUnlock();
       return since(page, `document.querySelector('[data-route="/home"]:not([aria-hidden]) [data-testid=dashboard] button') !== null`);
     });
+    const dialogs = (await page.evaluate('window.__perf.dialogs')) as string[];
+    if (dialogs.length) console.log(`  a dialog opened after the unlock: ${dialogs.join(' | ')}`);
     await throttle(1);
     const listShown = `document.querySelector('[data-route="/auto-all"]:not([aria-hidden]) [data-testid=card-auto]') !== null`;
     await unlock('/auto-all');
@@ -301,6 +318,7 @@ async function registrationRun(baseURL: string, root: string, rate: number): Pro
     await page.getByRole('button', { name: 'Permitir' }).click();
     await signIn(page);
     await shownPage(page).getByTestId('dashboard').waitFor();
+    await firstDashboardStored(page);
     await page.evaluate('window.__sim.emitPosition({ latitude: -5.8123, longitude: -35.2071, accuracy: 5 })');
     await page.waitForTimeout(1000);
     await throttle(rate);
