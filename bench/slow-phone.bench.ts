@@ -323,8 +323,10 @@ async function registrationRun(baseURL: string, root: string, rate: number): Pro
     await page.waitForTimeout(1000);
     await throttle(rate);
 
-    await shownPage(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
-    out['"NOVA AUTUAÇÃO" to the first field taking input'] = await since(page, `${labelled('Placa')} !== undefined`);
+    out['"NOVA AUTUAÇÃO" to the first field taking input'] = await profiled('"NOVA AUTUAÇÃO"', async () => {
+      await shownPage(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
+      return since(page, `${labelled('Placa')} !== undefined`);
+    });
     await onPath(page, '/auto-register');
     const field = (label: string) => shownPage(page).getByLabel(label, { exact: true });
     await page.waitForTimeout(1500);

@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Slide from '@mui/material/Slide';
 import Toolbar from '@mui/material/Toolbar';
+import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Component, memo, useDeferredValue, useMemo, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog, useBackHandler, useInstance, useRx } from '../../framework';
@@ -20,6 +20,14 @@ import { ViolatorContents } from './violator-contents';
 
 const CONTENTS = [VehicleContents, ViolatorContents, InfractionContents];
 const TAB_ANIMATION_MS = 200;
+// The tab that comes into view slides in from the side it lies on. A CSS animation: a slide
+// started from script measures the tab first, a layout of its own in the middle of its build.
+const fromRight = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
+const fromLeft = keyframes`from { transform: translateX(-100%); } to { transform: none; }`;
+const SLIDE = {
+  left: { height: '100%', animation: `${fromRight} ${TAB_ANIMATION_MS}ms cubic-bezier(0, 0, 0.2, 1)` },
+  right: { height: '100%', animation: `${fromLeft} ${TAB_ANIMATION_MS}ms cubic-bezier(0, 0, 0.2, 1)` },
+} as const;
 
 /** A tab that fails to draw says so and can be drawn again; what was typed lives in the controller. */
 class TabBoundary extends Component<{ children: ReactNode; tab: number }, { failed: boolean }> {
@@ -97,12 +105,9 @@ function TabPanel({ tabs }: { tabs: TabAutoController }) {
   const contents = useMemo(
     () => (
       <TabBoundary tab={index}>
-        {/* The tab that comes into view slides in from the side it lies on. */}
-        <Slide key={index} in appear direction={direction} timeout={TAB_ANIMATION_MS}>
-          <Box sx={{ height: '100%' }}>
-            <Contents />
-          </Box>
-        </Slide>
+        <Box key={index} sx={SLIDE[direction]}>
+          <Contents />
+        </Box>
       </TabBoundary>
     ),
     [index, direction, Contents],

@@ -48,6 +48,15 @@ export interface FormFieldProps {
 const HIDDEN: React.CSSProperties = { width: 0, margin: 0, overflow: 'hidden', visibility: 'hidden' };
 
 /**
+ * Where the platform sizes a text area to its text by itself (`field-sizing`), a multi-line
+ * field is a plain text area at least three lines high: the script-driven autosize measures
+ * the field in a layout of its own as the tab is built, a cost a slow phone feels on every tab.
+ * Elsewhere (older web views, the test DOM) the script-driven one stays.
+ */
+const GROWS_ON_ITS_OWN = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+const GROWING = { '& textarea': { fieldSizing: 'content', minHeight: '3lh' } } as const;
+
+/**
  * The lookup's indicator at the end of a field. A lookup starts with every keystroke and
  * often ends before the next one, so the animation is made once (when the page is idle, or at
  * the first lookup) and then only shown and held still: building it anew on each key would
@@ -150,7 +159,8 @@ export const FormField = memo(function FormField({ label, field, form, name, val
         variant="outlined"
         fullWidth
         multiline={multiline}
-        minRows={multiline ? 3 : undefined}
+        minRows={multiline && !GROWS_ON_ITS_OWN ? 3 : undefined}
+        sx={multiline && GROWS_ON_ITS_OWN ? GROWING : undefined}
         {...(controlled ? { value: text } : { defaultValue: initial })}
         onChange={onChange}
         onKeyDown={multiline ? undefined : onActionKey(action ?? 'next')}
@@ -159,7 +169,7 @@ export const FormField = memo(function FormField({ label, field, form, name, val
         slotProps={{
           formHelperText: message === undefined && note !== undefined ? { role: 'status', sx: { color: 'text.primary', fontWeight: 700, fontSize: 14 } } : undefined,
           htmlInput: { enterKeyHint: multiline ? 'done' : (action ?? 'next'), inputMode: numeric ? 'numeric' : 'text', 'aria-label': label },
-          input: adornment ? { endAdornment: adornment } : undefined,
+          input: { endAdornment: adornment, inputComponent: multiline && GROWS_ON_ITS_OWN ? 'textarea' : undefined },
         }}
       />
     </Box>
