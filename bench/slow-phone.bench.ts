@@ -290,13 +290,14 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     // notice is read ("Carregando fotos") nor a photo's while it decodes ("Carregando foto"). The
     // stored photos are JPEG-like noise: each is read, decrypted and handed to the decoder, which
     // then gives up on it.
-    out['details with 5 photos, all drawn'] = await profiled('details with 5 photos', async () => {
+    const details = async () => {
       await shownPage(page).getByTestId('card-auto').first().click();
       return since(
         page,
         `(() => { const g = document.querySelector('[data-route="/auto-details"]:not([aria-hidden]) [data-testid=photo-grid]'); return g !== null && g.children.length >= 5 && g.querySelector('[aria-label^="Carregando foto"]') === null && [...g.children].every((c) => c.querySelector('img, [aria-label="Foto ilegível"]') !== null); })()`,
       );
-    });
+    };
+    out['details with 5 photos, all drawn'] = await profiled('details with 5 photos', async () => (FRAMES ? (await record(page, details, `details with 5 photos at ${rate}×`)).result : details()));
   } catch (e) {
     console.log(`  list run at ${rate}× stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   } finally {

@@ -7,6 +7,7 @@ import { AppTheme } from '../common/app-theme';
 import { notice, openOverHome, setupNotices, storeAutos, type NoticeSpec, type NoticesSetup } from '../../testing/notices-fixture';
 import { AutoRepository } from '../field-data/auto-repository';
 import { CryptoController } from '../session/crypto-controller';
+import { platform } from '../../platform';
 import { NO_POINT_TEXT } from './auto-map-card';
 import { AutoDetails, NOT_FOUND_TEXT } from './auto-details';
 import { AutoDetailsBinding } from './auto-details-binding';
@@ -20,6 +21,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A spy left on the decryption would wrap the next test's own.
+  vi.restoreAllMocks();
   await env.dispose();
 });
 
@@ -186,6 +189,31 @@ describe('AutoDetails: photos as they come', () => {
     expect(decrypted).toHaveBeenCalledTimes(5);
     // No photo of the grid was decrypted on the screen's own turn.
     expect(blocking.mock.calls.filter(([text]) => photos.includes(text))).toEqual([]);
+  });
+
+  it('builds the map only once every photo of the grid has been decrypted', async () => {
+    const photos = Array.from({ length: 3 }, (_, i) => CryptoController.encryption(btoa(`foto ${i} ${Math.random()}`)));
+    const auto = notice({ numero: 92, placa: 'ABC1234', images: photos });
+    await storeAutos([auto]);
+    const gates = new Map<string, () => void>();
+    const realAsync = CryptoController.decryptionAsync.bind(CryptoController);
+    vi.spyOn(CryptoController, 'decryptionAsync').mockImplementation(async (text) => {
+      if (photos.includes(text)) await new Promise<void>((r) => gates.set(text, r));
+      return realAsync(text);
+    });
+    const create = vi.spyOn(platform().map, 'create');
+    await openOverHome('/auto-details', { sequencial: auto.sequencial });
+    const grid = await screen.findByTestId('photo-grid', undefined, { timeout: 3000 });
+    await waitFor(() => expect(gates.size).toBe(3));
+    gates.get(photos[0])!();
+    gates.get(photos[1])!();
+    // Frames and idle moments pass with one photo still decrypting: no map yet, its point shows.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(create).not.toHaveBeenCalled();
+    expect(screen.getByTestId('map-coordinates')).toBeInTheDocument();
+    await act(async () => gates.get(photos[2])!());
+    await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(3));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
   });
 
   it('a tap on a card starts reading the photos, and the details take that read', async () => {

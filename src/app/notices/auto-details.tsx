@@ -5,15 +5,16 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { navigator, useController, useRouteEntry, useRx } from '../../framework';
+import { navigator, useController, useInstance, useRouteEntry, useRx } from '../../framework';
 import { AutoRepository } from '../field-data/auto-repository';
 import type { AutoModel } from '../records';
 import { AppTextStyles } from '../common/app-text-styles';
 import { DrawerMenu } from '../home/drawer-menu';
 import { detailsTexts } from './auto-details-texts';
 import { AutoMapCard } from './auto-map-card';
-import { AutoPhotoGrid } from './auto-photo-grid';
+import { AutoPhotoGrid, photosShown } from './auto-photo-grid';
 import { AutoSignatureField } from './auto-signature-field';
 import { ReprintButton } from './reprint-button';
 import { AutosAppBar } from './autos-app-bar';
@@ -27,19 +28,23 @@ const labelStyle = AppTextStyles.subtitle;
 // Read by screen readers between a label and its value; not drawn. Sizes in px: in sx a 1 is 100%.
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', margin: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
+// The fields' look, set once on the screen: each field is then plain elements, which cost a
+// slow phone nothing to style as the screen is built (a styled text per label and value did).
+const fieldsLook = (theme: Theme) => ({
+  '& [data-field] > div': { ...theme.typography.body1, margin: 0 },
+  '& [data-field] > div > span': visuallyHidden,
+  '& [data-field] > div + div': { overflowWrap: 'anywhere' },
+});
+
 function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
   return (
-    <Box data-testid={testId} data-field sx={{ textAlign: align }}>
-      <Typography component="div" style={labelStyle}>
+    <div data-testid={testId} data-field style={align ? { textAlign: align } : undefined}>
+      <div style={labelStyle}>
         {label}
-        <Box component="span" sx={visuallyHidden}>
-          :{' '}
-        </Box>
-      </Typography>
-      <Typography component="div" style={AppTextStyles.title} sx={{ textAlign: align, overflowWrap: 'anywhere' }}>
-        {value}
-      </Typography>
-    </Box>
+        <span>: </span>
+      </div>
+      <div style={AppTextStyles.title}>{value}</div>
+    </div>
   );
 }
 
@@ -63,8 +68,11 @@ function SyncState({ sinc, dataSinc, sequencial }: { sinc: boolean; dataSinc: st
 /** One notice in full. */
 export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
   const t = useMemo(() => detailsTexts(auto), [auto]);
+  const repository = useInstance(AutoRepository);
+  // The map (built once per screen) waits for the photos: on a slow phone, the evidence first.
+  const [photosFirst] = useState(() => photosShown(repository, auto));
   return (
-    <Box data-testid="auto-details" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box data-testid="auto-details" sx={(theme) => ({ display: 'flex', flexDirection: 'column', gap: 2, ...fieldsLook(theme) })}>
       {t.cancelado && (
         <Typography style={AppTextStyles.title} sx={{ textAlign: 'center', color: PENDING_RED }}>
           AUTO CANCELADO
@@ -86,7 +94,7 @@ export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
       <AutoSignatureField auto={auto} />
       <SyncState sinc={t.sinc} dataSinc={t.dataSinc} sequencial={auto.sequencial} />
       <Field label="LOCAL DA AUTUAÇÃO" value={t.local} />
-      <AutoMapCard point={t.point} />
+      <AutoMapCard point={t.point} after={photosFirst} />
       <AutoPhotoGrid auto={auto} />
       {!t.cancelado && <ReprintButton sequencial={auto.sequencial} />}
     </Box>

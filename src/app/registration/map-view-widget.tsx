@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { registry } from '../../framework';
 import { platform, type LatLng, type MapMarker, type MapStatus, type MapViewHandle } from '../../platform';
 import { decimalText } from '../../util/decimal-text';
-import { afterNextFrame } from '../../util/when-idle';
+import { afterNextFrame, whenIdle } from '../../util/when-idle';
 import { describeFailure } from '../session/api';
 import { MapController } from './map-controller';
 
@@ -20,10 +20,17 @@ export interface MapViewWidgetProps {
   /** Pinch, wheel and double-tap zoom (default: on). */
   zoomGestures?: boolean;
   height?: number | string;
+  /**
+   * What the screen shows before the map: the map is built once this has settled and the page
+   * is idle (the coordinates show meanwhile). Without it, right after the screen's first frame.
+   */
+  after?: Promise<unknown>;
 }
 
 export const OFFLINE_MAP_TEXT = 'Mapa indisponível sem conexão';
 export const UNCONFIGURED_MAP_TEXT = 'Mapa indisponível: nenhum servidor de mapas configurado.';
+
+const idle = () => new Promise<void>((resolve) => void whenIdle(resolve, 1000));
 
 /** A coordinate as the agent reads it: at most 6 decimals (about 10 cm), the shortest text. */
 export function shownCoordinate(n: number): string {
@@ -36,7 +43,7 @@ export function shownCoordinate(n: number): string {
  * at once and stay under the map, which draws when it is ready, so an offline device
  * without tiles still shows the point. A map that cannot be created says so.
  */
-export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, zoomControls, zoomGestures, height = 320 }: MapViewWidgetProps) {
+export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, zoomControls, zoomGestures, height = 320, after }: MapViewWidgetProps) {
   const element = useRef<HTMLDivElement>(null);
   const handle = useRef<MapViewHandle | null>(null);
   const latest = useRef({ markers, onTap });
@@ -50,7 +57,8 @@ export function MapViewWidget({ center, zoom = 19, markers, onTap, myLocation, z
     if (!el) return;
     // Built after the screen's first frame: the map measures its box and lays out its tiles,
     // which would otherwise hold that frame back (on a slow phone, a tenth of a second).
-    void afterNextFrame()
+    const first = after ? Promise.all([afterNextFrame(), after.catch(() => undefined)]).then(idle) : afterNextFrame();
+    void first
       .then(() => {
         if (!alive) throw new Error('gone');
         return platform().map.create({

@@ -1,8 +1,7 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { keyframes, styled } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { PRIMARY } from '../common/app-theme';
 import { cachedPhotoUrl, storedPhotoUrlAsync } from './stored-photo';
 
 export interface StoredPhotoImageProps {
@@ -16,13 +15,38 @@ export interface StoredPhotoImageProps {
   onClick?: () => void;
 }
 
-function Unreadable({ children }: { children?: ReactNode }) {
+// One cell's look in one static set of rules: its states are plain elements under it, so that
+// a screen of photos, each drawn three times (waiting, decoding, shown), costs a slow phone
+// little styling. The spinner turns by CSS alone.
+const turn = keyframes`to { transform: rotate(360deg); }`;
+const Cell = styled('div')({
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  minHeight: 48,
+  '&[data-tap]': { cursor: 'pointer' },
+  '& > .photo-waiting': { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  '& .photo-spinner': { width: 28, height: 28, boxSizing: 'border-box', borderRadius: '50%', border: `3px solid ${PRIMARY}`, borderRightColor: 'transparent', animation: `${turn} 0.8s linear infinite` },
+  '& > img': { display: 'block', width: '100%', height: '100%' },
+  '& > .photo-unreadable': { width: '100%', height: '100%', minHeight: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE', color: '#424242', fontSize: 12, lineHeight: 1.66 },
+});
+
+function Waiting() {
   return (
-    <Box role="img" aria-label="Foto ilegível" sx={{ width: '100%', height: '100%', minHeight: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: '#EEEEEE', color: '#424242' }}>
-      <BrokenImage />
-      <Typography variant="caption">Foto ilegível</Typography>
-      {children}
-    </Box>
+    <div className="photo-waiting">
+      <div className="photo-spinner" role="progressbar" aria-label="Carregando foto" />
+    </div>
+  );
+}
+
+/** A cell that waits for its photo to be read at all (`label` says what for), drawn like the cells above. */
+export function PhotoCellWaiting({ label }: { label: string }) {
+  return (
+    <Cell>
+      <div className="photo-waiting">
+        <div className="photo-spinner" role="progressbar" aria-label={label} />
+      </div>
+    </Cell>
   );
 }
 
@@ -55,29 +79,28 @@ export function StoredPhotoImage({ photo, fit = 'cover', alt = 'Foto', fadeMs = 
   const url = usePhotoUrl(photo);
   const [state, setState] = useState<{ photo: string; loaded: boolean; failed: boolean }>({ photo, loaded: false, failed: false });
   const current = state.photo === photo ? state : { photo, loaded: false, failed: false };
+  const tap = onClick ? { onClick, 'data-tap': '' } : {};
   if (url === null || current.failed) {
     return (
-      <Box onClick={onClick} sx={{ width: '100%', height: '100%', cursor: onClick ? 'pointer' : undefined }}>
-        <Unreadable />
-      </Box>
+      <Cell {...tap}>
+        <div className="photo-unreadable" role="img" aria-label="Foto ilegível">
+          <BrokenImage />
+          <span>Foto ilegível</span>
+        </div>
+      </Cell>
     );
   }
   if (url === undefined) {
     return (
-      <Box onClick={onClick} sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: onClick ? 'pointer' : undefined }}>
-        <CircularProgress size={28} aria-label="Carregando foto" />
-      </Box>
+      <Cell {...tap}>
+        <Waiting />
+      </Cell>
     );
   }
   return (
-    <Box onClick={onClick} sx={{ position: 'relative', width: '100%', height: '100%', cursor: onClick ? 'pointer' : undefined }}>
-      {!current.loaded && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={28} aria-label="Carregando foto" />
-        </Box>
-      )}
-      <Box
-        component="img"
+    <Cell {...tap}>
+      {!current.loaded && <Waiting />}
+      <img
         src={url}
         alt={alt}
         // Decoded off the main thread: drawing a screen of photos does not wait for each one.
@@ -85,8 +108,8 @@ export function StoredPhotoImage({ photo, fit = 'cover', alt = 'Foto', fadeMs = 
         onLoad={() => setState({ photo, loaded: true, failed: false })}
         onError={() => setState({ photo, loaded: false, failed: true })}
         // Hidden until decoded, then faded in by CSS alone (no layout forced from script).
-        sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit, opacity: current.loaded ? 1 : 0, transition: fadeMs > 0 ? `opacity ${fadeMs}ms` : undefined }}
+        style={{ objectFit: fit, opacity: current.loaded ? 1 : 0, transition: fadeMs > 0 ? `opacity ${fadeMs}ms` : undefined }}
       />
-    </Box>
+    </Cell>
   );
 }
