@@ -31,19 +31,21 @@ const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', marg
 // The fields' look, set once on the screen: each field is then plain elements, which cost a
 // slow phone nothing to style as the screen is built (a styled text per label and value did).
 const fieldsLook = (theme: Theme) => ({
-  '& [data-field] > div': { ...theme.typography.body1, margin: 0 },
-  '& [data-field] > div > span': visuallyHidden,
-  '& [data-field] > div + div': { overflowWrap: 'anywhere' },
+  '& .field-label, & .field-value': { ...theme.typography.body1, margin: 0 },
+  '& .field-label > span': visuallyHidden,
+  '& .field-value': { overflowWrap: 'anywhere' },
 });
 
 function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
   return (
     <div data-testid={testId} data-field style={align ? { textAlign: align } : undefined}>
-      <div style={labelStyle}>
+      <div className="field-label" style={labelStyle}>
         {label}
         <span>: </span>
       </div>
-      <div style={AppTextStyles.title}>{value}</div>
+      <div className="field-value" style={AppTextStyles.title}>
+        {value}
+      </div>
     </div>
   );
 }

@@ -24,6 +24,9 @@ const TAB_ANIMATION_MS = 200;
 // started from script measures the tab first, a layout of its own in the middle of its build.
 const fromRight = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const fromLeft = keyframes`from { transform: translateX(-100%); } to { transform: none; }`;
+// Laid over the tab that leaves, to take its taps: one element, where turning the tab's own
+// taps off would restyle all of it.
+const LEAVING = { position: 'absolute', inset: 0, zIndex: 1 } as const;
 const SLIDE = {
   left: { height: '100%', animation: `${fromRight} ${TAB_ANIMATION_MS}ms cubic-bezier(0, 0, 0.2, 1)` },
   right: { height: '100%', animation: `${fromLeft} ${TAB_ANIMATION_MS}ms cubic-bezier(0, 0, 0.2, 1)` },
@@ -85,9 +88,9 @@ function StartProgress({ auto }: { auto: AutoController }) {
 
 /**
  * The tab's contents. The headers answer a switch at once; the tab that comes into view is
- * built right after, while the one that leaves stays on screen (its "PRÓXIMO" does nothing
- * once the step has moved on). It is not made inert meanwhile: on a slow phone, restyling
- * the whole tab for that cost more than the rest of the tap.
+ * built right after, while the one that leaves stays on screen under a cover that takes its
+ * taps (and its "PRÓXIMO" does nothing once the step has moved on). Making the tab inert
+ * instead restyled all of it: a third of the tap on a slow phone.
  */
 function TabPanel({ tabs }: { tabs: TabAutoController }) {
   const wanted = useRx(tabs.tabIndex);
@@ -113,8 +116,9 @@ function TabPanel({ tabs }: { tabs: TabAutoController }) {
     [index, direction, Contents],
   );
   return (
-    <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+    <Box role="tabpanel" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       {contents}
+      {wanted !== index && <div data-testid="tab-leaving" style={LEAVING} />}
     </Box>
   );
 }
