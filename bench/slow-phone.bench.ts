@@ -44,9 +44,11 @@ const PROBE = `(() => {
   const w = window;
   const perf = { on: false, events: [], longTasks: [], tapAt: 0, firstTappable: null };
   w.__perf = perf;
-  // A dialog that opens in a measured step (a download the set-up should have made needless).
+  // A dialog that opens in the step watched (a download the set-up should have made needless);
+  // watched only when asked, so that no other figure pays for looking at every change of the page.
   perf.dialogs = [];
-  new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.nodeType === 1 && n.classList.contains('MuiDialog-root')) perf.dialogs.push(n.textContent.slice(0, 80)); }).observe(document, { childList: true, subtree: true });
+  const dialogs = new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.nodeType === 1 && n.classList.contains('MuiDialog-root')) perf.dialogs.push(n.textContent.slice(0, 80)); });
+  w.__watchDialogs = (on) => (on ? dialogs.observe(document, { childList: true, subtree: true }) : dialogs.disconnect());
   const mark = () => { perf.tapAt = performance.now(); };
   document.addEventListener('pointerdown', mark, true);
   document.addEventListener('keydown', mark, true);
@@ -235,11 +237,12 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
       await (await fetch('/bench-autos.box')).body.pipeTo(writable);
     })()`);
     await unlock(null);
+    await page.evaluate('window.__watchDialogs(true)');
     out['unlock to the dashboard (photo store)'] = await profiled('unlock to the dashboard', async () => {
       await tapUnlock();
       return since(page, `document.querySelector('[data-route="/home"]:not([aria-hidden]) [data-testid=dashboard] button') !== null`);
     });
-    const dialogs = (await page.evaluate('window.__perf.dialogs')) as string[];
+    const dialogs = (await page.evaluate('(() => { window.__watchDialogs(false); return window.__perf.dialogs; })()')) as string[];
     if (dialogs.length) console.log(`  a dialog opened after the unlock: ${dialogs.join(' | ')}`);
     await throttle(1);
     const listShown = `document.querySelector('[data-route="/auto-all"]:not([aria-hidden]) [data-testid=card-auto]') !== null`;
