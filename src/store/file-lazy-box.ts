@@ -10,7 +10,7 @@ import { damagedBytes, keepDamagedBytes } from './damaged-bytes';
 import { type BoxKey, compareKeys, encodeFrame, frameChecksumOk, readFrameKey, valueStartIfKey } from './frame';
 import { salvageFrames } from './frame-salvage';
 import { type FrameVisitor, scanFrames } from './frame-scanner';
-import { KeyIndex } from './key-index';
+import { KeyIndex, type Entry } from './key-index';
 import type { LazyBox, OpenOptions, ReadOptions } from './lazy-box';
 import { OperationQueue } from './operation-queue';
 import { preloadingVisitor, type PreloadedValues } from './opening-preload';
@@ -285,7 +285,19 @@ export class FileLazyBox<T> implements LazyBox<T> {
   revision(key: BoxKey): string | undefined {
     this.usable();
     const e = this.entries.get(key);
-    return e ? `${this.layout}:${e.offset}:${e.length}` : undefined;
+    return e ? this.revisionOf(e) : undefined;
+  }
+
+  keyRevisions(): Array<[BoxKey, string]> {
+    this.usable();
+    const out = new Array<[BoxKey, string]>(this.entries.size);
+    let i = 0;
+    for (const e of this.entries.values()) out[i++] = [e.key, this.revisionOf(e)];
+    return out;
+  }
+
+  private revisionOf(e: Entry): string {
+    return `${this.layout}:${e.offset}:${e.length}`;
   }
 
   get(key: BoxKey): Promise<T | undefined>;

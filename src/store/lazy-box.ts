@@ -43,6 +43,12 @@ export interface LazyBox<T> {
    * Undefined when the key is absent.
    */
   revision(key: BoxKey): string | undefined;
+  /**
+   * Every key with its `revision`, in no set order: one walk of what is in
+   * memory, no lookup per key (a list that keeps what it decoded asks for all
+   * of them on every re-read).
+   */
+  keyRevisions(): Array<[BoxKey, string]>;
   get(key: BoxKey): Promise<T | undefined>;
   get<U = T>(key: BoxKey, options: ReadOptions): Promise<U | undefined>;
   /**

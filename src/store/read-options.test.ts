@@ -70,4 +70,18 @@ describe('revision of a stored record', () => {
     expect(box.revision('a')).toBeUndefined();
     await store.closeAll();
   });
+
+  it('keyRevisions gives every live key once with the revision that revision() gives it', async () => {
+    const store = openStore(new NodeFileDirectory(tempDir()));
+    const box = await store.openLazyBox<TokenModel>('token_box');
+    // Text keys that share their index slot, a number key and a deleted key.
+    const clashing = ['x', 'y', 'z'].map((c) => `a${c}${'b'.repeat(198)}`);
+    for (const key of [...clashing, 7, 'gone', 'c']) await box.put(key, new TokenModel(String(key), ''));
+    await box.delete('gone');
+    await box.put('c', new TokenModel('again', ''));
+    const listed = box.keyRevisions();
+    expect(listed.map(([key]) => key).sort()).toEqual([...box.keys()].sort());
+    for (const [key, revision] of listed) expect(revision).toBe(box.revision(key));
+    await store.closeAll();
+  });
 });

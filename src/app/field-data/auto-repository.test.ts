@@ -65,6 +65,17 @@ describe('reading and order', () => {
     expect(numbersOf(sorted)).toEqual(['99', '5', '205', '201', '100']);
   });
 
+  it('lists the notices without a readable number last, by key, whatever order they come in', () => {
+    const autos = [
+      makeAuto({ numero: 5, extra: { sequencial: 'not-a-payload-b' } }),
+      makeAuto({ numero: 5, extra: { sequencial: 'not-a-payload-a' } }),
+      makeAuto({ numero: 8 }),
+    ];
+    for (const order of [autos, [...autos].reverse()]) {
+      expect(sortAutos(order).map((a) => a.sequencial)).toEqual([autos[2].sequencial, 'not-a-payload-a', 'not-a-payload-b']);
+    }
+  });
+
   it('decrypts each number once per sort, not once per comparison', () => {
     const autos = Array.from({ length: 200 }, (_, i) => makeAuto({ numero: 100000 + ((i * 7919) % 200) }));
     const spy = vi.spyOn(CryptoController, 'decryption');

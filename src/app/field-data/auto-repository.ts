@@ -193,7 +193,7 @@ export class AutoRepository extends Controller {
   private async _read(): Promise<void> {
     const box = this._requireBox();
     const generation = ++this._started;
-    const { records, unreadable, unreadableKeys } = await readListed(box, box.keys());
+    const { records, unreadable, unreadableKeys } = await readListed(box);
     await decryptNumbersInTurns(records);
     const sorted = sortAutos(records);
     // A read that a deleteAll overtook must not put back what was deleted.
@@ -396,7 +396,7 @@ export class AutoRepository extends Controller {
    */
   async readPending(): Promise<AutoModel[]> {
     const box = this._requireBox();
-    const { records } = await readListed(box, box.keys());
+    const { records } = await readListed(box);
     return sortAutos(records.filter((a) => a.sinc !== true));
   }
 
@@ -436,10 +436,16 @@ async function decryptNumbersInTurns(autos: readonly AutoModel[]): Promise<void>
   }
 }
 
+// Notices whose numbers tie (or that both lack one) keep the order of their keys, whatever
+// order the box was walked in.
+function byKey(a: AutoModel, b: AutoModel): number {
+  return a.sequencial < b.sequencial ? -1 : a.sequencial > b.sequencial ? 1 : 0;
+}
+
 /**
  * Highest number first, comparing the decrypted numbers as texts (so 9 before 7 before 10).
  * Each number is decrypted once, not once per comparison; a number that does not decrypt
- * sorts last.
+ * sorts last; ties by key.
  */
 export function sortAutos(autos: AutoModel[]): AutoModel[] {
   const keyed = autos.map((auto) => {
@@ -453,8 +459,9 @@ export function sortAutos(autos: AutoModel[]): AutoModel[] {
     return { auto, number };
   });
   keyed.sort((a, b) => {
-    if (a.number === null || b.number === null) return a.number === b.number ? 0 : a.number === null ? 1 : -1;
-    return a.number < b.number ? 1 : a.number > b.number ? -1 : 0;
+    if (a.number === b.number) return byKey(a.auto, b.auto);
+    if (a.number === null || b.number === null) return a.number === null ? 1 : -1;
+    return a.number < b.number ? 1 : -1;
   });
   return keyed.map((k) => k.auto);
 }

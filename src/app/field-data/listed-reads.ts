@@ -33,35 +33,36 @@ export function forgetListed(box: LazyBox<AutoModel>): void {
   listedByBox.delete(box);
 }
 
-/** Listed copies of the records under `keys` as stored now. A record that cannot be read is counted and left in the box. */
-export async function readListed(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<ListedRead> {
+/** Listed copies of every record as stored now. A record that cannot be read is counted and left in the box. */
+export async function readListed(box: LazyBox<AutoModel>): Promise<ListedRead> {
   let kept = listedByBox.get(box);
   if (!kept) listedByBox.set(box, (kept = new Map()));
   // Taken before any fetch: a write meanwhile makes a copy stale, never wrongly current.
-  const revisions = keys.map((k) => box.revision(k));
-  const slots: (AutoModel | undefined)[] = new Array(keys.length);
+  const stored = box.keyRevisions();
+  const slots: (AutoModel | undefined)[] = new Array(stored.length);
   const wanted: number[] = [];
-  for (let i = 0; i < keys.length; i++) {
-    const k = kept.get(keys[i]);
-    if (k && k.revision === revisions[i]) slots[i] = k.auto;
+  for (let i = 0; i < stored.length; i++) {
+    const k = kept.size === 0 ? undefined : kept.get(stored[i][0]);
+    if (k && k.revision === stored[i][1]) slots[i] = k.auto;
     else wanted.push(i);
   }
   const fresh = await fetchListed(
     box,
-    wanted.map((i) => keys[i]),
+    wanted.map((i) => stored[i][0]),
   );
   for (let j = 0; j < wanted.length; j++) {
     const i = wanted[j];
     const auto = fresh.slots[j];
     slots[i] = auto;
-    const revision = revisions[i];
-    if (auto && revision !== undefined) kept.set(keys[i], { revision, auto });
+    if (auto) kept.set(stored[i][0], { revision: stored[i][1], auto });
   }
-  if (kept.size > keys.length) {
-    const live = new Set(keys);
+  if (kept.size > stored.length) {
+    const live = new Set(stored.map(([key]) => key));
     for (const k of kept.keys()) if (!live.has(k)) kept.delete(k);
   }
-  return { records: slots.filter((a): a is AutoModel => a !== undefined), unreadable: fresh.unreadableKeys.length, unreadableKeys: fresh.unreadableKeys };
+  // The box's walk has no set order: the damaged ones are named in key order.
+  const unreadableKeys = fresh.unreadableKeys.sort();
+  return { records: slots.filter((a): a is AutoModel => a !== undefined), unreadable: unreadableKeys.length, unreadableKeys };
 }
 
 async function fetchListed(box: LazyBox<AutoModel>, keys: BoxKey[]): Promise<{ slots: (AutoModel | undefined)[]; unreadableKeys: string[] }> {
