@@ -56,7 +56,7 @@ const PROBE = `(() => {
     .observe({ type: 'event', durationThreshold: 16 });
   new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) perf.longTasks.push(e.duration); }).observe({ type: 'longtask' });
   perf.frames = [];
-  if (${FRAMES}) new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) perf.frames.push({ d: e.duration, render: e.renderStart - e.startTime, scripts: e.scripts.map((s) => ({ by: s.invoker, at: s.startTime - e.startTime, d: s.duration, forced: s.forcedStyleAndLayoutDuration })) }); }).observe({ type: 'long-animation-frame' });
+  if (${FRAMES}) new PerformanceObserver((l) => { if (perf.on) for (const e of l.getEntries()) perf.frames.push({ since: e.startTime - perf.tapAt, d: e.duration, render: e.renderStart - e.startTime, scripts: e.scripts.map((s) => ({ by: s.invoker, at: s.startTime - e.startTime, d: s.duration, forced: s.forcedStyleAndLayoutDuration })) }); }).observe({ type: 'long-animation-frame' });
   // Until the gate's button shows, or the app has gone to another first screen (the lock): a
   // look in every frame after that would cost the page's main thread in every other figure.
   const look = () => {
@@ -76,29 +76,36 @@ type Sample = Record<string, number>;
 
 /**
  * With BENCH_PROFILE=frames: each event of the step (its duration, when its handlers started and
- * ended after the input) and each long animation frame (when its rendering started, the scripts
+ * ended after the input) and each long animation frame (when it began after the tap, when its rendering started, the scripts
  * in it with their start, length and forced style and layout): what one tap's frame is made of.
  */
-function printFrames(title: string, seen: { events: { name: string; d: number; start: number; end: number }[]; frames: { d: number; render: number; scripts: { by: string; at: number; d: number; forced: number }[] }[] }): void {
+function printFrames(title: string, seen: { events: { name: string; d: number; start: number; end: number }[]; frames: { since: number; d: number; render: number; scripts: { by: string; at: number; d: number; forced: number }[] }[] }): void {
   console.log(`  frames, ${title}: events ${seen.events.map((e) => `${e.name} ${e.d} ms (handlers ${e.start.toFixed(0)}–${e.end.toFixed(0)})`).join(', ')}`);
   for (const f of seen.frames) {
     const scripts = f.scripts.map((x) => `${x.by} at ${x.at.toFixed(0)} for ${x.d.toFixed(0)}${x.forced ? ` (layout ${x.forced.toFixed(0)})` : ''}`);
-    console.log(`    long frame ${f.d.toFixed(0)} ms, rendering at ${f.render.toFixed(0)}: ${scripts.join(' · ') || 'no script over 5 ms'}`);
+    console.log(`    long frame at +${f.since.toFixed(0)}: ${f.d.toFixed(0)} ms, rendering at ${f.render.toFixed(0)}: ${scripts.join(' · ') || 'no script over 5 ms'}`);
   }
 }
 
 /** Interaction durations of what the page saw since `start()`: one per interaction (its longest entry). */
 async function record<T>(page: Page, body: () => Promise<T>, title?: string): Promise<{ result: T; interactions: number[]; longTasks: number[] }> {
   await page.evaluate('(() => { const p = window.__perf; p.events = []; p.longTasks = []; p.on = true; })()');
+  // Style rules the step adds (each new one is parsed and inserted while the screen is built).
+  const rules = "[...document.styleSheets].flatMap((s) => { try { return [...s.cssRules].map((r) => r.cssText); } catch { return []; } })";
+  const before = FRAMES && title ? new Set((await page.evaluate(rules)) as string[]) : null;
   const result = await body();
   // The last entries are delivered after the next frames.
   await page.waitForTimeout(300);
   const seen = (await page.evaluate('(() => { const p = window.__perf; p.on = false; const frames = p.frames; p.frames = []; return { events: p.events, longTasks: p.longTasks, frames }; })()')) as {
     events: { id: number; name: string; d: number; start: number; end: number }[];
     longTasks: number[];
-    frames: { d: number; render: number; scripts: { by: string; at: number; d: number; forced: number }[] }[];
+    frames: { since: number; d: number; render: number; scripts: { by: string; at: number; d: number; forced: number }[] }[];
   };
   if (FRAMES && title) printFrames(title, seen);
+  if (before) {
+    const added = ((await page.evaluate(rules)) as string[]).filter((r) => !before.has(r));
+    console.log(`    style rules added: ${added.length}${added.length ? `, the first ones: ${added.slice(0, 8).map((r) => r.replace(/\s+/g, ' ').slice(0, 70)).join(' | ')}` : ''}`);
+  }
   const byId = new Map<number, number>();
   for (const e of seen.events) byId.set(e.id, Math.max(byId.get(e.id) ?? 0, e.d));
   return { result, interactions: [...byId.values()], longTasks: seen.longTasks };
@@ -287,7 +294,6 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     out['list scroll: worst frame'] = (await page.evaluate('(() => { window.__frames.on = false; return window.__frames.worst; })()')) as number;
     out['list scroll: long tasks over 50 ms'] = scrolled.longTasks.filter((d) => d > 50).length;
 
-    // The first card (the highest number) is the notice with 5 photos.
     // The first card (the highest number) is the notice with 5 photos. Until each of the 5 cells
     // shows its photo or "Foto ilegível", with no spinner left: neither the grid's while the
     // notice is read ("Carregando fotos") nor a photo's while it decodes ("Carregando foto"). The

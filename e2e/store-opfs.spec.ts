@@ -51,6 +51,16 @@ test.describe('box store on OPFS', () => {
     });
   }
 
+  test("the browser's own base64 decoder refuses what the store's does and reads the rest alike", async () => {
+    const seen = await page.evaluate(() => {
+      const store = (window as unknown as { __store: { platformBase64: boolean; base64Disagreements(): string[] } }).__store;
+      return { platform: store.platformBase64, wrong: store.platformBase64 ? store.base64Disagreements() : [] };
+    });
+    // The photo path relies on it in this browser.
+    expect(seen.platform).toBe(true);
+    expect(seen.wrong).toEqual([]);
+  });
+
   test('a box open in one tab is refused to another until it closes', async () => {
     const other = await context.newPage();
     await openPage(other);

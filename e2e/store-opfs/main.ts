@@ -6,6 +6,7 @@ import { opfsDirectory } from '../../src/platform/capacitor/opfs-files';
 import { BoxStore, type LazyBox } from '../../src/store';
 import { releaseBlockCrc, takeBlockCrc } from '../../src/store/crc32-wasm';
 import { CHUNK_SIZE } from '../../src/store/frame-scanner';
+import { base64Disagreements } from '../../src/testing/base64-cases';
 import { photoCount, realNotice } from '../../src/testing/notice-shapes';
 import { sampleAuto, storeContract } from '../../src/testing/store-contract';
 import { crc32Words, wordView } from '../../src/util/crc32';
@@ -189,4 +190,10 @@ const photoApi = {
   },
 };
 
-(window as unknown as { __store: typeof api & typeof photoApi }).__store = { ...api, ...photoApi };
+// The photos' base64 through this browser's own decoder (the records' texts are read by it).
+const base64Api = {
+  platformBase64: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
+  base64Disagreements: () => base64Disagreements((Uint8Array as unknown as { fromBase64: (text: string) => Uint8Array }).fromBase64),
+};
+
+(window as unknown as { __store: typeof api & typeof photoApi & typeof base64Api }).__store = { ...api, ...photoApi, ...base64Api };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { base64Disagreements, LONG_BASE64 } from '../testing/base64-cases';
 import { Base64Error, decodeBase64, encodeBase64, encodeBase64Into, isBase64Text } from './base64';
 
 describe('base64', () => {
@@ -46,30 +47,23 @@ describe('base64', () => {
     expect(() => decodeBase64(text)).toThrow(Base64Error);
   });
 
-  // The platform's decoder (Node's here, as lenient as the browser's) behind the same checks:
-  // what this module refuses stays refused at photo size, and the rest reads alike.
-  const lenient = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
-  const long = Buffer.from(Array.from({ length: 6000 }, (_, i) => (i * 7) & 255)).toString('base64');
+  // The platform's decoder as the browser's `Uint8Array.fromBase64` behaves (Node 20 has none):
+  // the standard alphabet only, "=" only at the end, white space skipped, a last group taken
+  // without its padding. What this module refuses stays refused through it at photo size, and the
+  // rest reads alike. (The browser tests run the same table through the real one.)
+  const platformLike = (text: string) => {
+    const letters = text.replace(/[\t\n\f\r ]/g, '');
+    if (/[^A-Za-z0-9+/=]/.test(letters) || /=[^=]|===/.test(letters)) throw new SyntaxError('not base64');
+    return new Uint8Array(Buffer.from(letters, 'base64'));
+  };
 
-  it.each([
-    ['length not a multiple of 4', long + 'QQ'],
-    ['missing padding', long.slice(0, -4) + 'QQ'],
-    ['letter outside the alphabet', long.slice(0, 100) + '*' + long.slice(101)],
-    ['url-safe letters', long.slice(0, 100) + '-' + long.slice(101)],
-    ['padding in the middle', 'QQ==' + long],
-    ['three padding letters', long + 'Q==='],
-    ['blank inside', long.slice(0, 100) + ' ' + long.slice(101)],
-    ['line break', long.slice(0, 76) + '\n' + long.slice(76, -1)],
-    ['non-ASCII letter', long.slice(0, 100) + 'ç' + long.slice(101)],
-  ])('refuses %s in a long text through the platform decoder too', (_name, text) => {
-    expect(() => decodeBase64(text, lenient)).toThrow(Base64Error);
-    expect(() => decodeBase64(text, undefined)).toThrow(Base64Error);
+  it('refuses what it must and reads the rest alike through the platform decoder and its own', () => {
+    expect(base64Disagreements(platformLike)).toEqual([]);
+    expect(base64Disagreements(undefined)).toEqual([]);
   });
 
-  it('reads long texts through the platform decoder as through its own', () => {
-    for (const text of [long, long + 'QQ==', long + 'QUI=', long + 'QUJ=']) {
-      expect(decodeBase64(text, lenient)).toEqual(decodeBase64(text, undefined));
-    }
+  it('the long texts of the table stand for the bytes they were made of', () => {
+    expect(Buffer.from(decodeBase64(LONG_BASE64, undefined))).toEqual(Buffer.from(Array.from({ length: 6000 }, (_, i) => (i * 7) & 255)));
   });
 
   it.each([

@@ -131,28 +131,55 @@ export function decodeBase64Ascii(letters: Uint8Array): Uint8Array {
   return out;
 }
 
-// Long texts (photos) are decoded by the platform where it can (`Uint8Array.fromBase64`), after
-// the same checks as above: it is lenient by itself (white space, missing padding).
-const nativeDecode = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+// Long texts (photos) are decoded by the platform where it can (`Uint8Array.fromBase64`, native
+// and many times faster than any loop here). It takes only the standard alphabet, with "=" only
+// at the end, but of itself it skips white space and takes a last group without its padding:
+// both are refused here by the length alone (whole groups of four letters, and as many bytes as
+// that many letters stand for: a skipped letter leaves fewer), with no scan of the text.
+type PlatformDecoder = (text: string) => Uint8Array;
+const nativeDecode = (Uint8Array as unknown as { fromBase64?: PlatformDecoder }).fromBase64;
 const NATIVE_FROM = 4096;
 const NOT_A_LETTER = /[^A-Za-z0-9+/=]/;
 
-/**
- * Whether `text` has the form the decoder accepts: whole groups of four letters of the standard
- * alphabet, "=" only as the last one or two. One scan for a letter outside the alphabet (a
- * pattern of the whole text would keep a way back for every letter: slow on a photo).
- */
-export function isBase64Text(text: string): boolean {
+/** Bytes that `text`, whole groups of four letters, stands for. */
+function bytesOf(text: string): number {
   const n = text.length;
-  if (n % 4 !== 0 || NOT_A_LETTER.test(text)) return false;
-  const pad = text.indexOf('=');
-  return pad === -1 || (pad >= n - 2 && text.charCodeAt(n - 1) === PAD);
+  const pad = text.charCodeAt(n - 1) !== PAD ? 0 : text.charCodeAt(n - 2) === PAD ? 2 : 1;
+  return (n / 4) * 3 - pad;
 }
 
-function decodeNatively(text: string, decode: (text: string) => Uint8Array): Uint8Array {
+function decodeNatively(text: string, decode: PlatformDecoder): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64Error('Base64 text length is not a multiple of 4.');
-  if (!isBase64Text(text)) throw new Base64Error('Base64 text holds a letter outside the alphabet.');
-  return decode(text);
+  let bytes: Uint8Array;
+  try {
+    bytes = decode(text);
+  } catch (e) {
+    throw new Base64Error('Base64 text holds a letter outside the alphabet.', { cause: e });
+  }
+  if (bytes.length !== bytesOf(text)) throw new Base64Error('Base64 text holds a letter outside the alphabet.');
+  return bytes;
+}
+
+/**
+ * Whether `text` has the form the decoder accepts: whole groups of four letters of the standard
+ * alphabet, "=" only as the last one or two. A long text is tried by the platform's decoder where
+ * there is one; else one scan for a letter outside the alphabet (a pattern of the whole text would
+ * keep a way back for every letter: slow on a photo).
+ */
+export function isBase64Text(text: string, decode = nativeDecode): boolean {
+  const n = text.length;
+  if (n % 4 !== 0) return false;
+  if (decode && n >= NATIVE_FROM) {
+    try {
+      decodeNatively(text, decode);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  if (NOT_A_LETTER.test(text)) return false;
+  const pad = text.indexOf('=');
+  return pad === -1 || (pad >= n - 2 && text.charCodeAt(n - 1) === PAD);
 }
 
 /** Bytes of the base64 text `text`; throws `Base64Error` when it is not base64. */
@@ -160,4 +187,13 @@ export function decodeBase64(text: string, decode = nativeDecode): Uint8Array {
   if (decode && text.length >= NATIVE_FROM) return decodeNatively(text, decode);
   // Non-ASCII letters become multi-byte sequences (>= 0x80), which the table rejects.
   return decodeBase64Ascii(asciiEncoder.encode(text));
+}
+
+// Bytes as one code unit each: a byte over 0x7F never turns into a letter of the alphabet.
+const byteText = new TextDecoder('latin1');
+
+/** `decodeBase64Ascii`, through the platform's decoder for long texts where there is one. */
+export function decodeBase64Letters(letters: Uint8Array, decode = nativeDecode): Uint8Array {
+  if (decode && letters.length >= NATIVE_FROM) return decodeNatively(byteText.decode(letters), decode);
+  return decodeBase64Ascii(letters);
 }

@@ -1,6 +1,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64Length, decodeBase64, decodeBase64Ascii, encodeBase64, encodeBase64Into } from '../../util/base64';
+import { base64Length, decodeBase64, decodeBase64Letters, encodeBase64, encodeBase64Into } from '../../util/base64';
 import { config } from '../common/config';
 import { AesCbc } from './aes-cbc';
 
@@ -133,7 +133,7 @@ function checkedCiphertext(json: Uint8Array, value: Uint8Array, macStart: number
   if (diff !== 0) fail('Payload MAC does not match.');
   let ciphertext: Uint8Array;
   try {
-    ciphertext = decodeBase64Ascii(value);
+    ciphertext = decodeBase64Letters(value);
   } catch (e) {
     fail('Payload "iv" or "value" is not base64.', e);
   }
