@@ -265,8 +265,10 @@ async function listRun(baseURL: string, root: string, rate: number): Promise<Sam
     await field.click();
     const cpf = '12345678909';
     // The first keystroke on its own (one under 16 ms leaves no entry: it counts as 0).
-    const first = await record(page, () => page.keyboard.type(cpf[0]));
-    const rest = await record(page, () => page.keyboard.type(cpf.slice(1), { delay: TYPING_DELAY_MS }));
+    const { first, rest } = await profiled('list search', async () => ({
+      first: await record(page, () => page.keyboard.type(cpf[0])),
+      rest: await record(page, () => page.keyboard.type(cpf.slice(1), { delay: TYPING_DELAY_MS })),
+    }));
     const keys = [...first.interactions, ...rest.interactions];
     const tasks = [...first.longTasks, ...rest.longTasks];
     out['list search: first keystroke'] = Math.max(0, ...first.interactions);
