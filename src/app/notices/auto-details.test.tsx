@@ -23,6 +23,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // A spy left on the decryption would wrap the next test's own.
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await env.dispose();
 });
 
@@ -191,7 +192,7 @@ describe('AutoDetails: photos as they come', () => {
     expect(blocking.mock.calls.filter(([text]) => photos.includes(text))).toEqual([]);
   });
 
-  it('builds the map only once every photo of the grid has been decrypted', async () => {
+  it('builds the map only once every photo of the grid has been decrypted and drawn', async () => {
     const photos = Array.from({ length: 3 }, (_, i) => CryptoController.encryption(btoa(`foto ${i} ${Math.random()}`)));
     const auto = notice({ numero: 92, placa: 'ABC1234', images: photos });
     await storeAutos([auto]);
@@ -211,8 +212,16 @@ describe('AutoDetails: photos as they come', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(create).not.toHaveBeenCalled();
     expect(screen.getByTestId('map-coordinates')).toBeInTheDocument();
+    // The frame that draws the last photo is held: the map waits for it too.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     await act(async () => gates.get(photos[2])!());
     await waitFor(() => expect(within(grid).getAllByRole('img', { hidden: true })).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(create).not.toHaveBeenCalled();
+    expect(frames.length).toBeGreaterThan(0);
+    vi.unstubAllGlobals();
+    for (const run of frames.splice(0)) run(performance.now());
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
   });
 

@@ -2,7 +2,6 @@ import Cancel from '@mui/icons-material/Cancel';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
@@ -28,12 +27,45 @@ const labelStyle = AppTextStyles.subtitle;
 // Read by screen readers between a label and its value; not drawn. Sizes in px: in sx a 1 is 100%.
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', margin: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
-// The fields' look, set once on the screen: each field is then plain elements, which cost a
-// slow phone nothing to style as the screen is built (a styled text per label and value did).
-const fieldsLook = (theme: Theme) => ({
-  '& .field-label, & .field-value': { ...theme.typography.body1, margin: 0 },
+// The screen's look, set once on its container (sx: plain numbers would be read as spacing or
+// radius units, so sizes are given in px): the fields, the columns and the upload state are
+// then plain elements, which cost a slow phone nothing to style as the screen is built (a styled
+// component per label, value and box did).
+const detailsLook = (theme: Theme) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  '& .field-label, & .field-value, & .details-cancelled, & .sync-card > p, & .data-sinc, & .signature-unreadable': { ...theme.typography.body1, margin: 0 },
   '& .field-label > span': visuallyHidden,
   '& .field-value': { overflowWrap: 'anywhere' },
+  '& .details-columns': { display: 'flex', justifyContent: 'space-between', gap: theme.spacing(2) },
+  '& .details-column': { display: 'flex', flexDirection: 'column', gap: theme.spacing(2) },
+  '& .details-cancelled': { textAlign: 'center', color: PENDING_RED },
+  '& .sync-state': { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: theme.spacing(0.5) },
+  '& .sync-card': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    padding: theme.spacing(1, 2),
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    borderRadius: `${theme.shape.borderRadius}px`,
+    boxShadow: theme.shadows[2],
+  },
+  '& .data-sinc': { textAlign: 'center' },
+  '& .signature-drawing': {
+    marginTop: theme.spacing(1),
+    height: '120px',
+    border: '1px solid',
+    borderColor: theme.palette.text.primary,
+    borderRadius: `${theme.shape.borderRadius}px`,
+    backgroundColor: '#FFFFFF',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  '& .signature-unreadable': { color: '#000000' },
 });
 
 function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
@@ -52,18 +84,18 @@ function Field({ label, value, align, testId }: { label: string; value: string; 
 
 function SyncState({ sinc, dataSinc, sequencial }: { sinc: boolean; dataSinc: string; sequencial: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-      <Card elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-        {sinc ? <CheckCircleOutline sx={{ color: SYNCED_GREEN }} /> : <Cancel sx={{ color: PENDING_RED }} />}
-        <Typography style={AppTextStyles.title}>{sinc ? 'SINCRONIZADO' : 'NÃO-SINCRONIZADO'}</Typography>
-      </Card>
+    <div className="sync-state">
+      <div className="sync-card">
+        {sinc ? <CheckCircleOutline htmlColor={SYNCED_GREEN} /> : <Cancel htmlColor={PENDING_RED} />}
+        <p style={AppTextStyles.title}>{sinc ? 'SINCRONIZADO' : 'NÃO-SINCRONIZADO'}</p>
+      </div>
       {!sinc && <UploadRefusalNote sequencial={sequencial} />}
       {sinc && dataSinc !== '' && (
-        <Typography data-testid="data-sinc" style={labelStyle} sx={{ textAlign: 'center' }}>
+        <p data-testid="data-sinc" className="data-sinc" style={labelStyle}>
           {dataSinc}
-        </Typography>
+        </p>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -74,23 +106,23 @@ export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
   // The map (built once per screen) waits for the photos: on a slow phone, the evidence first.
   const [photosFirst] = useState(() => photosShown(repository, auto));
   return (
-    <Box data-testid="auto-details" sx={(theme) => ({ display: 'flex', flexDirection: 'column', gap: 2, ...fieldsLook(theme) })}>
+    <Box data-testid="auto-details" sx={detailsLook}>
       {t.cancelado && (
-        <Typography style={AppTextStyles.title} sx={{ textAlign: 'center', color: PENDING_RED }}>
+        <p className="details-cancelled" style={AppTextStyles.title}>
           AUTO CANCELADO
-        </Typography>
+        </p>
       )}
       <Field label={t.who[0]} value={t.who[1]} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div className="details-columns">
+        <div className="details-column">
           <Field label={t.left[0]} value={t.left[1]} />
           <Field label="AUTO" value={t.numero} />
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'right' }}>
+        </div>
+        <div className="details-column" style={{ textAlign: 'right' }}>
           <Field label={t.right[0]} value={t.right[1]} align="right" />
           <Field label="DATA" value={t.data} align="right" />
-        </Box>
-      </Box>
+        </div>
+      </div>
       <Field label="Infração" value={t.infracao} align="justify" />
       <Field label="MEDIDA ADMINISTRATIVA" value={t.medida} align="justify" />
       <AutoSignatureField auto={auto} />

@@ -8,6 +8,7 @@ import type { AutoModel } from '../records';
 import { openImagebox } from '../registration/imagebox-widget';
 import { PhotoCellWaiting, StoredPhotoImage } from '../registration/stored-photo-image';
 import { storedPhotoUrlAsync } from '../registration/stored-photo';
+import { afterNextFrame } from '../../util/when-idle';
 
 export const PHOTOS_UNREADABLE_TEXT = 'Não foi possível ler as fotos deste auto.';
 
@@ -25,13 +26,18 @@ const GRID = {
 } as const;
 
 /**
- * Settles once the notice's photos are read and decrypted (each one shown or unreadable), or
- * after 1.5 s at the latest: what else the screen builds (the map) waits for it, so that on a
- * slow phone the photos come first. The read and the decryptions are the grid's own, shared.
+ * Settles once the notice's photos are read, decrypted and drawn (each one shown or unreadable),
+ * or after 1.5 s at the latest: what else the screen builds (the map) waits for it, so that on a
+ * slow phone the photos come first. The read and the decryptions are the grid's own, shared; the
+ * frame that draws the last of them goes first too (built in an idle moment before that frame,
+ * the map held it back).
  */
 export function photosShown(repository: AutoRepository, auto: AutoModel): Promise<void> {
   if (auto.imageCount === 0 || !repository.box) return Promise.resolve();
-  const decrypted = repository.readImages(auto.sequencial).then((photos) => Promise.allSettled(photos.map((photo) => storedPhotoUrlAsync(photo))));
+  const decrypted = repository
+    .readImages(auto.sequencial)
+    .then((photos) => Promise.allSettled(photos.map((photo) => storedPhotoUrlAsync(photo))))
+    .then(afterNextFrame);
   return Promise.race([decrypted, new Promise((resolve) => setTimeout(resolve, PHOTOS_FIRST_MS))]).then(
     () => undefined,
     () => undefined,

@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { useController } from '../../framework';
 import { platform } from '../../platform';
@@ -36,25 +34,26 @@ export function AutoSignatureField({ auto }: { auto: AutoModel }) {
   }, [repository, auto.sequencial, index]);
   if (!read) return null;
   const shown = drawing?.key === auto.sequencial ? drawing : null;
+  // Styled by the details screen (its fields' look).
   return (
-    <Box data-testid="auto-signature" data-field>
-      <Typography component="div" style={AppTextStyles.subtitle}>
+    <div data-testid="auto-signature" data-field>
+      <div className="field-label" style={AppTextStyles.subtitle}>
         {SIGNATURE_TITLE}
-      </Typography>
-      <Typography component="div" style={AppTextStyles.title}>
+      </div>
+      <div className="field-value" style={AppTextStyles.title}>
         {read.text}
-      </Typography>
+      </div>
       {index !== null && (
-        <Box sx={{ mt: 1, height: 120, border: '1px solid', borderColor: 'text.primary', borderRadius: 1, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        <div className="signature-drawing">
           {!shown ? (
             <CircularProgress size={24} aria-label="Carregando a assinatura" />
           ) : shown.photo ? (
             <StoredPhotoImage photo={shown.photo} fit="contain" alt="Assinatura do infrator" />
           ) : (
-            <Typography sx={{ color: '#000000' }}>Assinatura ilegível.</Typography>
+            <p className="signature-unreadable">Assinatura ilegível.</p>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

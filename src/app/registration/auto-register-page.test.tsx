@@ -173,6 +173,16 @@ describe('tab flow', () => {
     expect(field('CPF')).toBeInTheDocument();
   });
 
+  it('pressing "PRÓXIMO" leaves the focus in the field being typed in', async () => {
+    const { user } = await openScreen();
+    await user.type(field('Placa'), 'abc');
+    expect(document.activeElement).toBe(field('Placa'));
+    await user.pointer({ keys: '[MouseLeft>]', target: screen.getByRole('button', { name: 'PRÓXIMO' }) });
+    expect(document.activeElement).toBe(field('Placa'));
+    await user.pointer({ keys: '[/MouseLeft]' });
+    expect(screen.getByText('Placa inválida. Requer 8 digitos.')).toBeInTheDocument();
+  });
+
   it('the bottom bar hides while the keyboard is open', async () => {
     await openScreen();
     expect(screen.getByRole('button', { name: 'PRÓXIMO' })).toBeInTheDocument();

@@ -1,5 +1,6 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Button from '@mui/material/Button';
+import type { MouseEvent } from 'react';
 import { useInstance, useRx } from '../../framework';
 import { TabAutoController } from './tab-auto-controller';
 
@@ -7,13 +8,17 @@ import { TabAutoController } from './tab-auto-controller';
 // frame, which on a slow phone delays the answer it stands for.
 const BAR = { minHeight: 56, borderRadius: 0, fontWeight: 700, fontSize: 18, color: '#000000', flexShrink: 0, '&:active': { filter: 'brightness(0.8)' } } as const;
 
+// The press does not take the focus from the field being typed in: its blur would redraw that
+// field in the tap's own frame, and the tab it lies in is about to go anyway.
+const keepFocus = (e: MouseEvent) => e.preventDefault();
+
 /** The full-width bar at the bottom of a tab ("PRÓXIMO", "FINALIZAR"), hidden while the keyboard is open. */
 export function BottomBarButton({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
   const tabs = useInstance(TabAutoController);
   const keyboardHidden = useRx(tabs.isKeyboardHidden);
   if (!keyboardHidden) return null;
   return (
-    <Button variant="contained" color="primary" fullWidth disabled={disabled} disableRipple endIcon={<ArrowForward />} onClick={onClick} sx={BAR}>
+    <Button variant="contained" color="primary" fullWidth disabled={disabled} disableRipple endIcon={<ArrowForward />} onMouseDown={keepFocus} onClick={onClick} sx={BAR}>
       {label}
     </Button>
   );
