@@ -226,6 +226,41 @@ describe('payloads in the form the app writes, read in place', () => {
   });
 });
 
+describe('long ciphertexts (photos) in the form the app writes', () => {
+  const key = randomBytes(32);
+  beforeEach(() => useKey(key));
+  const photo = 'fotografia '.repeat(8000);
+  const inOwnLayout = (iv: string, value: string, mac = macOf(key, iv, value)) => Buffer.from(`{"iv":"${iv}","value":"${value}","mac":"${mac}","tag":""}`).toString('base64');
+  const own = () => readPayload(CryptoController.encryption(photo));
+
+  it('reads one whose slashes are escaped as JSON, blocking and through Web Crypto', async () => {
+    const p = own();
+    expect(p.value.length).toBeGreaterThan(4096);
+    expect(p.value).toContain('/');
+    const escaped = Buffer.from(JSON.stringify(p).replace(/\//g, '\\/')).toString('base64');
+    expect(CryptoController.decryption(escaped)).toBe(photo);
+    expect(await CryptoController.decryptionAsync(escaped)).toBe(photo);
+  });
+
+  it.each<[string, (value: string) => string]>([
+    ['a padding letter in the middle', (v) => `${v.slice(0, 100)}=${v.slice(101)}`],
+    ['one letter too many', (v) => `${v}A`],
+    ['a letter outside the alphabet', (v) => `${v.slice(0, 100)}-${v.slice(101)}`],
+  ])('refuses a signed one with %s as a ciphertext that is not base64, the same way both ways', async (_name, change) => {
+    const p = own();
+    const payload = inOwnLayout(p.iv, change(p.value));
+    expect(failureOf(() => CryptoController.decryption(payload)).message).toBe('Payload "iv" or "value" is not base64.');
+    await sameFailureNatively(payload);
+  });
+
+  it('checks the code before the letters of a long ciphertext', async () => {
+    const p = own();
+    const payload = inOwnLayout(p.iv, `${p.value.slice(0, 100)}=${p.value.slice(101)}`, p.mac);
+    expect(failureOf(() => CryptoController.decryption(payload)).message).toMatch(/MAC/);
+    await sameFailureNatively(payload);
+  });
+});
+
 describe('refused payloads', () => {
   const key = randomBytes(32);
   beforeEach(() => useKey(key));

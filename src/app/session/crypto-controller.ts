@@ -1,6 +1,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64Length, decodeBase64, decodeBase64Letters, encodeBase64, encodeBase64Into } from '../../util/base64';
+import { Base64Error, base64Length, decodeBase64, decodeBase64Letters, encodeBase64, encodeBase64Into } from '../../util/base64';
 import { config } from '../common/config';
 import { AesCbc } from './aes-cbc';
 
@@ -99,19 +99,46 @@ function startsWithAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean 
   return true;
 }
 
+// Ciphertexts of this many letters and more (photos) are not scanned letter by letter: their
+// decoding (the platform's own where there is one) checks the letters, and a payload whose
+// letters it refuses is read as JSON, where a scan would have sent it too.
+const SCANNED_BELOW = 4096;
+
+interface OwnLayout {
+  valueEnd: number;
+  macStart: number;
+  /** The ciphertext's bytes, for a long one (decoded to check its letters). */
+  ciphertext: Uint8Array | null;
+}
+
+/** The bytes of a long ciphertext's letters; null when they are not plain base64. */
+function plainCiphertext(letters: Uint8Array): Uint8Array | null {
+  try {
+    return decodeBase64Letters(letters);
+  } catch (e) {
+    if (e instanceof Base64Error) return null;
+    throw e;
+  }
+}
+
 /**
  * Where the ciphertext's letters and the code's hex digits lie when the payload is laid out
  * exactly as `encryption` writes it (the build's IV, plain letters and digits, nothing
- * escaped); null for any other payload, which is read as JSON. Every stored number and field
- * is in this form: a list of a thousand notices is read without a thousand JSON parses.
+ * escaped), with a long ciphertext already decoded; null for any other payload, which is read
+ * as JSON. Every stored number and field is in this form: a list of a thousand notices is read
+ * without a thousand JSON parses.
  */
-function ownLayout(json: Uint8Array): { valueEnd: number; macStart: number } | null {
+function ownLayout(json: Uint8Array): OwnLayout | null {
   const macStart = json.length - TAIL.length - MAC_HEX;
   const valueEnd = macStart - MIDDLE.length;
   if (valueEnd < HEAD.length || !startsWithAt(json, 0, HEAD) || !startsWithAt(json, valueEnd, MIDDLE) || !startsWithAt(json, macStart + MAC_HEX, TAIL)) return null;
-  for (let i = HEAD.length; i < valueEnd; i++) if (BASE64_LETTER[json[i]] === 0) return null;
   for (let i = macStart; i < macStart + MAC_HEX; i++) if (!isLowerHex(json[i])) return null;
-  return { valueEnd, macStart };
+  if (valueEnd - HEAD.length >= SCANNED_BELOW) {
+    const ciphertext = plainCiphertext(json.subarray(HEAD.length, valueEnd));
+    return ciphertext ? { valueEnd, macStart, ciphertext } : null;
+  }
+  for (let i = HEAD.length; i < valueEnd; i++) if (BASE64_LETTER[json[i]] === 0) return null;
+  return { valueEnd, macStart, ciphertext: null };
 }
 
 // The code's hex digits of the payload being read, reused from one decryption to the next.
@@ -124,16 +151,16 @@ function fail(message: string, cause?: unknown): never {
 /**
  * The ciphertext of a payload in the layout `encryption` writes, once `code` (the MAC computed
  * over its IV and letters) matches the digits it carries; the checks in the order every payload
- * gets them.
+ * gets them. `decoded`: the letters' bytes where they were decoded already.
  */
-function checkedCiphertext(json: Uint8Array, value: Uint8Array, macStart: number, code: Uint8Array): Uint8Array {
+function checkedCiphertext(json: Uint8Array, value: Uint8Array, macStart: number, code: Uint8Array, decoded: Uint8Array | null): Uint8Array {
   writeHex(code, macHex, 0);
   let diff = 0;
   for (let i = 0; i < MAC_HEX; i++) diff |= macHex[i] ^ json[macStart + i];
   if (diff !== 0) fail('Payload MAC does not match.');
   let ciphertext: Uint8Array;
   try {
-    ciphertext = decodeBase64Letters(value);
+    ciphertext = decoded ?? decodeBase64Letters(value);
   } catch (e) {
     fail('Payload "iv" or "value" is not base64.', e);
   }
@@ -142,9 +169,9 @@ function checkedCiphertext(json: Uint8Array, value: Uint8Array, macStart: number
 }
 
 /** The payload's text, read in place from the layout `encryption` writes; the same checks, in the same order, as for any payload. */
-function decryptOwnLayout(json: Uint8Array, valueEnd: number, macStart: number, aes: AesCbc, mac: ReturnType<typeof hmac.create>): string {
-  const value = json.subarray(HEAD.length, valueEnd);
-  return decryptedText(aes, checkedCiphertext(json, value, macStart, mac.clone().update(IV_ASCII).update(value).digest()), FIXED_IV);
+function decryptOwnLayout(json: Uint8Array, own: OwnLayout, aes: AesCbc, mac: ReturnType<typeof hmac.create>): string {
+  const value = json.subarray(HEAD.length, own.valueEnd);
+  return decryptedText(aes, checkedCiphertext(json, value, own.macStart, mac.clone().update(IV_ASCII).update(value).digest(), own.ciphertext), FIXED_IV);
 }
 
 /** The text `ciphertext` holds under `iv`, its padding checked. */
@@ -186,12 +213,12 @@ function subtleKeysFor(subtle: SubtleCrypto): Promise<{ aes: CryptoKey; mac: Cry
 }
 
 /** `decryptOwnLayout` through Web Crypto: the same checks in the same order, with the same failures. */
-async function decryptOwnLayoutNatively(json: Uint8Array, valueEnd: number, macStart: number, subtle: SubtleCrypto, keys: { aes: CryptoKey; mac: CryptoKey }): Promise<string> {
-  const value = json.subarray(HEAD.length, valueEnd);
+async function decryptOwnLayoutNatively(json: Uint8Array, own: OwnLayout, subtle: SubtleCrypto, keys: { aes: CryptoKey; mac: CryptoKey }): Promise<string> {
+  const value = json.subarray(HEAD.length, own.valueEnd);
   const signed = new Uint8Array(IV_ASCII.length + value.length);
   signed.set(IV_ASCII, 0);
   signed.set(value, IV_ASCII.length);
-  const ciphertext = checkedCiphertext(json, value, macStart, new Uint8Array(await subtle.sign('HMAC', keys.mac, signed)));
+  const ciphertext = checkedCiphertext(json, value, own.macStart, new Uint8Array(await subtle.sign('HMAC', keys.mac, signed)), own.ciphertext);
   let plain: ArrayBuffer;
   try {
     plain = await subtle.decrypt({ name: 'AES-CBC', iv: FIXED_IV }, keys.aes, ciphertext as Uint8Array<ArrayBuffer>);
@@ -230,7 +257,7 @@ export class CryptoController {
     try {
       json = decodeBase64(text);
       const own = ownLayout(json);
-      if (own) return decryptOwnLayout(json, own.valueEnd, own.macStart, aes, mac);
+      if (own) return decryptOwnLayout(json, own, aes, mac);
       payload = JSON.parse(strictUtf8.decode(json));
     } catch (e) {
       if (e instanceof CryptoError) throw e;
@@ -277,7 +304,7 @@ export class CryptoController {
     }
     const own = ownLayout(json);
     if (!own) return CryptoController.decryption(text);
-    return decryptOwnLayoutNatively(json, own.valueEnd, own.macStart, subtle, keys);
+    return decryptOwnLayoutNatively(json, own, subtle, keys);
   }
 
   /** Forgets the decoded key so a test can switch keys. */
