@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { navigator, useController, useInstance, useRouteEntry, useRx } from '../../framework';
 import { AutoRepository } from '../field-data/auto-repository';
@@ -24,17 +24,17 @@ export const NOT_FOUND_TEXT = 'Auto não encontrado.';
 
 const labelStyle = AppTextStyles.subtitle;
 
-// Read by screen readers between a label and its value; not drawn. Sizes in px: in sx a 1 is 100%.
+// Read by screen readers between a label and its value; not drawn.
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', margin: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
-// The screen's look, set once on its container (sx: plain numbers would be read as spacing or
-// radius units, so sizes are given in px): the fields, the columns and the upload state are
-// then plain elements, which cost a slow phone nothing to style as the screen is built (a styled
-// component per label, value and box did).
-const detailsLook = (theme: Theme) => ({
+// The screen's look, set once on its container (a styled element: its styles are plain CSS
+// values, not sx, so no sx pass walks them on every build): the fields, the columns and the
+// upload state are then plain elements, which cost a slow phone nothing to style as the screen
+// is built (a styled component per label, value and box did).
+const DetailsRoot = styled('div')(({ theme }) => ({
   display: 'flex',
   flexDirection: 'column',
-  gap: 2,
+  gap: theme.spacing(2),
   '& .field-label, & .field-value, & .details-cancelled, & .sync-card > p, & .data-sinc, & .signature-unreadable': { ...theme.typography.body1, margin: 0 },
   '& .field-label > span': visuallyHidden,
   '& .field-value': { overflowWrap: 'anywhere' },
@@ -66,7 +66,10 @@ const detailsLook = (theme: Theme) => ({
     overflow: 'hidden',
   },
   '& .signature-unreadable': { color: '#000000' },
-});
+}));
+
+const Screen = styled('div')(({ theme }) => ({ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: theme.palette.background.default }));
+const Scroller = styled('div')(({ theme }) => ({ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', padding: theme.spacing(2) }));
 
 function Field({ label, value, align, testId }: { label: string; value: string; align?: 'left' | 'right' | 'justify' | 'center'; testId?: string }) {
   return (
@@ -106,7 +109,7 @@ export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
   // The map (built once per screen) waits for the photos: on a slow phone, the evidence first.
   const [photosFirst] = useState(() => photosShown(repository, auto));
   return (
-    <Box data-testid="auto-details" sx={detailsLook}>
+    <DetailsRoot data-testid="auto-details">
       {t.cancelado && (
         <p className="details-cancelled" style={AppTextStyles.title}>
           AUTO CANCELADO
@@ -131,7 +134,7 @@ export function AutoDetailsContents({ auto }: { auto: AutoModel }) {
       <AutoMapCard point={t.point} after={photosFirst} />
       <AutoPhotoGrid auto={auto} />
       {!t.cancelado && <ReprintButton sequencial={auto.sequencial} />}
-    </Box>
+    </DetailsRoot>
   );
 }
 
@@ -166,10 +169,10 @@ export function AutoDetails() {
   else if (isLoading && key !== undefined) body = <Centred><CircularProgress aria-label="Carregando auto" /></Centred>;
   else body = <NotFound />;
   return (
-    <Box ref={screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Screen ref={screen}>
       <AutosAppBar title="Detalhes do Auto" onOpenDrawer={() => setDrawerOpen(true)} />
       <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} container={() => screen.current} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', p: 2 }}>{body}</Box>
-    </Box>
+      <Scroller>{body}</Scroller>
+    </Screen>
   );
 }
