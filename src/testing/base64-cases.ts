@@ -57,26 +57,30 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/**
- * Each case judged through `decode` (the platform's decoder, or a model of it) beside this
- * module's own decoder: the names of the cases where the two disagree, or where a refused text
- * was taken. Empty when every case reads as it must.
- */
-export function base64Disagreements(decode: Decoder): string[] {
+/** What went wrong with a text that must be refused, through `decode` beside this module's own decoder; empty when refused everywhere. */
+export function refusalFaults(name: string, text: string, decode: Decoder): string[] {
   const wrong: string[] = [];
-  for (const [name, text] of REFUSED_LONG_TEXTS) {
-    if (!throws(() => decodeBase64(text, decode)) || !throws(() => decodeBase64(text, undefined))) wrong.push(`decodeBase64 took ${name}`);
-    if (isBase64Text(text, decode) || isBase64Text(text, undefined)) wrong.push(`isBase64Text took ${name}`);
-    const codes = asciiCodes(text);
-    if (codes && (!throws(() => decodeBase64Letters(codes, decode)) || !throws(() => decodeBase64Ascii(codes)))) wrong.push(`decodeBase64Letters took ${name}`);
-  }
-  for (const text of READ_LONG_TEXTS) {
-    const tail = text.slice(-4);
-    const own = decodeBase64(text, undefined);
-    if (!sameBytes(decodeBase64(text, decode), own)) wrong.push(`decodeBase64 read …${tail} otherwise`);
-    if (!sameBytes(decodeBase64Letters(asciiCodes(text)!, decode), own)) wrong.push(`decodeBase64Letters read …${tail} otherwise`);
-    if (!isBase64Text(text, decode) || !isBase64Text(text, undefined)) wrong.push(`isBase64Text refused …${tail}`);
-  }
+  if (!throws(() => decodeBase64(text, decode)) || !throws(() => decodeBase64(text, undefined))) wrong.push(`decodeBase64 took ${name}`);
+  if (isBase64Text(text, decode) || isBase64Text(text, undefined)) wrong.push(`isBase64Text took ${name}`);
+  const codes = asciiCodes(text);
+  if (codes && (!throws(() => decodeBase64Letters(codes, decode)) || !throws(() => decodeBase64Ascii(codes)))) wrong.push(`decodeBase64Letters took ${name}`);
+  return wrong;
+}
+
+/** What went wrong with a text that must be read, through `decode` beside this module's own decoder; empty when read alike. */
+export function readingFaults(text: string, decode: Decoder): string[] {
+  const wrong: string[] = [];
+  const tail = text.slice(-4);
+  const own = decodeBase64(text, undefined);
+  if (!sameBytes(decodeBase64(text, decode), own)) wrong.push(`decodeBase64 read …${tail} otherwise`);
+  if (!sameBytes(decodeBase64Letters(asciiCodes(text)!, decode), own)) wrong.push(`decodeBase64Letters read …${tail} otherwise`);
+  if (!isBase64Text(text, decode) || !isBase64Text(text, undefined)) wrong.push(`isBase64Text refused …${tail}`);
+  return wrong;
+}
+
+/** Bytes over 0x7F put among the letters: what `decode` took of them. */
+export function highByteFaults(decode: Decoder): string[] {
+  const wrong: string[] = [];
   const letters = asciiCodes(long)!;
   for (const byte of [0x80, 0x81, 0xa0, 0xc3, 0xff]) {
     const bad = letters.slice();
@@ -84,4 +88,13 @@ export function base64Disagreements(decode: Decoder): string[] {
     if (!throws(() => decodeBase64Letters(bad, decode))) wrong.push(`decodeBase64Letters took the byte ${byte}`);
   }
   return wrong;
+}
+
+/**
+ * Every case judged through `decode` (the platform's decoder, or a model of it) beside this
+ * module's own decoder: the cases where the two disagree, or where a refused text was taken.
+ * Empty when every case reads as it must.
+ */
+export function base64Disagreements(decode: Decoder): string[] {
+  return [...REFUSED_LONG_TEXTS.flatMap(([name, text]) => refusalFaults(name, text, decode)), ...READ_LONG_TEXTS.flatMap((text) => readingFaults(text, decode)), ...highByteFaults(decode)];
 }

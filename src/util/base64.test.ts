@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64Disagreements, LONG_BASE64 } from '../testing/base64-cases';
+import { highByteFaults, LONG_BASE64, READ_LONG_TEXTS, readingFaults, REFUSED_LONG_TEXTS, refusalFaults } from '../testing/base64-cases';
 import { Base64Error, decodeBase64, encodeBase64, encodeBase64Into, isBase64Text } from './base64';
 
 describe('base64', () => {
@@ -57,9 +57,17 @@ describe('base64', () => {
     return new Uint8Array(Buffer.from(letters, 'base64'));
   };
 
-  it('refuses what it must and reads the rest alike through the platform decoder and its own', () => {
-    expect(base64Disagreements(platformLike)).toEqual([]);
-    expect(base64Disagreements(undefined)).toEqual([]);
+  it.each(REFUSED_LONG_TEXTS)('refuses %s in a long text through the platform decoder too', (name, text) => {
+    expect(refusalFaults(name, text, platformLike)).toEqual([]);
+    expect(refusalFaults(name, text, undefined)).toEqual([]);
+  });
+
+  it('reads long texts through the platform decoder as through its own', () => {
+    for (const text of READ_LONG_TEXTS) expect(readingFaults(text, platformLike)).toEqual([]);
+  });
+
+  it('reads bytes over 0x7F as no letter through the platform decoder', () => {
+    expect(highByteFaults(platformLike)).toEqual([]);
   });
 
   it('the long texts of the table stand for the bytes they were made of', () => {

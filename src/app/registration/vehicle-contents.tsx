@@ -26,7 +26,7 @@ export function VehicleContents() {
     tabs.next(0, () => form.validate());
   }, [form, tabs]);
   return (
-    <TabLayout name="Veículo" first={<PlacaField auto={auto} />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
+    <TabLayout name="Veículo" first={<PlacaField auto={auto} />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} keepsFocus />}>
       <FormField label="Marca" field={auto.marcaField} form={form} name="marca" validator={validateMarca} />
       <FormField label="Modelo" field={auto.modeloField} form={form} name="modelo" validator={validateModelo} />
       <FormField label="Observações" field={auto.veiculoObservacoesField} multiline />

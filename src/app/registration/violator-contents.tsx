@@ -33,7 +33,7 @@ export function ViolatorContents() {
     tabs.next(1, () => form.validate());
   }, [form, tabs]);
   return (
-    <TabLayout name="Infrator" first={<DocumentField auto={auto} from="cpf" />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} />}>
+    <TabLayout name="Infrator" first={<DocumentField auto={auto} from="cpf" />} bottom={<BottomBarButton label="PRÓXIMO" onClick={next} keepsFocus />}>
       <FormField label="Nome" field={auto.nomeField} />
       <FormField label="Data de nascimento" field={auto.nascimentoField} mask={dateMask} numeric />
       <DocumentField auto={auto} from="cnh" />
