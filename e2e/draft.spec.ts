@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CryptoController } from '../src/app/session/crypto-controller';
-import { openApp, waitForPath } from './support/app';
+import { openApp, poolFilled, waitForPath } from './support/app';
 import { DEMO, deviceId, loadHarnessConfig, passGate, received, shown, signIn } from './support/session';
 
 // The app killed in the middle of a notice: the page is closed mid-form and opened again, the
@@ -30,6 +30,8 @@ test('a killed app: the page closed mid-form, opened again, the notice offered b
   await signIn(page, DEMO);
   await expect(page.getByTestId('catalogue-download')).toHaveCount(0);
   await page.evaluate(() => window.__sim!.emitPosition({ latitude: -5.8123, longitude: -35.2071, accuracy: 5 }));
+  // The sign-in's download of the number pool has landed: a tap before it meets an empty pool.
+  await poolFilled(page);
 
   await shown(page).getByRole('button', { name: /NOVA\s+AUTUAÇÃO/ }).click();
   await waitForPath(page, '/auto-register');

@@ -79,6 +79,14 @@ export async function poolSettled(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once the number pool holds numbers (a new notice can take one). */
+export async function poolFilled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const slots = (window.__app!.registry as unknown as RegistrySlots).slots;
+    return [...slots.values()].some(({ instance }) => Array.isArray(instance.sequenciais) && instance.sequenciais.length > 0);
+  });
+}
+
 /** Whether the inbox is fetching a page (set as soon as a fetch starts, before its request leaves). */
 export async function inboxFetching(page: Page): Promise<boolean> {
   return page.evaluate(() => {
