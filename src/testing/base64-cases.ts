@@ -1,18 +1,9 @@
 // Long base64 texts (over the length the platform's decoder takes) that the strict decoder must
 // refuse or read, shared by the unit tests and the browser's own decoder in Chromium.
-import { decodeBase64, decodeBase64Ascii, decodeBase64Letters, isBase64Text } from '../util/base64';
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+import { decodeBase64, decodeBase64Ascii, decodeBase64Letters, encodeBase64, isBase64Text } from '../util/base64';
 
 /** 6,000 bytes of a fixed pattern, as base64 (8,000 letters, no padding). */
-export const LONG_BASE64 = (() => {
-  let out = '';
-  for (let i = 0; i < 6000; i += 3) {
-    const n = (((i * 7) & 255) << 16) | ((((i + 1) * 7) & 255) << 8) | (((i + 2) * 7) & 255);
-    out += ALPHABET[n >>> 18] + ALPHABET[(n >>> 12) & 63] + ALPHABET[(n >>> 6) & 63] + ALPHABET[n & 63];
-  }
-  return out;
-})();
+export const LONG_BASE64 = encodeBase64(Uint8Array.from({ length: 6000 }, (_, i) => (i * 7) & 255));
 
 const long = LONG_BASE64;
 

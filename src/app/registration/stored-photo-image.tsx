@@ -31,10 +31,10 @@ const Cell = styled('div')({
   '& > .photo-unreadable': { width: '100%', height: '100%', minHeight: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE', color: '#424242', fontSize: 12, lineHeight: 1.66 },
 });
 
-function Waiting() {
+function Waiting({ label = 'Carregando foto' }: { label?: string }) {
   return (
     <div className="photo-waiting">
-      <div className="photo-spinner" role="progressbar" aria-label="Carregando foto" />
+      <div className="photo-spinner" role="progressbar" aria-label={label} />
     </div>
   );
 }
@@ -43,9 +43,7 @@ function Waiting() {
 export function PhotoCellWaiting({ label }: { label: string }) {
   return (
     <Cell>
-      <div className="photo-waiting">
-        <div className="photo-spinner" role="progressbar" aria-label={label} />
-      </div>
+      <Waiting label={label} />
     </Cell>
   );
 }
